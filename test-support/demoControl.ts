@@ -1,0 +1,124 @@
+// Client of the demo service's control API (on only in test mode), for tests and benchmarks.
+// Works in Node, jsdom and the browser: it uses nothing but fetch.
+
+export type Endpoint =
+  | 'signIn'
+  | 'playlists'
+  | 'playlistTracks'
+  | 'favoriteAdd'
+  | 'favoriteRemove'
+  | 'likes'
+  | 'schedule'
+  | 'trackStream'
+  | 'adStream'
+  | 'cover'
+
+export interface Fault {
+  endpoint: Endpoint
+  /** Answer with this status (and the envelope, or `body` when given). */
+  status?: number
+  /** Answer with this body text instead of the normal one. */
+  body?: string
+  /** Extra headers of the faulty answer, e.g. a Content-Type with another charset. */
+  headers?: Record<string, string>
+  /** Wait this long before answering. */
+  delayMs?: number
+  /** Send the headers and half of the body, then drop the connection. */
+  dropMidBody?: boolean
+  /** How many requests the fault applies to; all while unset. */
+  times?: number
+  /** Only requests of this account (by its token, or the sign-in's login); all accounts while unset. */
+  login?: string
+}
+
+export interface LoggedRequest {
+  /** The account the request belongs to (by token or sign-in login), null when none. */
+  login: string | null
+  method: string
+  path: string
+  /** The raw query text without "?", exactly as it arrived. */
+  rawQuery: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  body: string
+}
+
+export interface ScheduleData {
+  list?: unknown
+  ads?: unknown
+}
+
+export interface AccountState {
+  favorites: number[]
+  likes: Record<string, number>
+}
+
+export class DemoControl {
+  readonly baseUrl: string
+
+  constructor(baseUrl: string) {
+    this.baseUrl = baseUrl
+  }
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(this.baseUrl + '/__control' + path, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    const text = await response.text()
+    if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status} ${text}`)
+    return text ? JSON.parse(text) : null
+  }
+
+  /** Back to the fixtures: accounts, state, schedules, faults, bandwidth and the request log. */
+  async reset(): Promise<void> {
+    await this.call('POST', '/reset')
+  }
+
+  /** Replaces the "data" member of an account's schedule reply (an object with list/ads, or a list). */
+  async setSchedule(login: string, data: ScheduleData | unknown[] | null): Promise<void> {
+    await this.call('PUT', `/accounts/${encodeURIComponent(login)}/schedule`, { data })
+  }
+
+  async addFault(fault: Fault): Promise<void> {
+    await this.call('POST', '/faults', fault)
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.call('DELETE', '/faults')
+  }
+
+  /** Limits every response body to this many bytes a second per connection; null lifts it. */
+  async setBandwidth(bytesPerSecond: number | null): Promise<void> {
+    await this.call('PUT', '/bandwidth', { bytesPerSecond })
+  }
+
+  /** The request log, oldest first; only one account's requests when a login is given. */
+  async requests(login?: string): Promise<LoggedRequest[]> {
+    const query = login === undefined ? '' : `?login=${encodeURIComponent(login)}`
+    return (await this.call('GET', '/requests' + query)) as LoggedRequest[]
+  }
+
+  /**
+   * A new account that copies a fixture account (catalogue, favourites, schedule), so that
+   * tests running side by side never share state. Its password equals its login.
+   */
+  async createAccount(template: string): Promise<{ login: string; password: string }> {
+    return (await this.call('POST', '/accounts', { from: template })) as { login: string; password: string }
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.call('DELETE', '/requests')
+  }
+
+  /** Issues a token for an account without a sign-in (any text, to test encodings). */
+  async issueToken(login: string, token?: string): Promise<string> {
+    const answer = (await this.call('POST', '/tokens', { login, token })) as { token: string }
+    return answer.token
+  }
+
+  async accountState(login: string): Promise<AccountState> {
+    return (await this.call('GET', `/accounts/${encodeURIComponent(login)}/state`)) as AccountState
+  }
+}
