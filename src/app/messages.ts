@@ -1,0 +1,18 @@
+/** How a transient message at the bottom of the screen looks. */
+export interface MessageStyle {
+  /** CSS colours; the theme's snack bar colours when unset. */
+  color?: string
+  background?: string
+  fontSize?: number
+  textAlign?: 'left' | 'center'
+}
+
+export interface MessageOptions {
+  durationMs: number
+  style?: MessageStyle
+}
+
+/** Shows transient messages at the bottom of the screen (the navigator implements it). */
+export interface MessageSink {
+  showMessage(text: string, options: MessageOptions): void
+}
