@@ -56,8 +56,8 @@ export class API {
     }
   }
 
-  /** The account's catalogue; null on any failure. Never throws. */
-  async getPlaylists(token: string): Promise<PlaylistRecord[] | null> {
+  /** The account's catalogue, its records unchecked; null on any failure. Never throws. */
+  async getPlaylists(token: string): Promise<unknown[] | null> {
     try {
       const response = await fetch(withTokenSet(serviceAddress('/api/playlists'), token), {
         headers: credentialHeaders(),
@@ -76,7 +76,7 @@ export class API {
       }
       const data = isJsonObject(json) ? json['data'] : undefined
       if (!Array.isArray(data)) throw new TypeError('"data" is not a list')
-      return data as PlaylistRecord[]
+      return data
     } catch (error) {
       this.logger.debug('Error occurred: ' + errorText(error))
       return null
@@ -85,6 +85,8 @@ export class API {
 
   /** Adds (flag true) or removes a favourite; true exactly when the service answered 200. */
   async toggleFavoriteStatus(playlistId: number, flag: boolean, token: string): Promise<boolean> {
+    // An id that is not a safe integer would build another address (/NaN/, /1e+21/): refuse it unsent.
+    if (!Number.isSafeInteger(playlistId)) return false
     try {
       const address = withTokenSet(serviceAddress(`/api/playlists/${playlistId}/favorite`), token)
       // The JSON body goes out without a content type of its own, so fetch labels it text/plain.
@@ -110,6 +112,8 @@ export class API {
     playlistId: number,
     token: string,
   ): Promise<boolean> {
+    if (!Number.isSafeInteger(trackId) || !Number.isSafeInteger(playlistId)) return false
+    if (value !== 1 && value !== -1) return false
     try {
       const response = await fetch(withTokenSet(serviceAddress(`/api/tracks/${trackId}/likes`), token), {
         method: 'POST',

@@ -2,6 +2,12 @@ import { inject } from 'vitest'
 import { installSettings, type Settings } from '../app/settings'
 import { DemoControl } from '../../test-support/demoControl'
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    serviceBaseUrl: string
+  }
+}
+
 /** The demo service that the test run started, and settings that point the client at it. */
 export function demoService(): { baseUrl: string; control: DemoControl; settings: Settings } {
   const baseUrl = inject('serviceBaseUrl')

@@ -1,0 +1,114 @@
+import { API, type PlaylistRecord } from '../api/API'
+import { isInteger, isJsonObject } from '../api/protocol'
+import { ChangeNotifier } from '../app/ChangeNotifier'
+import { errorText, Logger } from '../app/logger'
+import type { FavoriteManager } from './FavoriteManager'
+
+interface Catalogue {
+  playlists: PlaylistRecord[]
+  categoryIds: number[]
+  categoryNames: Map<number, string>
+}
+
+/** Checks every record and groups the catalogue by category; throws on a bad record. */
+function readCatalogue(records: readonly unknown[]): Catalogue {
+  const playlists: PlaylistRecord[] = []
+  const categoryNames = new Map<number, string>()
+  for (const record of records) {
+    if (!isJsonObject(record))
+      throw new TypeError(`playlist record is not an object: ${JSON.stringify(record)}`)
+    const categoryId = record['category_id']
+    const categoryName = record['category_name']
+    if (!isInteger(categoryId))
+      throw new TypeError(`"category_id" is not an integer: ${JSON.stringify(categoryId)}`)
+    if (typeof categoryName !== 'string') {
+      throw new TypeError(`"category_name" is not text: ${JSON.stringify(categoryName)}`)
+    }
+    // A repeated id keeps its first position and takes the last name.
+    categoryNames.set(categoryId, categoryName)
+    playlists.push(record)
+  }
+  return { playlists, categoryIds: [...categoryNames.keys()], categoryNames }
+}
+
+/** The account's catalogue of playlists, grouped by category. */
+export class GetPlaylists extends ChangeNotifier {
+  private readonly logger = new Logger('GetPlaylists')
+  private loadedPlaylists: readonly PlaylistRecord[] | null = null
+  private loadedCategoryIds: readonly number[] | null = null
+  private loadedCategoryNames: ReadonlyMap<number, string> = new Map()
+
+  /** The catalogue of the last load in the service's order; null when none loaded. */
+  get playlists(): readonly PlaylistRecord[] | null {
+    return this.loadedPlaylists
+  }
+
+  /** Distinct category ids in order of first appearance. */
+  get categoryIds(): readonly number[] | null {
+    return this.loadedCategoryIds
+  }
+
+  /** Category id → the name of its last playlist in the catalogue. */
+  get categoryNames(): ReadonlyMap<number, string> {
+    return this.loadedCategoryNames
+  }
+
+  /** Loads the catalogue and seeds the favourites; never fails. */
+  async fetchTracks(token: string, favoriteManager: FavoriteManager): Promise<void> {
+    this.notifyListeners()
+    try {
+      const result = await new API().getPlaylists(token)
+      const catalogue = result === null ? null : readCatalogue(result)
+      this.loadedPlaylists = catalogue?.playlists ?? null
+      this.loadedCategoryIds = catalogue?.categoryIds ?? []
+      this.loadedCategoryNames = catalogue?.categoryNames ?? new Map()
+      if (catalogue !== null) this.seedFavorites(favoriteManager, catalogue.playlists)
+    } catch {
+      // A record with a bad category drops the whole catalogue, silently.
+      this.loadedPlaylists = null
+      this.loadedCategoryIds = null
+      this.loadedCategoryNames = new Map()
+    }
+    this.notifyListeners()
+  }
+
+  // Seeding is a side line of the load: whatever it does, the catalogue stays loaded.
+  private seedFavorites(favoriteManager: FavoriteManager, records: readonly PlaylistRecord[]): void {
+    try {
+      favoriteManager.loadFavorites(records)
+    } catch (error) {
+      this.logger.error('Loading favorites failed: ' + errorText(error))
+    }
+  }
+
+  /** Records of one category in catalogue order; empty when no catalogue is loaded. */
+  getPlaylistsByCategoryId(categoryId: number): PlaylistRecord[] {
+    return (this.loadedPlaylists ?? []).filter((record) => record['category_id'] === categoryId)
+  }
+
+  /** Records marked favourite at load time; throws when a record's "favorite" is not a boolean. */
+  get favoritePlaylists(): PlaylistRecord[] | null {
+    if (this.loadedPlaylists === null) return null
+    return this.loadedPlaylists.filter((record) => {
+      const favorite = record['favorite']
+      if (typeof favorite !== 'boolean') {
+        throw new TypeError(`"favorite" is not a boolean: ${JSON.stringify(favorite)}`)
+      }
+      return favorite
+    })
+  }
+
+  /** The loaded record with that id; rejects when there is no catalogue or no such record. */
+  async fetchPlaylistDetails(playlistId: number): Promise<PlaylistRecord> {
+    try {
+      if (this.loadedPlaylists === null || this.loadedPlaylists.length === 0) {
+        throw new Error('Playlists not loaded')
+      }
+      const record = this.loadedPlaylists.find((candidate) => candidate['id'] === playlistId)
+      if (record === undefined) throw new Error('Playlist not found')
+      return record
+    } catch (error) {
+      throw new Error('Failed to fetch playlist details: ' + errorText(error), { cause: error })
+    }
+  }
+}

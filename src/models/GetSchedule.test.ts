@@ -1,0 +1,213 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Fault } from '../../test-support/demoControl'
+import { captureLogs, type LogCapture } from '../app/logger'
+import { installSettings } from '../app/settings'
+import { demoService, TEST_CLIENT_CREDENTIAL } from '../test/service'
+import fixture from '../../demo-service/fixtures/test.json'
+import { SchedulerService } from '../services/SchedulerService'
+import { weekdayNumber } from '../services/scheduleRules'
+import { GetSchedule } from './GetSchedule'
+
+const { control, settings } = demoService()
+
+const entry = { day: 1, start: '09:00', end: '12:00', playlist: 11 }
+const spot = { day: 1, start: '9:30', tracks: [801] }
+
+/** A holder that already loaded one entry and one spot for a fresh account. */
+async function loaded(): Promise<{ login: string; token: string; schedule: GetSchedule }> {
+  const { login } = await control.createAccount('free')
+  const token = await control.issueToken(login)
+  await control.setSchedule(login, { list: [entry], ads: [spot] })
+  const schedule = new GetSchedule()
+  await schedule.fetchSchedulerData(token)
+  expect(schedule.toJson()).toEqual({ list: [entry], ads: [spot] })
+  return { login, token, schedule }
+}
+
+/** Fetches again and counts the notifications of that fetch. */
+async function refetch(schedule: GetSchedule, token: string): Promise<number> {
+  const before = schedule.notificationCount
+  await schedule.fetchSchedulerData(token)
+  return schedule.notificationCount - before
+}
+
+describe('GetSchedule.fetchSchedulerData', () => {
+  let capture: LogCapture | null = null
+  beforeAll(() => installSettings(settings))
+  afterEach(() => {
+    capture?.restore()
+    capture = null
+  })
+
+  it('starts with no lists', () => {
+    const schedule = new GetSchedule()
+    expect([schedule.list, schedule.ads]).toEqual([null, null])
+    expect(schedule.toJson()).toEqual({})
+  })
+
+  it('sends GET with the token set and the client credential', async () => {
+    capture = captureLogs()
+    const { login } = await control.createAccount('demo')
+    const token = await control.issueToken(login, `a b+c/d=é ${login}`)
+    await new GetSchedule().fetchSchedulerData(token)
+    const requests = await control.requests(login)
+    expect(requests.map((r) => [r.method, r.path, r.rawQuery, r.headers['authorization'], r.body])).toEqual([
+      [
+        'GET',
+        '/api/schedule',
+        'access_token=a+b%2Bc%2Fd%3D%C3%A9+' + login,
+        'Basic ' + TEST_CLIENT_CREDENTIAL,
+        '',
+      ],
+    ])
+  })
+
+  it("loads the demo account's schedule, whose window is open now", async () => {
+    capture = captureLogs()
+    const { login } = await control.createAccount('demo')
+    const schedule = new GetSchedule()
+    await schedule.fetchSchedulerData(await control.issueToken(login))
+    const now = new Date()
+    const around = fixture.accounts.find((account) => account.login === 'demo')!.schedule.aroundNow!
+    expect(schedule.list?.map((item) => item.day)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(schedule.ads?.length).toBeGreaterThan(0)
+    expect(schedule.ads?.every((ad) => around.ads.includes(ad.firstTrackId()))).toBe(true)
+    expect(SchedulerService.shouldNavigateToInnerPage(schedule, now)).toBe(true)
+    expect(SchedulerService.getPlaylistId(schedule, now)).toBe(
+      around.playlists[(weekdayNumber(now) - 1) % around.playlists.length],
+    )
+    expect(capture.records).toEqual([])
+  })
+
+  it.each([
+    {
+      name: 'entries and spots',
+      data: { list: [entry, { day: 7, start: '00:00', end: '24:00', playlist: 2 }], ads: [spot] },
+      list: [entry, { day: 7, start: '00:00', end: '24:00', playlist: 2 }],
+      ads: [spot],
+    },
+    { name: 'a list "data"', data: [], list: [], ads: [] },
+    { name: '"list" without "ads"', data: { list: [entry] }, list: [entry], ads: [] },
+    { name: 'null "list" and "ads"', data: { list: null, ads: null }, list: [], ads: [] },
+    {
+      name: 'an entry with a null start',
+      data: { list: [{ day: 2, start: null, end: '10:00', playlist: 3 }] },
+      list: [{ day: 2, start: null, end: '10:00', playlist: 3 }],
+      ads: [],
+    },
+    {
+      name: 'an entry with only day and start',
+      data: { list: [{ day: 2, start: '08:00' }] },
+      list: [{ day: 2, start: '08:00', end: null, playlist: null }],
+      ads: [],
+    },
+    {
+      name: 'a spot whose tracks hold a text',
+      data: { ads: [{ day: 3, start: '10:00', tracks: ['801'] }] },
+      list: [],
+      ads: [{ day: 3, start: '10:00', tracks: ['801'] }],
+    },
+  ])('replaces both lists from $name, without a log line', async ({ data, list, ads }) => {
+    capture = captureLogs()
+    const { login, token, schedule } = await loaded()
+    await control.setSchedule(login, data)
+    expect(await refetch(schedule, token)).toBe(1)
+    expect(schedule.toJson()).toEqual({ list, ads })
+    expect(capture.records).toEqual([])
+  })
+
+  it.each([
+    { name: 'a day given as text', data: { list: [{ ...entry, day: '1' }] } },
+    { name: 'a numeric start', data: { list: [{ ...entry, start: 900 }] } },
+    { name: 'a playlist given as text', data: { list: [{ ...entry, playlist: '11' }] } },
+    { name: 'an entry that is not an object', data: { list: [entry, 5] } },
+    { name: '"list" that is not a list', data: { list: { 0: entry } } },
+    { name: 'a spot without tracks', data: { list: [entry], ads: [{ day: 1, start: '9:30' }] } },
+    { name: 'a spot whose tracks is not a list', data: { ads: [{ ...spot, tracks: 801 }] } },
+    { name: '"ads" that is not a list', data: { list: [entry], ads: 'none' } },
+  ])('drops the whole reply on $name', async ({ data }) => {
+    capture = captureLogs()
+    const { login, token, schedule } = await loaded()
+    await control.setSchedule(login, data)
+    expect(await refetch(schedule, token)).toBe(1)
+    expect([schedule.list, schedule.ads]).toEqual([[], []])
+    const errors = capture.messages('error')
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toMatch(/^Error fetching scheduler data: /)
+  })
+
+  it.each([
+    { name: 'null "data"', fault: { status: 200, body: '{"data":null}' } },
+    { name: 'absent "data"', fault: { status: 200, body: '{}' } },
+    { name: 'text "data"', fault: { status: 200, body: '{"data":"none"}' } },
+    { name: 'numeric "data"', fault: { status: 200, body: '{"data":5,"error":null}' } },
+  ])('keeps the previous lists on $name', async ({ fault }) => {
+    capture = captureLogs()
+    const { login, token, schedule } = await loaded()
+    const [list, ads] = [schedule.list, schedule.ads]
+    await control.addFault({ endpoint: 'schedule', login, times: 1, ...fault })
+    expect(await refetch(schedule, token)).toBe(1)
+    expect(schedule.list).toBe(list)
+    expect(schedule.ads).toBe(ads)
+    expect(capture.records).toEqual([])
+  })
+
+  it('leaves the lists absent when the first reply has null "data"', async () => {
+    capture = captureLogs()
+    const { login } = await control.createAccount('free')
+    const token = await control.issueToken(login)
+    await control.setSchedule(login, null)
+    const schedule = new GetSchedule()
+    expect(await refetch(schedule, token)).toBe(1)
+    expect([schedule.list, schedule.ads]).toEqual([null, null])
+  })
+
+  const failures: Array<{ name: string; fault: Omit<Fault, 'endpoint' | 'login'>; text: RegExp }> = [
+    { name: 'status 201', fault: { status: 201 }, text: /Failed to load scheduler data/ },
+    { name: 'status 204', fault: { status: 204, body: '' }, text: /Failed to load scheduler data/ },
+    { name: 'status 401', fault: { status: 401 }, text: /Failed to load scheduler data/ },
+    { name: 'status 500', fault: { status: 500 }, text: /Failed to load scheduler data/ },
+    { name: 'a body that is not JSON', fault: { status: 200, body: 'schedule' }, text: /./ },
+    { name: 'JSON null', fault: { status: 200, body: 'null' }, text: /not a JSON object/ },
+    { name: 'a JSON list', fault: { status: 200, body: '[]' }, text: /not a JSON object/ },
+    { name: 'a dropped connection', fault: { dropMidBody: true }, text: /./ },
+  ]
+
+  it.each(failures)('empties both lists on $name', async ({ fault, text }) => {
+    capture = captureLogs()
+    const { login, token, schedule } = await loaded()
+    await control.addFault({ endpoint: 'schedule', login, times: 1, ...fault })
+    expect(await refetch(schedule, token)).toBe(1)
+    expect([schedule.list, schedule.ads]).toEqual([[], []])
+    const errors = capture.messages('error')
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toMatch(/^Error fetching scheduler data: /)
+    expect(errors[0]).toMatch(text)
+  })
+
+  it('logs the service error at debug level, then fails with it', async () => {
+    capture = captureLogs()
+    const { login, token, schedule } = await loaded()
+    const body = JSON.stringify({ error: { message: 'No schedule for you' }, data: { list: [entry] } })
+    await control.addFault({ endpoint: 'schedule', login, times: 1, status: 200, body })
+    expect(await refetch(schedule, token)).toBe(1)
+    expect([schedule.list, schedule.ads]).toEqual([[], []])
+    expect(capture.messages('debug')).toEqual(['Error from API: No schedule for you'])
+    expect(capture.messages('error')).toEqual([
+      'Error fetching scheduler data: Error from API: No schedule for you',
+    ])
+  })
+
+  it('never fails without a network', async () => {
+    capture = captureLogs()
+    installSettings({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' })
+    const schedule = new GetSchedule()
+    try {
+      expect(await refetch(schedule, 'token')).toBe(1)
+    } finally {
+      installSettings(settings)
+    }
+    expect([schedule.list, schedule.ads]).toEqual([[], []])
+    expect(capture.messages('error')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,86 @@
+import {
+  credentialHeaders,
+  envelopeError,
+  isJsonObject,
+  isSuccess,
+  replyText,
+  serviceAddress,
+  withTokenSet,
+} from '../api/protocol'
+import { ChangeNotifier } from '../app/ChangeNotifier'
+import { errorText, Logger } from '../app/logger'
+import { AdItem, type AdItemJson } from './AdItem'
+import { ScheduleItem, type ScheduleItemJson } from './ScheduleItem'
+
+export interface GetScheduleJson {
+  list?: ScheduleItemJson[]
+  ads?: AdItemJson[]
+}
+
+/** The weekly schedule and its advertisement spots, as the service last sent them. */
+export class GetSchedule extends ChangeNotifier {
+  private readonly logger = new Logger('GetSchedule')
+  private scheduleList: readonly ScheduleItem[] | null = null
+  private adList: readonly AdItem[] | null = null
+
+  /** null until the first load completes. */
+  get list(): readonly ScheduleItem[] | null {
+    return this.scheduleList
+  }
+
+  /** null until the first load completes. */
+  get ads(): readonly AdItem[] | null {
+    return this.adList
+  }
+
+  /** Loads the schedule; never fails, and notifies once at the end whatever happened. */
+  async fetchSchedulerData(token: string): Promise<void> {
+    try {
+      const response = await fetch(withTokenSet(serviceAddress('/api/schedule'), token), {
+        headers: credentialHeaders(),
+        credentials: 'omit',
+      })
+      const text = await replyText(response)
+      if (!isSuccess(response)) throw new Error('Failed to load scheduler data')
+      const json: unknown = JSON.parse(text)
+      if (!isJsonObject(json)) throw new TypeError('reply is not a JSON object')
+      const error = envelopeError(json)
+      if (error !== null) {
+        const message = String(error.message)
+        this.logger.debug('Error from API: ' + message)
+        throw new Error('Error from API: ' + message)
+      }
+      const data = json['data']
+      if (isJsonObject(data)) {
+        // Both lists are built whole before either is stored, so readers never see half a reply.
+        const list = readList(data['list'], '"list"', ScheduleItem.fromJson)
+        const ads = readList(data['ads'], '"ads"', AdItem.fromJson)
+        this.scheduleList = list
+        this.adList = ads
+      } else if (Array.isArray(data)) {
+        // The service sends a list when the account has no schedule.
+        this.scheduleList = []
+        this.adList = []
+      }
+      // Any other "data" (absent or null included) keeps the previous lists.
+    } catch (error) {
+      this.logger.error('Error fetching scheduler data: ' + errorText(error))
+      this.scheduleList = []
+      this.adList = []
+    }
+    this.notifyListeners()
+  }
+
+  toJson(): GetScheduleJson {
+    const json: GetScheduleJson = {}
+    if (this.scheduleList !== null) json.list = this.scheduleList.map((item) => item.toJson())
+    if (this.adList !== null) json.ads = this.adList.map((item) => item.toJson())
+    return json
+  }
+}
+
+function readList<T>(value: unknown, what: string, fromJson: (json: unknown) => T): T[] {
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`)
+  return value.map((element) => fromJson(element))
+}
