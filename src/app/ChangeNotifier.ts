@@ -33,7 +33,7 @@ export class ChangeNotifier {
     if (this.disposed) return
     this.version++
     // A listener may remove itself (or others) while being told.
-    for (const listener of [...this.listeners]) listener()
+    for (const listener of this.listeners.slice()) listener()
   }
 
   dispose(): void {

@@ -105,9 +105,11 @@ describe('parseSettings', () => {
   })
 })
 
-describe('loadSettings', () => {
-  const answer = (status: number, body: string) => async () => new Response(body, { status })
+function answer(status: number, body: string) {
+  return async () => new Response(body, { status })
+}
 
+describe('loadSettings', () => {
   it('reads the file beside the page', async () => {
     const requested: string[] = []
     const fetchFn = async (input: RequestInfo | URL) => {

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { captureLogs, type LogCapture } from '../app/logger'
+import { installSettings } from '../app/settings'
+import type { Fault } from '../../test-support/demoControl'
+import { demoService } from '../test/service'
+import { API } from './API'
+
+const { control, settings } = demoService()
+
+describe('API.getAccessToken', () => {
+  let logs: LogCapture
+  let account: { login: string; password: string }
+
+  beforeEach(async () => {
+    installSettings(settings)
+    logs = captureLogs()
+    account = await control.createAccount('free')
+  })
+
+  afterEach(() => logs.restore())
+
+  it('exchanges the credentials for a token with one form POST that carries no query', async () => {
+    const token = await new API().getAccessToken(account.login, account.password)
+    expect(typeof token).toBe('string')
+    expect(token).not.toBe('')
+    const requests = await control.requests(account.login)
+    expect(requests).toHaveLength(1)
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/access_token',
+      rawQuery: '',
+      body: `login=${encodeURIComponent(account.login)}&password=${encodeURIComponent(account.password)}`,
+    })
+    expect(requests[0].headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(requests[0].headers['authorization']).toBe('Basic ' + settings.clientCredential)
+    expect(requests[0].headers['cookie']).toBeUndefined()
+    expect(logs.records).toEqual([])
+  })
+
+  it('sends a login and password with spaces, "&" and "=" intact', async () => {
+    const token = await new API().getAccessToken('shop & co = 1', 'p a&s=s w')
+    expect(token).toEqual(expect.any(String))
+    const [request] = (await control.requests('shop & co = 1')).slice(-1)
+    expect(request.body).toBe('login=shop%20%26%20co%20%3D%201&password=p%20a%26s%3Ds%20w')
+  })
+
+  type Row = {
+    situation: string
+    fault?: Omit<Fault, 'endpoint' | 'login'>
+    password?: string
+    result: string | null
+    /** The debug lines, exact texts or matchers. */
+    log: unknown[]
+  }
+
+  const rows: Row[] = [
+    {
+      situation: 'wrong password (401)',
+      password: 'wrong',
+      result: null,
+      log: [expect.stringMatching(/^Failed to get token: \{"error":/)],
+    },
+    {
+      situation: '200 with an error member',
+      fault: { status: 200, body: '{"error":{"message":"Account suspended"},"data":null}' },
+      result: null,
+      log: ['Error from API: Account suspended'],
+    },
+    {
+      situation: '201 with a token',
+      fault: { status: 201, body: '{"data":{"access_token":"t"}}' },
+      result: null,
+      log: ['Failed to get token: {"data":{"access_token":"t"}}'],
+    },
+    {
+      situation: '204 without a body',
+      fault: { status: 204, body: '' },
+      result: null,
+      log: ['Failed to get token: '],
+    },
+    {
+      situation: '500',
+      fault: { status: 500, body: 'Internal trouble' },
+      result: null,
+      log: ['Failed to get token: Internal trouble'],
+    },
+    {
+      situation: '200 with a body that is not JSON',
+      fault: { status: 200, body: '<html>oops</html>' },
+      result: null,
+      log: [expect.stringMatching(/^Error occurred: .*JSON/)],
+    },
+    {
+      situation: '200 without data',
+      fault: { status: 200, body: '{"error":null}' },
+      result: null,
+      log: ['Error occurred: "data" is not an object'],
+    },
+    {
+      situation: '200 with a token that is not text',
+      fault: { status: 200, body: '{"data":{"access_token":42}}' },
+      result: null,
+      log: ['Error occurred: "access_token" is not text'],
+    },
+    {
+      situation: '200 with an empty token',
+      fault: { status: 200, body: '{"data":{"access_token":""}}' },
+      result: '',
+      log: [],
+    },
+    {
+      situation: 'a dropped connection',
+      fault: { dropMidBody: true },
+      result: null,
+      log: [expect.stringMatching(/^Error occurred: /)],
+    },
+  ]
+
+  it.each(rows)('$situation → $result', async ({ fault, password, result, log }) => {
+    if (fault) await control.addFault({ endpoint: 'signIn', login: account.login, ...fault })
+    const token = await new API().getAccessToken(account.login, password ?? account.password)
+    expect(token).toBe(result)
+    expect(logs.messages()).toEqual(log)
+    expect(logs.messages('debug')).toEqual(log)
+  })
+
+  it('a service that cannot be reached → absent and "Error occurred: "', async () => {
+    installSettings({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' })
+    expect(await new API().getAccessToken('demo', 'demo')).toBeNull()
+    expect(logs.messages('debug')).toEqual([expect.stringMatching(/^Error occurred: /)])
+  })
+})

@@ -1,0 +1,57 @@
+import { act, cleanup, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { UserSession } from '../models/UserSession'
+import { ThemeNotifier } from '../services/ThemeNotifier'
+import { demoService } from '../test/service'
+import { MyApp } from './MyApp'
+import { navigatorKey } from './navigator'
+import { createRegistry, RegistryProvider } from './registry'
+import { registryEntries } from './registryEntries'
+import { sorvanDarkTheme, sorvanLightTheme } from './themes'
+
+demoService()
+
+function startUi() {
+  const registry = createRegistry(registryEntries())
+  render(
+    <RegistryProvider registry={registry}>
+      <MyApp />
+    </RegistryProvider>,
+  )
+  return registry
+}
+
+function background(): string {
+  return getComputedStyle(document.body).backgroundColor
+}
+
+describe('MyApp', () => {
+  afterEach(cleanup)
+
+  it('starts on the login screen with the title and language, having created only ThemeNotifier', () => {
+    const registry = startUi()
+    expect(document.title).toBe('Sorvan Music App')
+    expect(document.documentElement.lang).toBe('en-US')
+    expect(screen.getByRole('button', { name: 'LOGIN' })).toBeInTheDocument()
+    expect(registry.isCreated(ThemeNotifier)).toBe(true)
+    expect(registry.isCreated(UserSession)).toBe(false)
+    expect(registry.read(ThemeNotifier).getTheme()).toBe(sorvanLightTheme())
+    expect(navigatorKey.currentState?.routeCount).toBe(1)
+  })
+
+  it('redraws in the theme that ThemeNotifier holds', () => {
+    const registry = startUi()
+    expect(background()).toBe('rgb(255, 255, 255)')
+    act(() => registry.read(ThemeNotifier).setTheme(sorvanDarkTheme()))
+    expect(background()).toBe('rgb(24, 24, 24)')
+    act(() => registry.read(ThemeNotifier).setTheme(sorvanLightTheme()))
+    expect(background()).toBe('rgb(255, 255, 255)')
+  })
+
+  it('opens "index" from the named routes', () => {
+    startUi()
+    act(() => void navigatorKey.currentState?.pushReplacementNamed('index'))
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'LOGIN' })).toBeNull()
+  })
+})

@@ -1,0 +1,172 @@
+import Dialog from '@mui/material/Dialog'
+import Drawer from '@mui/material/Drawer'
+import Snackbar from '@mui/material/Snackbar'
+import SnackbarContent from '@mui/material/SnackbarContent'
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react'
+import { browserHistory, type HistoryPort } from './history'
+import type { Message } from './navigatorState'
+import { NavigatorState, Route } from './navigatorState'
+
+export { NavigatorState, Route } from './navigatorState'
+export type { Message, NavigatorOptions, RouteKind } from './navigatorState'
+export { routeObserver, RouteObserver, type RouteAware } from './routeObserver'
+
+/** Global access to the app's navigator, for code that holds no component context. */
+export class NavigatorKey {
+  private state: NavigatorState | null = null
+
+  get currentState(): NavigatorState | null {
+    return this.state
+  }
+
+  attach(state: NavigatorState): void {
+    this.state = state
+  }
+
+  detach(state: NavigatorState): void {
+    if (this.state === state) this.state = null
+  }
+}
+
+export const navigatorKey = new NavigatorKey()
+
+const NavigatorContext = createContext<NavigatorState | null>(null)
+const RouteContext = createContext<Route | null>(null)
+
+/** The navigator that draws this component. */
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext)
+  if (navigator === null) throw new Error('No navigator above this component')
+  return navigator
+}
+
+/** The route this component is drawn in. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext)
+  if (route === null) throw new Error('This component is not inside a route')
+  return route
+}
+
+function useNotifications(navigator: NavigatorState): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      navigator.addListener(onChange)
+      return () => navigator.removeListener(onChange)
+    },
+    [navigator],
+  )
+  useSyncExternalStore(subscribe, () => navigator.notificationCount)
+}
+
+interface RouteViewProps {
+  navigator: NavigatorState
+  route: Route
+  /** A page under another page: kept mounted so its timers go on, but not drawn. */
+  hidden: boolean
+  /** Anything under the top route takes no input. */
+  inert: boolean
+}
+
+const RouteView = memo(function RouteView({ navigator, route, hidden, inert }: RouteViewProps) {
+  const close = () => navigator.removeRoute(route)
+  let body: ReactNode
+  if (route.kind === 'dialog') {
+    body = (
+      <Dialog open onClose={close} disableRestoreFocus>
+        {route.element}
+      </Dialog>
+    )
+  } else if (route.kind === 'sheet') {
+    body = (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={close}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      >
+        {route.element}
+      </Drawer>
+    )
+  } else {
+    body = (
+      <div
+        className="sorvan-page"
+        data-route={route.name ?? undefined}
+        hidden={hidden}
+        inert={inert}
+        style={{ position: 'fixed', inset: 0, overflow: 'auto' }}
+      >
+        {route.element}
+      </div>
+    )
+  }
+  return <RouteContext.Provider value={route}>{body}</RouteContext.Provider>
+})
+
+function MessageBar({ navigator, message }: { navigator: NavigatorState; message: Message }) {
+  const style = message.options.style ?? {}
+  return (
+    <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      <SnackbarContent
+        role="status"
+        message={message.text}
+        onClick={() => navigator.dismissMessage(message.id)}
+        sx={{
+          width: '100%',
+          justifyContent: style.textAlign === 'center' ? 'center' : 'flex-start',
+          textAlign: style.textAlign ?? 'left',
+          ...(style.color !== undefined && { color: style.color }),
+          ...(style.background !== undefined && { backgroundColor: style.background }),
+          ...(style.fontSize !== undefined && { fontSize: style.fontSize }),
+        }}
+      />
+    </Snackbar>
+  )
+}
+
+export interface AppNavigatorProps {
+  navigator: NavigatorState
+  navigatorKey?: NavigatorKey
+  /** Where back and forward come from; the browser's history unless given. */
+  history?: HistoryPort | null
+}
+
+/** Draws the navigator's stack and its messages; binds it to the history and the key. */
+export function AppNavigator({ navigator, navigatorKey: key = navigatorKey, history }: AppNavigatorProps) {
+  useNotifications(navigator)
+  useEffect(() => {
+    key.attach(navigator)
+    const detach = history === null ? () => {} : navigator.attachHistory(history ?? browserHistory())
+    return () => {
+      detach()
+      key.detach(navigator)
+    }
+  }, [navigator, key, history])
+
+  const routes = navigator.routes
+  let topPage = routes.length - 1
+  while (topPage > 0 && routes[topPage].kind !== 'page') topPage--
+  const message = navigator.currentMessage
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route, index) => (
+        <RouteView
+          key={route.id}
+          navigator={navigator}
+          route={route}
+          hidden={index < topPage}
+          inert={index < routes.length - 1}
+        />
+      ))}
+      {message && <MessageBar key={message.id} navigator={navigator} message={message} />}
+    </NavigatorContext.Provider>
+  )
+}

@@ -1,0 +1,192 @@
+import { act, cleanup, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { UserSession } from '../models/UserSession'
+import { ThemeNotifier } from '../services/ThemeNotifier'
+import { ChangeNotifier } from './ChangeNotifier'
+import type { LookupContext } from './lookup'
+import {
+  createRegistry,
+  dependentEntry,
+  registryEntry,
+  RegistryProvider,
+  useRead,
+  useWatch,
+  type Registry,
+} from './registry'
+import { registryEntries } from './registryEntries'
+
+const created: string[] = []
+
+class Session extends ChangeNotifier {
+  constructor() {
+    super()
+    created.push('Session')
+  }
+}
+
+class Audio extends ChangeNotifier {
+  readonly lookup: LookupContext
+  constructor(lookup: LookupContext) {
+    super()
+    this.lookup = lookup
+    created.push('Audio')
+  }
+}
+
+/** Counts how often the registry hands it a lookup context. */
+class Ads extends ChangeNotifier {
+  readonly audio: Audio
+  contexts: LookupContext[] = []
+  constructor(audio: Audio) {
+    super()
+    this.audio = audio
+    created.push('Ads')
+  }
+  get context(): LookupContext | null {
+    return this.contexts.at(-1) ?? null
+  }
+  set context(lookup: LookupContext | null) {
+    if (lookup) this.contexts.push(lookup)
+  }
+}
+
+class Later extends ChangeNotifier {}
+
+function testRegistry(): Registry {
+  created.length = 0
+  return createRegistry([
+    registryEntry({ stateClass: Session, create: () => new Session() }),
+    registryEntry({ stateClass: Audio, create: (lookup) => new Audio(lookup) }),
+    dependentEntry(Ads, Audio, (audio) => new Ads(audio)),
+    registryEntry({ stateClass: Later, create: () => new Later() }),
+  ])
+}
+
+describe('registry', () => {
+  it('keeps its entries in the given order', () => {
+    expect(testRegistry().order).toEqual([Session, Audio, Ads, Later])
+  })
+
+  it('creates nothing before the first lookup, then exactly one instance per class', () => {
+    const registry = testRegistry()
+    expect(created).toEqual([])
+    expect(registry.isCreated(Session)).toBe(false)
+    const first = registry.read(Session)
+    expect(registry.read(Session)).toBe(first)
+    expect(created).toEqual(['Session'])
+    expect(registry.isCreated(Audio)).toBe(false)
+  })
+
+  it('lets a factory look up the entries above it but not those below', () => {
+    const upward = createRegistry([
+      registryEntry({ stateClass: Session, create: () => new Session() }),
+      registryEntry({ stateClass: Later, create: (lookup) => (lookup.read(Session), new Later()) }),
+    ])
+    expect(upward.read(Later)).toBeInstanceOf(Later)
+    expect(upward.isCreated(Session)).toBe(true)
+    const downward = createRegistry([
+      registryEntry({ stateClass: Session, create: (lookup) => (lookup.read(Later), new Session()) }),
+      registryEntry({ stateClass: Later, create: () => new Later() }),
+    ])
+    expect(() => downward.read(Session)).toThrow(
+      'Session cannot look up Later, which stands below it in the registry',
+    )
+    expect(downward.isCreated(Session)).toBe(false)
+  })
+
+  it('rejects a class that is not registered or registered twice', () => {
+    expect(() => testRegistry().read(UserSession)).toThrow('UserSession is not in the registry')
+    const twice = registryEntry({ stateClass: Session, create: () => new Session() })
+    expect(() => createRegistry([twice, twice])).toThrow('Session is registered twice')
+  })
+
+  it('builds the dependent entry from the one it depends on and gives it a context at once', () => {
+    const registry = testRegistry()
+    const ads = registry.read(Ads)
+    const audio = registry.read(Audio)
+    expect(created).toEqual(['Audio', 'Ads'])
+    expect(ads.audio).toBe(audio)
+    expect(ads.contexts).toEqual([registry])
+    // The lookup context works for the entries the dependent needs.
+    expect(ads.context?.read(Session)).toBe(registry.read(Session))
+  })
+
+  it('reruns the update step on the same instance after every notification of the dependency', () => {
+    const registry = testRegistry()
+    const ads = registry.read(Ads)
+    const audio = registry.read(Audio)
+    audio.notifyListeners()
+    audio.notifyListeners()
+    expect(registry.read(Ads)).toBe(ads)
+    expect(ads.contexts).toEqual([registry, registry, registry])
+    expect(created.filter((name) => name === 'Ads')).toHaveLength(1)
+  })
+
+  it('stops the update step and disposes what it created when it is disposed', () => {
+    const registry = testRegistry()
+    const ads = registry.read(Ads)
+    const audio = registry.read(Audio)
+    registry.dispose()
+    expect(audio.isDisposed).toBe(true)
+    expect(ads.isDisposed).toBe(true)
+    expect(audio.hasListeners).toBe(false)
+  })
+
+  it('holds the app entries in the app order, leaving out those not written yet', () => {
+    const appOrder = [
+      'UserSession',
+      'GetPlaylists',
+      'FavoriteManager',
+      'GetTracks',
+      'ThemeNotifier',
+      'AudioProvider',
+      'AdsProvider',
+      'GetSchedule',
+    ]
+    const names = createRegistry(registryEntries()).order.map((c) => c.name)
+    expect(names).toEqual(appOrder.filter((name) => names.includes(name)))
+    expect(names).toEqual(expect.arrayContaining(['UserSession', 'ThemeNotifier']))
+  })
+
+  it('creates the app entries lazily: a new registry holds no state object', () => {
+    const registry = createRegistry(registryEntries())
+    expect(registry.isCreated(ThemeNotifier)).toBe(false)
+    expect(registry.read(UserSession).globalToken).toBe('')
+    expect(registry.isCreated(ThemeNotifier)).toBe(false)
+  })
+})
+
+describe('registry hooks', () => {
+  afterEach(cleanup)
+
+  class Counter extends ChangeNotifier {
+    value = 0
+    bump(): void {
+      this.value++
+      this.notifyListeners()
+    }
+  }
+
+  function Watching() {
+    return <p data-testid="watching">{useWatch(Counter).value}</p>
+  }
+
+  function Reading() {
+    return <p data-testid="reading">{useRead(Counter).value}</p>
+  }
+
+  it('redraws a subscribing reader on each notification and leaves a one-time reader alone', () => {
+    const registry = createRegistry([registryEntry({ stateClass: Counter, create: () => new Counter() })])
+    render(
+      <RegistryProvider registry={registry}>
+        <Watching />
+        <Reading />
+      </RegistryProvider>,
+    )
+    const counter = registry.read(Counter)
+    act(() => counter.bump())
+    act(() => counter.bump())
+    expect(screen.getByTestId('watching')).toHaveTextContent('2')
+    expect(screen.getByTestId('reading')).toHaveTextContent('0')
+  })
+})

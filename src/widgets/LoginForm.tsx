@@ -1,0 +1,189 @@
+import KeyOutlined from '@mui/icons-material/KeyOutlined'
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined'
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined'
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import IconButton from '@mui/material/IconButton'
+import InputAdornment from '@mui/material/InputAdornment'
+import Link from '@mui/material/Link'
+import TextField from '@mui/material/TextField'
+import type { SxProps, Theme } from '@mui/material/styles'
+import { useCallback, useEffect, useState, useSyncExternalStore, type FormEvent } from 'react'
+import { useNavigator } from '../app/navigator'
+import { useLookup } from '../app/registry'
+import { getSettings } from '../app/settings'
+import { RADIO_CANADA } from '../app/themes'
+import { openUrl } from '../platform/openUrl'
+import { LoginFormState, type FormKey } from './LoginFormState'
+
+const FIELD_ICON = '#5f5f5f'
+
+const fieldSx: SxProps<Theme> = {
+  '& .MuiOutlinedInput-root': {
+    backgroundColor: 'rgba(255, 255, 255, 0.96)',
+    borderRadius: '10px',
+    color: '#1b1b1b',
+    fontWeight: 500,
+    letterSpacing: 0,
+    boxShadow: '0 6px 18px rgba(0, 0, 0, 0.18)',
+    '& fieldset': { borderColor: 'transparent' },
+    '&:hover fieldset': { borderColor: 'rgba(255, 255, 255, 0.6)' },
+    '&.Mui-focused fieldset': { borderColor: '#d74248', borderWidth: 2 },
+    '&.Mui-error fieldset': { borderColor: '#ff8a80', borderWidth: 2 },
+  },
+  '& .MuiOutlinedInput-input': { py: 1.75, fontSize: 16 },
+  '& .MuiOutlinedInput-input::placeholder': { color: '#6d6d6d', opacity: 1 },
+  '& .MuiFormHelperText-root, & .MuiFormHelperText-root.Mui-error': {
+    color: '#ffd6d0',
+    fontWeight: 600,
+    fontSize: 13,
+    ml: 0.5,
+    mt: 0.75,
+    textShadow: '0 1px 2px rgba(0, 0, 0, 0.5)',
+  },
+}
+
+const linkSx: SxProps<Theme> = {
+  fontFamily: RADIO_CANADA,
+  fontSize: 15,
+  fontWeight: 500,
+  color: 'rgba(255, 255, 255, 0.92)',
+  textDecorationColor: 'rgba(255, 255, 255, 0.4)',
+  textUnderlineOffset: 4,
+  py: 1,
+  '&:hover': { color: '#ffffff', textDecorationColor: '#ffffff' },
+  '&:focus-visible': { outline: '2px solid #ffffff', outlineOffset: 2, borderRadius: 1 },
+}
+
+function useFormState(state: LoginFormState): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.addListener(onChange)
+      return () => state.removeListener(onChange)
+    },
+    [state],
+  )
+  useSyncExternalStore(subscribe, () => state.notificationCount)
+}
+
+/** Login and password, the LOGIN button and the two links to the maker's web site. */
+export function LoginForm({ formKey }: { formKey: FormKey }) {
+  const lookup = useLookup()
+  const navigator = useNavigator()
+  const [state] = useState(() => new LoginFormState({ formKey, lookup, navigator }))
+  useFormState(state)
+  useEffect(() => {
+    state.attach()
+    return () => state.detach()
+  }, [state])
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault()
+    void state.submit()
+  }
+  const website = getSettings().websiteUrl
+
+  return (
+    <Box component="form" noValidate onSubmit={onSubmit} aria-label="Sign in" sx={{ width: '100%' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <TextField
+          name="login"
+          placeholder="Login"
+          autoComplete="username"
+          autoCapitalize="none"
+          spellCheck={false}
+          value={state.login}
+          onChange={(event) => state.setLogin(event.target.value)}
+          error={state.loginError !== null}
+          helperText={state.loginError}
+          fullWidth
+          sx={fieldSx}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Login' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonOutlineOutlined sx={{ color: FIELD_ICON }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          name="password"
+          placeholder="Password"
+          type={state.hidePassword ? 'password' : 'text'}
+          autoComplete="current-password"
+          autoCapitalize="none"
+          spellCheck={false}
+          value={state.password}
+          onChange={(event) => state.setPassword(event.target.value)}
+          error={state.passwordError !== null}
+          helperText={state.passwordError}
+          fullWidth
+          sx={fieldSx}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Password' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <KeyOutlined sx={{ color: FIELD_ICON }} />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={state.hidePassword ? 'Show password' : 'Hide password'}
+                    onClick={() => state.toggleHidePassword()}
+                    edge="end"
+                    sx={{ color: FIELD_ICON }}
+                  >
+                    {state.hidePassword ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          fullWidth
+          disableElevation
+          sx={{
+            mt: 1,
+            minHeight: 52,
+            backgroundColor: '#333333',
+            color: '#ffffff',
+            fontWeight: 700,
+            fontSize: 16,
+            letterSpacing: 1.5,
+            boxShadow: '0 8px 22px rgba(0, 0, 0, 0.35)',
+            '&:hover': { backgroundColor: '#262626' },
+            '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: 2 },
+          }}
+        >
+          LOGIN
+        </Button>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', mt: 3 }}>
+        <Box sx={{ textAlign: 'center' }}>
+          <Link
+            component="button"
+            type="button"
+            sx={linkSx}
+            onClick={() => openUrl(website + '/en/lost-password/')}
+          >
+            Forgot Password?
+          </Link>
+        </Box>
+        <Box sx={{ textAlign: 'center' }}>
+          <Link component="button" type="button" sx={linkSx} onClick={() => openUrl(website + '/plan/')}>
+            Create New Account
+          </Link>
+        </Box>
+      </Box>
+    </Box>
+  )
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import { NavigatorState } from '../app/navigator'
+import { createRegistry } from '../app/registry'
+import { registryEntries } from '../app/registryEntries'
+import { UserSession } from '../models/UserSession'
+import { demoService } from '../test/service'
+import { FormKey, LOGIN_FAILED, LoginFormState } from './LoginFormState'
+
+const { control } = demoService()
+
+function loginScreen() {
+  const registry = createRegistry(registryEntries())
+  const navigator = new NavigatorState({ home: () => 'login', routes: { index: () => 'index' } })
+  const formKey = new FormKey()
+  const state = new LoginFormState({ formKey, lookup: registry, navigator })
+  state.attach()
+  return { registry, navigator, formKey, state }
+}
+
+describe('LoginFormState validation', () => {
+  it.each([
+    {
+      login: '',
+      password: '',
+      loginError: 'Please enter your login',
+      passwordError: 'Please enter your password',
+    },
+    { login: '   ', password: '', loginError: null, passwordError: 'Please enter your password' },
+    { login: '', password: ' ', loginError: 'Please enter your login', passwordError: null },
+    { login: 'a', password: 'b', loginError: null, passwordError: null },
+  ])('login "$login", password "$password"', ({ login, password, loginError, passwordError }) => {
+    const { state } = loginScreen()
+    state.setLogin(login)
+    state.setPassword(password)
+    // Typing alone never shows a message.
+    expect([state.loginError, state.passwordError]).toEqual([null, null])
+    expect(state.validate()).toBe(loginError === null && passwordError === null)
+    expect([state.loginError, state.passwordError]).toEqual([loginError, passwordError])
+  })
+
+  it('is reachable through its form key while shown', () => {
+    const { state, formKey } = loginScreen()
+    expect(formKey.currentForm).toBe(state)
+    state.detach()
+    expect(formKey.currentForm).toBeNull()
+  })
+
+  it('flips the hidden password any number of times, keeping the text', () => {
+    const { state } = loginScreen()
+    state.setPassword('secret')
+    expect(state.hidePassword).toBe(true)
+    state.toggleHidePassword()
+    expect(state.hidePassword).toBe(false)
+    state.toggleHidePassword()
+    expect(state.hidePassword).toBe(true)
+    expect(state.password).toBe('secret')
+  })
+})
+
+describe('LoginFormState sign-in', () => {
+  it('sends nothing when a field is empty', async () => {
+    const { state, navigator } = loginScreen()
+    const login = `nobody-${crypto.randomUUID()}`
+    state.setLogin(login)
+    await state.submit()
+    expect(await control.requests(login)).toEqual([])
+    expect(navigator.currentMessage).toBeNull()
+  })
+
+  it('stores the token and replaces the login screen by "index" on success', async () => {
+    const account = await control.createAccount('free')
+    const { state, navigator, registry } = loginScreen()
+    state.setLogin(account.login)
+    state.setPassword(account.password)
+    await state.submit()
+    expect(registry.read(UserSession).globalToken).not.toBe('')
+    expect(navigator.routeCount).toBe(1)
+    expect(navigator.topRoute.name).toBe('index')
+  })
+
+  it('shows the 4-second message on failure and keeps the texts', async () => {
+    const account = await control.createAccount('free')
+    const { state, navigator, registry } = loginScreen()
+    state.setLogin(account.login)
+    state.setPassword('wrong')
+    await state.submit()
+    expect(navigator.currentMessage?.text).toBe(LOGIN_FAILED)
+    expect(navigator.currentMessage?.options.durationMs).toBe(4000)
+    expect([state.login, state.password]).toEqual([account.login, 'wrong'])
+    expect(registry.isCreated(UserSession)).toBe(false)
+    expect(navigator.topRoute.name).toBeNull()
+  })
+
+  it('does nothing more when the screen is gone before the reply', async () => {
+    const account = await control.createAccount('free')
+    await control.addFault({ endpoint: 'signIn', login: account.login, delayMs: 200 })
+    const { state, navigator, registry } = loginScreen()
+    state.setLogin(account.login)
+    state.setPassword(account.password)
+    const pending = state.submit()
+    state.detach()
+    await pending
+    expect((await control.requests(account.login)).map((r) => r.path)).toEqual(['/api/access_token'])
+    expect(registry.isCreated(UserSession)).toBe(false)
+    expect(navigator.topRoute.name).toBeNull()
+  })
+})

@@ -1,0 +1,105 @@
+import { API } from '../api/API'
+import { ChangeNotifier } from '../app/ChangeNotifier'
+import { Logger } from '../app/logger'
+import type { LookupContext } from '../app/lookup'
+import type { MessageSink } from '../app/messages'
+import { UserSession } from '../models/UserSession'
+
+export const LOGIN_REQUIRED = 'Please enter your login'
+export const PASSWORD_REQUIRED = 'Please enter your password'
+export const LOGIN_FAILED = 'Failed to login. Please check your credentials.'
+export const LOGIN_FAILED_MS = 4000
+
+/** Lets the submit action ask the form to check its fields; every new login screen has a new one. */
+export class FormKey {
+  currentForm: { validate(): boolean } | null = null
+}
+
+export type SignIn = (login: string, password: string) => Promise<string | null>
+
+/** A new client with a new log writer for every sign-in. */
+const defaultSignIn: SignIn = (login, password) => new API(new Logger('API')).getAccessToken(login, password)
+
+export interface LoginFormDeps {
+  formKey: FormKey
+  lookup: LookupContext
+  navigator: MessageSink & { pushReplacementNamed(name: string): unknown }
+  signIn?: SignIn
+}
+
+/** The login form's texts, its messages and the sign-in; the component only draws it. */
+export class LoginFormState extends ChangeNotifier {
+  login = ''
+  password = ''
+  hidePassword = true
+  loginError: string | null = null
+  passwordError: string | null = null
+  private readonly deps: LoginFormDeps
+  private readonly signIn: SignIn
+  private shown = false
+
+  constructor(deps: LoginFormDeps) {
+    super()
+    this.deps = deps
+    this.signIn = deps.signIn ?? defaultSignIn
+  }
+
+  /** The form is on screen; results of requests are applied only while it is. */
+  attach(): void {
+    this.shown = true
+    this.deps.formKey.currentForm = this
+  }
+
+  detach(): void {
+    this.shown = false
+    if (this.deps.formKey.currentForm === this) this.deps.formKey.currentForm = null
+  }
+
+  get isShown(): boolean {
+    return this.shown
+  }
+
+  setLogin(text: string): void {
+    this.login = text
+    this.notifyListeners()
+  }
+
+  setPassword(text: string): void {
+    this.password = text
+    this.notifyListeners()
+  }
+
+  toggleHidePassword(): void {
+    this.hidePassword = !this.hidePassword
+    this.notifyListeners()
+  }
+
+  /** Checks both fields; the texts are judged as typed, so spaces count as content. */
+  validate(): boolean {
+    this.loginError = this.login.length === 0 ? LOGIN_REQUIRED : null
+    this.passwordError = this.password.length === 0 ? PASSWORD_REQUIRED : null
+    this.notifyListeners()
+    return this.loginError === null && this.passwordError === null
+  }
+
+  /** The LOGIN action. Each press is its own request; nothing blocks a second one. */
+  async submit(): Promise<void> {
+    const form = this.deps.formKey.currentForm ?? this
+    if (!form.validate()) return
+    const token = await this.signIn(this.login, this.password)
+    if (!this.shown) return
+    if (token === null) {
+      this.deps.navigator.showMessage(LOGIN_FAILED, { durationMs: LOGIN_FAILED_MS })
+      return
+    }
+    this.deps.lookup.read(UserSession).setGlobalToken(token)
+    this.deps.navigator.pushReplacementNamed('index')
+  }
+
+  override dispose(): void {
+    this.detach()
+    this.login = ''
+    this.password = ''
+    super.dispose()
+  }
+}
