@@ -1,0 +1,200 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+// Reading requests and writing replies: size caps, strict decoding, CORS, throttled bodies.
+
+export const MAX_URL_LENGTH = 8 * 1024
+export const MAX_BODY_BYTES = 64 * 1024
+
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+export class HttpError extends Error {
+  readonly status: number
+  readonly headers: Record<string, string>
+
+  constructor(status: number, message: string, headers: Record<string, string> = {}) {
+    super(message)
+    this.name = 'HttpError'
+    this.status = status
+    this.headers = headers
+  }
+}
+
+export interface Reply {
+  status: number
+  headers: Record<string, string>
+  body: Buffer
+}
+
+export function jsonReply(status: number, value: unknown, headers: Record<string, string> = {}): Reply {
+  return {
+    status,
+    headers: { 'Content-Type': JSON_TYPE, ...headers },
+    body: Buffer.from(JSON.stringify(value), 'utf8'),
+  }
+}
+
+/** The failure envelope the client reads. */
+export function errorReply(status: number, message: string, headers: Record<string, string> = {}): Reply {
+  return jsonReply(status, { error: { message } }, headers)
+}
+
+export function textReply(
+  status: number,
+  type: string,
+  text: string,
+  headers: Record<string, string> = {},
+): Reply {
+  return { status, headers: { 'Content-Type': type, ...headers }, body: Buffer.from(text, 'utf8') }
+}
+
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    throw new HttpError(400, 'Malformed percent-encoding')
+  }
+}
+
+/**
+ * name=value pairs split on "&" and "=", each part percent-decoded strictly. With `plusIsSpace`
+ * a "+" reads as a space, as in query strings built by form encoders.
+ */
+export function parsePairs(raw: string, plusIsSpace: boolean): Record<string, string> {
+  // No prototype: a field named "__proto__" or "constructor" is just a field.
+  const result = Object.create(null) as Record<string, string>
+  if (raw === '') return result
+  for (const pair of raw.split('&')) {
+    if (pair === '') continue
+    const at = pair.indexOf('=')
+    let name = at < 0 ? pair : pair.slice(0, at)
+    let value = at < 0 ? '' : pair.slice(at + 1)
+    if (plusIsSpace) {
+      name = name.replaceAll('+', ' ')
+      value = value.replaceAll('+', ' ')
+    }
+    // The first occurrence wins, so a repeated access_token cannot shadow the real one.
+    const key = decodeComponent(name)
+    if (!Object.hasOwn(result, key)) result[key] = decodeComponent(value)
+  }
+  return result
+}
+
+export function decodePathSegment(segment: string): string {
+  return decodeComponent(segment)
+}
+
+/** The request body as bytes, refused past MAX_BODY_BYTES. */
+export function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? '0')
+    if (declared > MAX_BODY_BYTES) {
+      reject(new HttpError(413, 'Request body too large'))
+      return
+    }
+    const chunks: Buffer[] = []
+    let size = 0
+    let done = false
+    req.on('data', (chunk: Buffer) => {
+      if (done) return
+      size += chunk.length
+      if (size > MAX_BODY_BYTES) {
+        done = true
+        reject(new HttpError(413, 'Request body too large'))
+        return
+      }
+      chunks.push(chunk)
+    })
+    req.on('end', () => {
+      if (done) return
+      done = true
+      resolve(Buffer.concat(chunks))
+    })
+    req.on('error', (error) => {
+      if (done) return
+      done = true
+      reject(error)
+    })
+  })
+}
+
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+function firstValue(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header
+  return value?.split(',')[0]?.trim() || undefined
+}
+
+/** Scheme and host the client reached us at (behind a proxy, what the proxy says). */
+export function requestOrigin(req: IncomingMessage, fallbackHost: string): string {
+  const proto = firstValue(req.headers['x-forwarded-proto'])?.toLowerCase()
+  const scheme = proto === 'https' || proto === 'http' ? proto : 'http'
+  const host = firstValue(req.headers['x-forwarded-host']) ?? firstValue(req.headers.host)
+  // An odd Host header must not end up inside the addresses we hand out.
+  return `${scheme}://${host !== undefined && HOST_PATTERN.test(host) ? host : fallbackHost}`
+}
+
+export const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Range',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Content-Type',
+  'Access-Control-Max-Age': '600',
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+const TICK_MS = 50
+
+function write(res: ServerResponse, bytes: Buffer): Promise<void> {
+  return new Promise((resolve) => {
+    res.write(bytes, () => resolve())
+  })
+}
+
+/** Writes bytes at most `bytesPerSecond` a second; false when the peer went away. */
+async function writeThrottled(res: ServerResponse, body: Buffer, bytesPerSecond: number): Promise<boolean> {
+  const chunk = Math.max(1, Math.floor((bytesPerSecond * TICK_MS) / 1000))
+  for (let at = 0; at < body.length; at += chunk) {
+    if (res.destroyed) return false
+    await write(res, body.subarray(at, at + chunk))
+    if (at + chunk < body.length) await sleep(TICK_MS)
+  }
+  return !res.destroyed
+}
+
+export interface SendOptions {
+  headOnly: boolean
+  bytesPerSecond: number | null
+  dropMidBody: boolean
+}
+
+/** Sends a reply with CORS and Content-Length; optionally throttled or cut off halfway. */
+export async function sendReply(res: ServerResponse, reply: Reply, options: SendOptions): Promise<void> {
+  if (res.headersSent || res.destroyed) return
+  const headers: Record<string, string> = {
+    ...CORS_HEADERS,
+    ...reply.headers,
+    'Content-Length': String(reply.body.length),
+  }
+  res.writeHead(reply.status, headers)
+  if (options.headOnly || reply.body.length === 0) {
+    res.end()
+    return
+  }
+  if (options.dropMidBody) {
+    const half = reply.body.subarray(0, Math.floor(reply.body.length / 2))
+    if (options.bytesPerSecond !== null) await writeThrottled(res, half, options.bytesPerSecond)
+    else await write(res, half)
+    // The half body has left; the peer now sees the connection close short of Content-Length.
+    res.destroy()
+    return
+  }
+  if (options.bytesPerSecond !== null) {
+    if (!(await writeThrottled(res, reply.body, options.bytesPerSecond))) return
+    res.end()
+    return
+  }
+  res.end(reply.body)
+}

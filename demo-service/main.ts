@@ -1,0 +1,77 @@
+import { parseArgs } from 'node:util'
+import { loadFixtures } from './fixtures.ts'
+import { DEFAULT_FIXTURES, startDemoService } from './server.ts'
+
+// `npm run demo-service -- --port 0 --fixtures f.json --test-mode [--client dist] [--host H]`
+
+const USAGE =
+  'usage: tsx demo-service/main.ts [--port N] [--host H] [--fixtures FILE] [--test-mode] [--client DIR]'
+
+function portOf(text: string | undefined): number {
+  const value = text ?? process.env.PORT ?? '8080'
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    console.error(`demo-service: bad port "${value}"\n${USAGE}`)
+    process.exit(2)
+  }
+  return Number(value)
+}
+
+async function main(): Promise<void> {
+  let values
+  try {
+    ;({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        fixtures: { type: 'string' },
+        'test-mode': { type: 'boolean' },
+        client: { type: 'string' },
+        quiet: { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+    }))
+  } catch (error) {
+    console.error(`demo-service: ${error instanceof Error ? error.message : String(error)}\n${USAGE}`)
+    process.exit(2)
+  }
+  if (values.help) {
+    console.log(USAGE)
+    return
+  }
+  const fixturesPath = values.fixtures ?? DEFAULT_FIXTURES
+  const service = await startDemoService({
+    port: portOf(values.port),
+    host: values.host,
+    fixturesPath,
+    testMode: values['test-mode'] === true,
+    clientDir: values.client,
+    quiet: values.quiet === true,
+  })
+  const fixtures = loadFixtures(fixturesPath)
+  console.log(`Sorvan demo music service at ${service.url}`)
+  if (values.client) console.log(`Open ${service.url}/ in Chromium to use the app.`)
+  if (values['test-mode']) console.log(`Test mode: control API at ${service.url}/__control/`)
+  console.log('Logins (login / password):')
+  for (const account of fixtures.accounts) {
+    console.log(
+      `  ${JSON.stringify(account.login)} / ${JSON.stringify(account.password)}${account.note ? ' - ' + account.note : ''}`,
+    )
+  }
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    console.log(`demo-service: ${signal}, stopping`)
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((error: unknown) => {
+  console.error(`demo-service: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})

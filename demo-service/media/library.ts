@@ -1,0 +1,59 @@
+import { availableParallelism } from 'node:os'
+import type { AdFixture, TrackFixture } from '../fixtures.ts'
+import { MediaCache } from './cache.ts'
+import { RenderPool } from './pool.ts'
+import type { RenderJob } from './render.ts'
+
+// Bump when a generator changes, so that cached files from the old one are not served.
+const GENERATOR = 3
+
+/** Every generated file the service serves, made lazily and cached on disk. */
+export class MediaLibrary {
+  private readonly cache: MediaCache
+  private readonly pool: RenderPool
+
+  constructor(cacheDir: string, workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))) {
+    this.cache = new MediaCache(cacheDir)
+    this.pool = new RenderPool(workers)
+  }
+
+  private file(name: string, extension: string, job: RenderJob, urgent = true): Promise<Buffer> {
+    if (urgent) this.pool.promote(job)
+    return this.cache.get(name, extension, { GENERATOR, job }, () => this.pool.render(job, urgent))
+  }
+
+  track(track: TrackFixture, urgent = true): Promise<Buffer> {
+    const music = { seed: track.seed, seconds: track.seconds, bpm: track.bpm }
+    return this.file('track', 'mp3', { kind: 'track', music }, urgent)
+  }
+
+  ad(ad: AdFixture, urgent = true): Promise<Buffer> {
+    return this.file('ad', 'mp3', { kind: 'jingle', seed: ad.id, seconds: ad.seconds }, urgent)
+  }
+
+  /** Makes these files ahead of their first request, behind every file a request waits for. */
+  warmUp(tracks: TrackFixture[], ads: AdFixture[]): void {
+    const jobs = [...ads.map((ad) => this.ad(ad, false)), ...tracks.map((track) => this.track(track, false))]
+    for (const job of jobs) {
+      job.catch(() => {
+        // A warm-up that fails is made again on its first request.
+      })
+    }
+  }
+
+  cover(playlistId: number): Promise<Buffer> {
+    return this.file('cover', 'jpg', { kind: 'cover', seed: playlistId })
+  }
+
+  adArtwork(): Promise<Buffer> {
+    return this.file('artwork', 'jpg', { kind: 'artwork' })
+  }
+
+  placeholder(): Promise<Buffer> {
+    return this.file('placeholder', 'jpg', { kind: 'placeholder' })
+  }
+
+  close(): Promise<void> {
+    return this.pool.close()
+  }
+}

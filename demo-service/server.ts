@@ -1,0 +1,339 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import { Api, type ApiRequest, Catalogue } from './api.ts'
+import { handleControl } from './control.ts'
+import { type Fixtures, loadFixtures } from './fixtures.ts'
+import {
+  CORS_HEADERS,
+  errorReply,
+  HttpError,
+  MAX_URL_LENGTH,
+  parsePairs,
+  readBody,
+  type Reply,
+  requestOrigin,
+  sendReply,
+} from './http.ts'
+import { MediaLibrary } from './media/library.ts'
+import { type Action, router } from './routes.ts'
+import { playlistOfDay, weekday } from './schedule.ts'
+import { type Account, type Fault, ServiceState } from './state.ts'
+import { StaticFiles } from './static.ts'
+
+export interface DemoServiceOptions {
+  /** 0 = a free port; default 8080. */
+  port?: number
+  /** Default '127.0.0.1'. */
+  host?: string
+  /** Default demo-service/fixtures/demo.json. */
+  fixturesPath?: string
+  /** Enables /__control (never on in the demo). */
+  testMode?: boolean
+  /** Serves the built client (index.html, assets, index.html for the app's routes). */
+  clientDir?: string
+  /** Default <repo>/.demo-media. */
+  mediaCacheDir?: string
+  quiet?: boolean
+}
+
+export interface DemoService {
+  /** http://HOST:PORT */
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+export const DEFAULT_FIXTURES = fileURLToPath(new URL('./fixtures/demo.json', import.meta.url))
+export const DEFAULT_MEDIA_CACHE = fileURLToPath(new URL('../.demo-media', import.meta.url))
+
+/** The account of the access_token, read as a query parameter, or as an appended token would arrive. */
+function tokenAccount(state: ServiceState, rawQuery: string, query: Record<string, string>): Account | null {
+  const pair = rawQuery.split('&').find((part) => part.startsWith('access_token='))
+  const raw = pair?.slice('access_token='.length)
+  // An appended token is all that follows "?access_token=", "&" included.
+  const rest = rawQuery.startsWith('access_token=') ? rawQuery.slice('access_token='.length) : undefined
+  const candidates = [query['access_token'], raw, rest]
+  for (const text of [raw, rest]) {
+    if (text === undefined) continue
+    try {
+      candidates.push(decodeURIComponent(text))
+    } catch {
+      // Not percent-encoded text; the raw form was tried.
+    }
+  }
+  for (const candidate of candidates) {
+    const account = state.accountOfToken(candidate)
+    if (account) return account
+  }
+  return null
+}
+
+function warmUp(fixtures: Fixtures, now: Date, media: MediaLibrary): void {
+  const trackIds = new Set<number>()
+  const adIds = new Set<number>()
+  for (const account of fixtures.accounts) {
+    if (!('aroundNow' in account.schedule)) continue
+    const plan = account.schedule.aroundNow
+    const playlist = fixtures.playlists.find((p) => p.id === playlistOfDay(plan, weekday(now)))
+    for (const id of playlist?.tracks ?? []) trackIds.add(id)
+    for (const id of plan.ads) adIds.add(id)
+  }
+  media.warmUp(
+    fixtures.tracks.filter((track) => trackIds.has(track.id)),
+    fixtures.ads.filter((ad) => adIds.has(ad.id)),
+  )
+}
+
+interface Identity {
+  query: Record<string, string>
+  /** Why the query could not be read; cleared when the raw token still names an account. */
+  queryError: HttpError | null
+  account: Account | null
+  /** For the log and faults: the token's account, or the login a sign-in form names. */
+  login: string | null
+}
+
+function identify(state: ServiceState, path: string, rawQuery: string, body: Buffer): Identity {
+  let query: Record<string, string> = {}
+  let queryError: HttpError | null = null
+  try {
+    query = parsePairs(rawQuery, true)
+  } catch (error) {
+    queryError = error instanceof HttpError ? error : new HttpError(400, 'Bad query')
+  }
+  const account = tokenAccount(state, rawQuery, query)
+  // A token sent as is ("appended") may hold what form decoding would change; it still counts.
+  if (account !== null) queryError = null
+  let login: string | null = account?.login ?? null
+  if (login === null && path === '/api/access_token') {
+    try {
+      login = parsePairs(body.toString('utf8'), false)['login'] ?? null
+    } catch {
+      // A malformed form is answered by the endpoint; the log entry just has no login.
+    }
+  }
+  return { query, queryError, account, login }
+}
+
+/** The endpoint's reply, as a fault makes it, or the envelope of what went wrong. */
+async function answer(
+  action: Action,
+  request: ApiRequest,
+  fault: Fault | null,
+  queryError: HttpError | null,
+  warn: (text: string) => void,
+): Promise<Reply> {
+  const normal = async (): Promise<Reply> => {
+    if (queryError !== null) throw queryError
+    return action.run(request)
+  }
+  try {
+    if (fault?.delayMs) await sleep(fault.delayMs)
+    return fault ? await applyFault(fault, normal) : await normal()
+  } catch (error) {
+    if (error instanceof HttpError) return errorReply(error.status, error.message, error.headers)
+    const text = error instanceof Error ? (error.stack ?? error.message) : String(error)
+    warn(`${request.method} request failed: ${text}`)
+    return errorReply(500, 'Internal error')
+  }
+}
+
+function controlReply(
+  state: ServiceState,
+  method: string,
+  path: string,
+  rawQuery: string,
+  body: Buffer,
+): Reply {
+  try {
+    return handleControl(state, method, path, rawQuery, body)
+  } catch (error) {
+    return error instanceof HttpError
+      ? errorReply(error.status, error.message)
+      : errorReply(500, String(error))
+  }
+}
+
+function headerMap(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value
+  }
+  return headers
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+/** What a fault makes of the reply the endpoint would have given. */
+function applyFault(fault: Fault, normal: () => Promise<Reply>): Promise<Reply> {
+  const withHeaders = (reply: Reply): Reply => {
+    const headers = { ...reply.headers }
+    for (const [name, value] of Object.entries(fault.headers ?? {})) {
+      // Header names are case-insensitive: a faulty "content-type" replaces "Content-Type".
+      for (const key of Object.keys(headers))
+        if (key.toLowerCase() === name.toLowerCase()) delete headers[key]
+      headers[name] = value
+    }
+    return { ...reply, headers }
+  }
+  if (fault.status !== undefined) {
+    const reply =
+      fault.body === undefined
+        ? errorReply(fault.status, `Injected fault: status ${fault.status}`)
+        : {
+            status: fault.status,
+            headers: { 'Content-Type': 'application/json; charset=utf-8' },
+            body: Buffer.from(fault.body),
+          }
+    return Promise.resolve(withHeaders(reply))
+  }
+  return normal().then((reply) =>
+    withHeaders(fault.body === undefined ? reply : { ...reply, body: Buffer.from(fault.body, 'utf8') }),
+  )
+}
+
+export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
+  const fixtures = loadFixtures(options.fixturesPath ?? DEFAULT_FIXTURES)
+  const state = new ServiceState(fixtures)
+  const media = new MediaLibrary(options.mediaCacheDir ?? DEFAULT_MEDIA_CACHE)
+  const api = new Api(state, new Catalogue(fixtures), media)
+  const routeOf = router(api, fixtures.clientCredential)
+  const client = options.clientDir === undefined ? null : new StaticFiles(options.clientDir)
+  const testMode = options.testMode === true
+  const warn = (text: string) => {
+    if (!options.quiet) console.warn('demo-service: ' + text)
+  }
+  let fallbackHost = '127.0.0.1'
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = req.url ?? '/'
+    const method = (req.method ?? 'GET').toUpperCase()
+    const isControl = url === '/__control' || url.startsWith('/__control/') || url.startsWith('/__control?')
+    const send = (reply: Reply, fault: Fault | null = null) =>
+      sendReply(res, reply, {
+        headOnly: method === 'HEAD',
+        // The control API is the test's own line, not part of the service it simulates.
+        bytesPerSecond: isControl ? null : state.bytesPerSecond,
+        dropMidBody: fault?.dropMidBody === true,
+      })
+    if (url.length > MAX_URL_LENGTH) {
+      req.resume()
+      await send(errorReply(414, 'Request address too long', { Connection: 'close' }))
+      return
+    }
+    const at = url.indexOf('?')
+    const path = at < 0 ? url : url.slice(0, at)
+    const rawQuery = at < 0 ? '' : url.slice(at + 1)
+
+    if (method === 'OPTIONS') {
+      req.resume()
+      res.writeHead(204, CORS_HEADERS).end()
+      return
+    }
+
+    let body: Buffer
+    try {
+      body = await readBody(req)
+    } catch (error) {
+      const status = error instanceof HttpError ? error.status : 400
+      req.resume()
+      await send(
+        errorReply(status, error instanceof Error ? error.message : 'Bad request', { Connection: 'close' }),
+      )
+      return
+    }
+
+    if (isControl) {
+      await send(testMode ? controlReply(state, method, path, rawQuery, body) : errorReply(404, 'Not found'))
+      return
+    }
+
+    const headers = headerMap(req)
+    const { query, queryError, account, login } = identify(state, path, rawQuery, body)
+    state.record({ login, method, path, rawQuery, query, headers, body: body.toString('utf8') })
+
+    const route = routeOf(path)
+    if (route === null) {
+      const servicePath = ['/api/', '/img/', '/site/'].some((prefix) => path.startsWith(prefix))
+      if (client !== null && (method === 'GET' || method === 'HEAD') && !servicePath) {
+        const file = await client.serve(path, (headers['accept'] ?? '').includes('text/html'))
+        if (file) {
+          await send(file)
+          return
+        }
+      }
+      await send(errorReply(404, 'Not found'))
+      return
+    }
+    const verb = method === 'HEAD' ? 'GET' : method
+    const action = Object.hasOwn(route.actions, verb) ? route.actions[verb] : undefined
+    if (!action) {
+      const allowed = Object.keys(route.actions)
+      if (allowed.includes('GET')) allowed.push('HEAD')
+      await send(errorReply(405, 'Method not allowed', { Allow: [...allowed, 'OPTIONS'].join(', ') }))
+      return
+    }
+    const request: ApiRequest = {
+      method,
+      headers,
+      query,
+      body,
+      origin: requestOrigin(req, fallbackHost),
+      id: route.id,
+      account,
+    }
+    const fault = action.endpoint === null ? null : state.takeFault(action.endpoint, login)
+    const reply = await answer(action, request, fault, queryError, warn)
+    await send(reply, fault)
+  }
+
+  const server = createServer({ maxHeaderSize: 32 * 1024 }, (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      warn(`request failed: ${error instanceof Error ? error.message : String(error)}`)
+      if (!res.headersSent) res.writeHead(500, CORS_HEADERS)
+      res.destroy()
+    })
+  })
+  // Requests Node cannot parse never reach the handler; answer them plainly and move on.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) {
+      socket.destroy()
+      return
+    }
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  })
+
+  const host = options.host ?? '127.0.0.1'
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  fallbackHost = `${shownHost}:${port}`
+  // The demo plays today's scheduled playlist as soon as someone signs in: make it beforehand.
+  if (!testMode) warmUp(fixtures, state.startedAt, media)
+
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close: async () => {
+      await Promise.all([
+        new Promise<void>((resolve, reject) => {
+          server.close((error) => (error ? reject(error) : resolve()))
+          server.closeAllConnections()
+        }),
+        media.close(),
+      ])
+    },
+  }
+}

@@ -1,0 +1,157 @@
+import { randomBytes } from 'node:crypto'
+import type { AccountFixture, Fixtures } from './fixtures.ts'
+import { scheduleData } from './schedule.ts'
+
+// Everything the service remembers between requests: accounts, tokens, faults, the log.
+
+export const ENDPOINTS = [
+  'signIn',
+  'playlists',
+  'playlistTracks',
+  'favoriteAdd',
+  'favoriteRemove',
+  'likes',
+  'schedule',
+  'trackStream',
+  'adStream',
+  'cover',
+] as const
+
+export type Endpoint = (typeof ENDPOINTS)[number]
+
+export interface Fault {
+  endpoint: Endpoint
+  status?: number
+  body?: string
+  headers?: Record<string, string>
+  delayMs?: number
+  dropMidBody?: boolean
+  times?: number
+  login?: string
+}
+
+export interface LoggedRequest {
+  login: string | null
+  method: string
+  path: string
+  rawQuery: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  body: string
+}
+
+export interface Account {
+  login: string
+  password: string
+  catalogue: number[]
+  /** Playlist ids, in the order they were marked. */
+  favorites: Set<number>
+  /** Track id → 1 or -1. */
+  likes: Map<number, number>
+  /** The "data" member of the schedule reply; undefined leaves it out. */
+  schedule: unknown
+  note: string
+}
+
+const LOG_LIMIT = 5000
+
+export function newToken(): string {
+  return randomBytes(24).toString('base64url')
+}
+
+export class ServiceState {
+  readonly fixtures: Fixtures
+  readonly startedAt: Date
+  readonly accounts = new Map<string, Account>()
+  /** Token → login. Every sign-in adds one; none expires. */
+  readonly tokens = new Map<string, string>()
+  faults: Fault[] = []
+  bytesPerSecond: number | null = null
+  private log: LoggedRequest[] = []
+  private cloneCount = 0
+
+  constructor(fixtures: Fixtures, startedAt: Date = new Date()) {
+    this.fixtures = fixtures
+    this.startedAt = startedAt
+    this.reset()
+  }
+
+  private fromFixture(fixture: AccountFixture, login = fixture.login, password = fixture.password): Account {
+    return {
+      login,
+      password,
+      catalogue: [...fixture.catalogue],
+      favorites: new Set(fixture.favorites),
+      likes: new Map(),
+      schedule: scheduleData(fixture.schedule, this.startedAt),
+      note: fixture.note,
+    }
+  }
+
+  /** Back to the fixtures; tokens of accounts that still exist stay valid. */
+  reset(): void {
+    this.accounts.clear()
+    for (const fixture of this.fixtures.accounts) this.accounts.set(fixture.login, this.fromFixture(fixture))
+    for (const [token, login] of this.tokens) {
+      if (!this.accounts.has(login)) this.tokens.delete(token)
+    }
+    this.faults = []
+    this.bytesPerSecond = null
+    this.log = []
+  }
+
+  /** A fresh copy of a fixture account under a login no other account has; password = login. */
+  cloneAccount(template: string): Account | null {
+    const fixture = this.fixtures.accounts.find((account) => account.login === template)
+    if (!fixture) return null
+    let login: string
+    do {
+      this.cloneCount++
+      login = `${template}-${this.cloneCount}-${randomBytes(3).toString('hex')}`
+    } while (this.accounts.has(login))
+    const account = this.fromFixture(fixture, login, login)
+    this.accounts.set(login, account)
+    return account
+  }
+
+  signIn(login: string, password: string): string | null {
+    const account = this.accounts.get(login)
+    if (!account || account.password !== password) return null
+    const token = newToken()
+    this.tokens.set(token, login)
+    return token
+  }
+
+  accountOfToken(token: string | undefined): Account | null {
+    if (token === undefined) return null
+    const login = this.tokens.get(token)
+    return login === undefined ? null : (this.accounts.get(login) ?? null)
+  }
+
+  /** The first fault for this endpoint and account, used up by one when counted. */
+  takeFault(endpoint: Endpoint, login: string | null): Fault | null {
+    const index = this.faults.findIndex(
+      (fault) => fault.endpoint === endpoint && (fault.login === undefined || fault.login === login),
+    )
+    if (index < 0) return null
+    const fault = this.faults[index]
+    if (fault.times !== undefined) {
+      fault.times--
+      if (fault.times <= 0) this.faults.splice(index, 1)
+    }
+    return fault
+  }
+
+  record(entry: LoggedRequest): void {
+    this.log.push(entry)
+    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT)
+  }
+
+  requests(login?: string): LoggedRequest[] {
+    return login === undefined ? [...this.log] : this.log.filter((entry) => entry.login === login)
+  }
+
+  clearRequests(): void {
+    this.log = []
+  }
+}

@@ -1,0 +1,76 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { DemoControl } from '../test-support/demoControl.ts'
+import { TEST_FIXTURES } from '../test-support/fixtures.ts'
+import { type DemoServiceOptions, startDemoService } from './server.ts'
+
+// Helpers for the service's own tests: a private instance, and requests as the client makes them.
+
+export const CREDENTIAL = 'c29ydmFuLWRlbW8tY2xpZW50OmRlbW8tc2VjcmV0'
+export const AUTH = { Authorization: 'Basic ' + CREDENTIAL }
+
+export interface TestService {
+  url: string
+  control: DemoControl
+  cacheDir: string
+  close(): Promise<void>
+}
+
+/** A service of its own on a free port with an empty media cache, for tests that change global state. */
+export async function startTestService(options: DemoServiceOptions = {}): Promise<TestService> {
+  const cacheDir = await mkdtemp(join(tmpdir(), 'demo-media-'))
+  const service = await startDemoService({
+    port: 0,
+    fixturesPath: TEST_FIXTURES,
+    testMode: true,
+    mediaCacheDir: cacheDir,
+    quiet: true,
+    ...options,
+  })
+  return {
+    url: service.url,
+    control: new DemoControl(service.url),
+    cacheDir,
+    close: async () => {
+      await service.close()
+      await rm(cacheDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function formBody(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&')
+}
+
+/** POST /api/access_token as the client sends it; the reply as status and parsed JSON. */
+export async function signIn(
+  base: string,
+  login: string,
+  password: string,
+): Promise<{ status: number; json: unknown; token: string | null }> {
+  const response = await fetch(base + '/api/access_token', {
+    method: 'POST',
+    headers: { ...AUTH, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: formBody({ login, password }),
+  })
+  const json: unknown = await response.json()
+  const data = (json as { data?: { access_token?: unknown } }).data
+  const token = typeof data?.access_token === 'string' ? data.access_token : null
+  return { status: response.status, json, token }
+}
+
+/** A service address with the token in the "set" form (form-encoded query). */
+export function withToken(base: string, path: string, token: string): string {
+  return `${base}${path}?${new URLSearchParams({ access_token: token }).toString()}`
+}
+
+export async function getJson(
+  url: string,
+  init: RequestInit = {},
+): Promise<{ status: number; json: unknown }> {
+  const response = await fetch(url, { ...init, headers: { ...AUTH, ...init.headers } })
+  return { status: response.status, json: await response.json() }
+}
