@@ -13,7 +13,9 @@ import {
 } from './protocol'
 
 const { control, settings } = demoService()
-const AWKWARD_TOKEN = 'a b+c/d=é&x'
+// A run-unique tail keeps this token apart from those that parallel tests issue.
+const UNIQUE = crypto.randomUUID().replaceAll('-', '').slice(0, 12)
+const AWKWARD_TOKEN = `a b+c/d=é&x${UNIQUE}`
 
 describe('token forms over HTTP', () => {
   let login: string
@@ -30,23 +32,25 @@ describe('token forms over HTTP', () => {
     const playlists = await new API().getPlaylists(token)
     expect(Array.isArray(playlists)).toBe(true)
     const [request] = (await control.requests(login)).filter((r) => r.path === '/api/playlists')
-    expect(request.rawQuery).toBe('access_token=a+b%2Bc%2Fd%3D%C3%A9%26x')
+    expect(request.rawQuery).toBe(`access_token=a+b%2Bc%2Fd%3D%C3%A9%26x${UNIQUE}`)
     expect(request.query['access_token']).toBe(AWKWARD_TOKEN)
     expect(withTokenSet(serviceAddress('/api/schedule?old=1'), token)).toBe(
-      settings.serviceBaseUrl + '/api/schedule?access_token=a+b%2Bc%2Fd%3D%C3%A9%26x',
+      settings.serviceBaseUrl + `/api/schedule?access_token=a+b%2Bc%2Fd%3D%C3%A9%26x${UNIQUE}`,
     )
   })
 
   it('"appended" sends the token as held: reserved characters stay as they are', async () => {
     const address = withTokenAppended(serviceAddress('/api/playlists/9/tracks'), token)
-    expect(address).toBe(settings.serviceBaseUrl + '/api/playlists/9/tracks?access_token=a b+c/d=é&x')
+    expect(address).toBe(
+      settings.serviceBaseUrl + `/api/playlists/9/tracks?access_token=a b+c/d=é&x${UNIQUE}`,
+    )
     const response = await fetch(address, { headers: credentialHeaders() })
     await response.arrayBuffer()
     const request = (await control.requests()).find(
-      (r) => r.path === '/api/playlists/9/tracks' && r.rawQuery.startsWith('access_token=a'),
+      (r) => r.path === '/api/playlists/9/tracks' && r.rawQuery.endsWith(UNIQUE),
     )
     // Only what a URL cannot carry at all (space, non-ASCII) is escaped on the wire.
-    expect(request?.rawQuery).toBe('access_token=a%20b+c/d=%C3%A9&x')
+    expect(request?.rawQuery).toBe(`access_token=a%20b+c/d=%C3%A9&x${UNIQUE}`)
   })
 
   it('every request carries the client credential', async () => {
@@ -71,7 +75,7 @@ describe('token forms over HTTP', () => {
     const request = (await control.requests(login)).find((r) => r.path === '/api/tracks/1/likes')
     expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded')
     expect(request?.body).toBe('value=-1&playlist=9')
-    expect(request?.rawQuery).toBe('access_token=a+b%2Bc%2Fd%3D%C3%A9%26x')
+    expect(request?.rawQuery).toBe(`access_token=a+b%2Bc%2Fd%3D%C3%A9%26x${UNIQUE}`)
   })
 })
 
