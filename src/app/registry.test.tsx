@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { UserSession } from '../models/UserSession'
+import { AdsProvider } from '../playback/AdsProvider'
+import { AudioProvider } from '../playback/AudioProvider'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { ChangeNotifier } from './ChangeNotifier'
 import type { LookupContext } from './lookup'
@@ -14,6 +16,7 @@ import {
   type Registry,
 } from './registry'
 import { registryEntries } from './registryEntries'
+import { demoService } from '../test/service'
 
 const created: string[] = []
 
@@ -132,7 +135,7 @@ describe('registry', () => {
     expect(audio.hasListeners).toBe(false)
   })
 
-  it('holds the app entries in the app order, leaving out those not written yet', () => {
+  it('holds the app entries in the app order', () => {
     const appOrder = [
       'UserSession',
       'GetPlaylists',
@@ -144,8 +147,20 @@ describe('registry', () => {
       'GetSchedule',
     ]
     const names = createRegistry(registryEntries()).order.map((c) => c.name)
-    expect(names).toEqual(appOrder.filter((name) => names.includes(name)))
-    expect(names).toEqual(expect.arrayContaining(['UserSession', 'ThemeNotifier']))
+    expect(names).toEqual(appOrder)
+  })
+
+  it('gives the app AdsProvider the registry as context on creation and keeps it after AudioProvider notifies', () => {
+    demoService()
+    const registry = createRegistry(registryEntries())
+    const ads = registry.read(AdsProvider)
+    expect(registry.isCreated(AudioProvider)).toBe(true)
+    expect(ads.context?.read(UserSession)).toBe(registry.read(UserSession))
+    ads.context = undefined
+    registry.read(AudioProvider).notifyListeners()
+    expect(registry.read(AdsProvider)).toBe(ads)
+    expect(ads.context?.read(UserSession)).toBe(registry.read(UserSession))
+    registry.dispose()
   })
 
   it('creates the app entries lazily: a new registry holds no state object', () => {

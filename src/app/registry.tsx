@@ -43,7 +43,7 @@ export function registryEntry<T>(entry: RegistryEntry<T>): AnyRegistryEntry {
 
 /** A state object that keeps the registry's lookup context for its own later lookups. */
 export interface ContextHolder {
-  context: LookupContext | null
+  context: LookupContext | null | undefined
 }
 
 /**

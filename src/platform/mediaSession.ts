@@ -102,6 +102,8 @@ class BrowserMediaSession implements MediaSessionLayer {
     if (typeof MediaMetadata === 'undefined') return
     this.session.metadata = new MediaMetadata({
       title: item.title,
+      // The track's artist travels in the album field; show it on the artist line as well.
+      artist: item.album ?? '',
       album: item.album ?? '',
       // Artwork is neither preloaded nor scaled: the browser fetches the address as given.
       artwork: item.artUri ? [{ src: item.artUri }] : [],

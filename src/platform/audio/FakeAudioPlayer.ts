@@ -1,0 +1,161 @@
+import type { Subscription } from 'rxjs'
+import type { AudioPlayer, LoopMode, ProcessingState, SetSourceOptions } from './AudioPlayer'
+import { PlayerReports } from './PlayerReports'
+import { indexAfterChange, indexAfterEnd } from './queueMath'
+import { ConcatenatingAudioSource, sequenceOf, type AudioSource } from './sources'
+
+/**
+ * An in-memory queue player with the semantics of the real one, for unit tests.
+ * Time does not pass by itself: tests end items with `completeCurrentItem`.
+ */
+export class FakeAudioPlayer implements AudioPlayer {
+  private readonly reports = new PlayerReports()
+  private childChanges: Subscription | null = null
+  private positionMs = 0
+  private disposed = false
+
+  /** The next setAudioSource fails with this error, once. */
+  failNextSetAudioSource: Error | null = null
+  /** Every play fails with this error while set. */
+  failPlay: Error | null = null
+  /** Sources the player has been given, oldest first. */
+  readonly sourcesTaken: AudioSource[] = []
+
+  readonly playerStateStream = this.reports.playerStateStream
+  readonly sequenceStateStream = this.reports.sequenceStateStream
+  readonly processingStateStream = this.reports.processingStateStream
+  readonly positionStream = this.reports.positionStream
+  readonly bufferedPositionStream = this.reports.bufferedPositionStream
+  readonly durationStream = this.reports.durationStream
+  readonly errorStream = this.reports.errorStream
+
+  get playing(): boolean {
+    return this.reports.playing
+  }
+  get processingState(): ProcessingState {
+    return this.reports.processingState
+  }
+  get loopMode(): LoopMode {
+    return this.reports.loopMode
+  }
+  get audioSource(): AudioSource | null {
+    return this.reports.source
+  }
+  get sequenceState() {
+    return this.reports.latestSequenceState
+  }
+  get currentIndex(): number | null {
+    return this.reports.index
+  }
+  get position(): number {
+    return this.positionMs
+  }
+  get duration(): number | null {
+    return this.reports.latestDuration
+  }
+  get isDisposed(): boolean {
+    return this.disposed
+  }
+
+  async setAudioSource(source: AudioSource, options: SetSourceOptions = {}): Promise<void> {
+    const failure = this.failNextSetAudioSource
+    if (failure !== null) {
+      this.failNextSetAudioSource = null
+      throw failure
+    }
+    this.childChanges?.unsubscribe()
+    this.childChanges =
+      source instanceof ConcatenatingAudioSource
+        ? source.changeStream.subscribe(() => this.onChildrenChanged())
+        : null
+    this.sourcesTaken.push(source)
+    this.reports.source = source
+    const length = sequenceOf(source).length
+    this.reports.index = length === 0 ? null : Math.min(options.initialIndex ?? 0, length - 1)
+    this.moveTo(options.initialPosition ?? 0)
+    this.reports.setProcessingState(length === 0 ? 'idle' : 'ready')
+    this.reports.publishSequence()
+  }
+
+  async play(): Promise<void> {
+    if (this.failPlay !== null) throw this.failPlay
+    this.reports.setPlaying(true)
+    if (this.processingState === 'idle' && this.reports.index !== null)
+      this.reports.setProcessingState('ready')
+  }
+
+  async pause(): Promise<void> {
+    this.reports.setPlaying(false)
+  }
+
+  async stop(): Promise<void> {
+    this.reports.setPlaying(false)
+    this.reports.setProcessingState('idle')
+  }
+
+  async seek(position: number, index?: number): Promise<void> {
+    const length = this.reports.source === null ? 0 : sequenceOf(this.reports.source).length
+    if (index !== undefined && (index < 0 || index >= length)) throw new RangeError(`No item ${index}`)
+    const changed = index !== undefined && index !== this.reports.index
+    if (index !== undefined) this.reports.index = index
+    this.moveTo(position)
+    if (this.processingState === 'completed') this.reports.setProcessingState('ready')
+    if (changed) this.reports.publishSequence()
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    this.reports.loopMode = mode
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true
+    this.childChanges?.unsubscribe()
+    this.reports.complete()
+  }
+
+  /** The current item plays to its end: the player advances, wraps or completes. */
+  completeCurrentItem(): void {
+    const index = this.reports.index
+    if (index === null || this.reports.source === null) return
+    const next = indexAfterEnd(index, sequenceOf(this.reports.source).length, this.reports.loopMode)
+    if (next === 'completed') {
+      this.reports.setProcessingState('completed')
+      return
+    }
+    this.reports.index = next
+    this.moveTo(0)
+    this.reports.publishSequence()
+  }
+
+  /** Reports a processing state as the real player would while it buffers or loads. */
+  setProcessingState(state: ProcessingState): void {
+    this.reports.setProcessingState(state)
+  }
+
+  setDuration(duration: number | null): void {
+    this.reports.setDuration(duration)
+  }
+
+  setPosition(position: number): void {
+    this.moveTo(position)
+  }
+
+  setBufferedPosition(position: number): void {
+    this.reports.setBufferedPosition(position)
+  }
+
+  private moveTo(position: number): void {
+    this.positionMs = position
+    this.reports.setPosition(position)
+  }
+
+  private onChildrenChanged(): void {
+    const source = this.reports.source
+    if (source === null) return
+    const previous = this.reports.latestSequenceState?.currentSource ?? null
+    const ids = sequenceOf(source).map((item) => item.id)
+    this.reports.index = indexAfterChange(previous?.id ?? null, this.reports.index, ids)
+    if (this.reports.index === null) this.reports.setProcessingState('idle')
+    this.reports.publishSequence()
+  }
+}

@@ -1,0 +1,103 @@
+import { BehaviorSubject, distinctUntilChanged, map, Subject, type Observable } from 'rxjs'
+import type { LoopMode, PlaybackError, PlayerState, ProcessingState, SequenceState } from './AudioPlayer'
+import { sequenceOf, type AudioSource } from './sources'
+
+/** The report streams and the plain state that both player implementations share. */
+export class PlayerReports {
+  private readonly playerState = new BehaviorSubject<PlayerState>({ playing: false, processingState: 'idle' })
+  private readonly sequenceState = new BehaviorSubject<SequenceState | null>(null)
+  private readonly positionSubject = new BehaviorSubject<number>(0)
+  private readonly bufferedSubject = new BehaviorSubject<number>(0)
+  private readonly durationSubject = new BehaviorSubject<number | null>(null)
+  private readonly errors = new Subject<PlaybackError>()
+
+  loopMode: LoopMode = 'off'
+  source: AudioSource | null = null
+  index: number | null = null
+
+  readonly playerStateStream: Observable<PlayerState> = this.playerState
+  readonly sequenceStateStream: Observable<SequenceState | null> = this.sequenceState
+  readonly processingStateStream: Observable<ProcessingState> = this.playerState.pipe(
+    map((state) => state.processingState),
+    distinctUntilChanged(),
+  )
+  readonly positionStream: Observable<number> = this.positionSubject
+  readonly bufferedPositionStream: Observable<number> = this.bufferedSubject.pipe(distinctUntilChanged())
+  readonly durationStream: Observable<number | null> = this.durationSubject.pipe(distinctUntilChanged())
+  readonly errorStream: Observable<PlaybackError> = this.errors
+
+  get playing(): boolean {
+    return this.playerState.value.playing
+  }
+
+  get processingState(): ProcessingState {
+    return this.playerState.value.processingState
+  }
+
+  get latestSequenceState(): SequenceState | null {
+    return this.sequenceState.value
+  }
+
+  get latestDuration(): number | null {
+    return this.durationSubject.value
+  }
+
+  get latestPosition(): number {
+    return this.positionSubject.value
+  }
+
+  setPlaying(playing: boolean): void {
+    if (playing === this.playing) return
+    this.playerState.next({ playing, processingState: this.processingState })
+  }
+
+  setProcessingState(processingState: ProcessingState): void {
+    if (processingState === this.processingState) return
+    this.playerState.next({ playing: this.playing, processingState })
+  }
+
+  /** Publishes the sequence of the current source and the current index. */
+  publishSequence(): void {
+    if (this.source === null) {
+      this.sequenceState.next(null)
+      return
+    }
+    const sequence = sequenceOf(this.source)
+    const currentIndex = this.index !== null && this.index < sequence.length ? this.index : null
+    this.sequenceState.next({
+      audioSource: this.source,
+      sequence,
+      currentIndex,
+      currentSource: currentIndex === null ? null : sequence[currentIndex],
+    })
+  }
+
+  setPosition(position: number): void {
+    this.positionSubject.next(position)
+  }
+
+  setBufferedPosition(position: number): void {
+    this.bufferedSubject.next(position)
+  }
+
+  setDuration(duration: number | null): void {
+    this.durationSubject.next(duration)
+  }
+
+  reportError(error: PlaybackError): void {
+    this.errors.next(error)
+  }
+
+  complete(): void {
+    for (const subject of [
+      this.playerState,
+      this.sequenceState,
+      this.positionSubject,
+      this.bufferedSubject,
+      this.durationSubject,
+    ]) {
+      subject.complete()
+    }
+    this.errors.complete()
+  }
+}

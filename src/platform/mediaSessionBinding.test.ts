@@ -1,0 +1,119 @@
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
+import type { MediaSessionLayer } from './mediaSession'
+import { ConcatenatingAudioSource, LocalFileAudioSource } from './audio/sources'
+import {
+  bindMediaSession,
+  type MediaSessionTarget,
+  type SessionHandlers,
+  type SessionMetadata,
+  type SessionPlaybackState,
+  type SessionPositionState,
+} from './mediaSessionBinding'
+
+/** An in-memory media session that keeps what it was told last. */
+class RecordingSession implements MediaSessionTarget {
+  metadata: SessionMetadata | null = null
+  state: SessionPlaybackState = 'none'
+  handlers: SessionHandlers = {}
+  position: SessionPositionState | null = null
+
+  setMetadata(metadata: SessionMetadata | null): void {
+    this.metadata = metadata
+  }
+  setPlaybackState(state: SessionPlaybackState): void {
+    this.state = state
+  }
+  setActionHandlers(handlers: SessionHandlers): void {
+    this.handlers = handlers
+  }
+  setPositionState(state: SessionPositionState | null): void {
+    this.position = state
+  }
+}
+
+const item = (id: string) =>
+  new LocalFileAudioSource(`/1/${id}.mp3`, {
+    id,
+    title: 'Title ' + id,
+    album: 'Artist ' + id,
+    artUri: `https://covers/${id}.jpg`,
+    playable: true,
+  })
+
+async function bound() {
+  const player = new FakeAudioPlayer()
+  const session = new RecordingSession()
+  const unbind = bindMediaSession(player, session)
+  await player.setAudioSource(new ConcatenatingAudioSource([item('1'), item('2')]))
+  return { player, session, unbind }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+describe('bindMediaSession', () => {
+  it('shows the current item with its album as the artist line, and follows it', async () => {
+    const { player, session } = await bound()
+    expect(session.metadata).toEqual({ title: 'Title 1', album: 'Artist 1', artUri: 'https://covers/1.jpg' })
+    player.completeCurrentItem()
+    expect(session.metadata?.title).toBe('Title 2')
+  })
+
+  it('reports playing, paused and completion as the session states', async () => {
+    const { player, session } = await bound()
+    expect(session.state).toBe('paused')
+    await player.play()
+    expect(session.state).toBe('playing')
+    player.completeCurrentItem()
+    player.completeCurrentItem()
+    expect(session.state).toBe('paused')
+  })
+
+  it('drives the player from the session handlers, skipping 10 s within the item', async () => {
+    const { player, session } = await bound()
+    player.setDuration(25_000)
+    const handlers = session.handlers as Required<SessionHandlers>
+    handlers.play()
+    await flush()
+    expect(player.playing).toBe(true)
+    handlers.seekForward(10_000)
+    handlers.seekForward(10_000)
+    await flush()
+    expect(player.position).toBe(20_000)
+    handlers.seekForward(10_000)
+    await flush()
+    expect(player.position).toBe(25_000)
+    handlers.seekTo(3_000)
+    handlers.seekBackward(10_000)
+    await flush()
+    expect(player.position).toBe(0)
+    handlers.pause()
+    await flush()
+    expect(player.playing).toBe(false)
+    handlers.stop()
+    await flush()
+    expect(player.processingState).toBe('idle')
+    expect(session.position).toEqual({ durationMs: 25_000, positionMs: 0, playbackRate: 0 })
+  })
+
+  it('lets playback work without a media session', async () => {
+    const player = new FakeAudioPlayer()
+    const unbind = bindMediaSession(player, null)
+    await player.setAudioSource(item('1'))
+    await player.play()
+    expect(player.playing).toBe(true)
+    unbind()
+  })
+
+  it('clears the session when unbound', async () => {
+    const { session, unbind } = await bound()
+    unbind()
+    expect(session).toMatchObject({ metadata: null, handlers: {}, state: 'none' })
+  })
+})
+
+describe('the media session layer', () => {
+  it('fits the binding as it is', () => {
+    expectTypeOf<MediaSessionLayer>().toExtend<MediaSessionTarget>()
+  })
+})

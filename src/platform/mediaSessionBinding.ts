@@ -1,0 +1,109 @@
+import { combineLatest, type Subscription } from 'rxjs'
+import type { AudioPlayer, PlayerState, SequenceState } from './audio/AudioPlayer'
+
+export type SessionPlaybackState = 'playing' | 'paused' | 'none'
+
+/** Metadata of the current item; the session layer shows `album` as the artist line. */
+export interface SessionMetadata {
+  title: string
+  album: string
+  artUri: string
+}
+
+/** Positions and offsets in milliseconds. */
+export interface SessionHandlers {
+  play?: () => void
+  pause?: () => void
+  stop?: () => void
+  seekTo?: (position: number) => void
+  seekForward?: (offset: number) => void
+  seekBackward?: (offset: number) => void
+}
+
+export interface SessionPositionState {
+  durationMs: number
+  positionMs: number
+  playbackRate?: number
+}
+
+/** What the binding needs of the media session layer. */
+export interface MediaSessionTarget {
+  setMetadata(metadata: SessionMetadata | null): void
+  setPlaybackState(state: SessionPlaybackState): void
+  /** Actions without a handler are switched off. */
+  setActionHandlers(handlers: SessionHandlers): void
+  setPositionState(state: SessionPositionState | null): void
+}
+
+/** The fast-forward and rewind interval of the notification. */
+export const SKIP_INTERVAL_MS = 10_000
+
+export function sessionPlaybackState(
+  state: PlayerState,
+  sequence: SequenceState | null,
+): SessionPlaybackState {
+  if (sequence?.currentSource == null) return 'none'
+  const moving = state.playing && state.processingState !== 'completed' && state.processingState !== 'idle'
+  return moving ? 'playing' : 'paused'
+}
+
+function logFailure(error: unknown): void {
+  console.warn('Media session command failed: ' + (error instanceof Error ? error.message : String(error)))
+}
+
+function run(command: () => Promise<void>): void {
+  command().catch(logFailure)
+}
+
+/**
+ * Shows the player's current item in the media session and lets the session drive the player.
+ * Without a media session (null) playback simply goes on without it. Returns the unbinding.
+ */
+export function bindMediaSession(player: AudioPlayer, session: MediaSessionTarget | null): () => void {
+  if (session === null) return () => {}
+  const clamp = (position: number) => {
+    const duration = player.duration
+    return Math.max(0, duration === null ? position : Math.min(position, duration))
+  }
+  session.setActionHandlers({
+    play: () => run(() => player.play()),
+    pause: () => run(() => player.pause()),
+    stop: () => run(() => player.stop()),
+    seekTo: (position) => run(() => player.seek(clamp(position))),
+    seekForward: (offset = SKIP_INTERVAL_MS) => run(() => player.seek(clamp(player.position + offset))),
+    seekBackward: (offset = SKIP_INTERVAL_MS) => run(() => player.seek(clamp(player.position - offset))),
+  })
+  let shownItem: string | null = null
+  const subscriptions: Subscription[] = [
+    player.sequenceStateStream.subscribe((sequence) => {
+      const item = sequence?.currentSource ?? null
+      if (item?.id === shownItem) return
+      shownItem = item?.id ?? null
+      session.setMetadata(
+        item === null ? null : { title: item.tag.title, album: item.tag.album, artUri: item.tag.artUri },
+      )
+    }),
+    combineLatest([player.playerStateStream, player.sequenceStateStream]).subscribe(([state, sequence]) =>
+      session.setPlaybackState(sessionPlaybackState(state, sequence)),
+    ),
+    // Position state once per item length and on each state change: the session extrapolates between.
+    combineLatest([player.durationStream, player.playerStateStream]).subscribe(([duration, state]) => {
+      if (duration === null) {
+        session.setPositionState(null)
+        return
+      }
+      const playbackRate = state.playing && state.processingState === 'ready' ? 1 : 0
+      session.setPositionState({
+        durationMs: duration,
+        positionMs: Math.min(player.position, duration),
+        playbackRate,
+      })
+    }),
+  ]
+  return () => {
+    for (const subscription of subscriptions) subscription.unsubscribe()
+    session.setActionHandlers({})
+    session.setMetadata(null)
+    session.setPlaybackState('none')
+  }
+}

@@ -1,0 +1,69 @@
+import { credentialHeaders, serviceAddress, withTokenAppended } from '../api/protocol'
+import { ChangeNotifier } from '../app/ChangeNotifier'
+import { errorText, Logger } from '../app/logger'
+import type { LookupContext } from '../app/lookup'
+import { UserSession } from '../models/UserSession'
+import type { AudioProvider } from './AudioProvider'
+import { AdSpotMemory } from './AdSpotMemory'
+import { MyJABytesSource } from './MyJABytesSource'
+
+export const AD_ARTWORK_PATH = '/img/covers/shopping-mall-g7c1d47fcb-1920_9yDSZsp3_thumb480x480.jpg'
+
+/** Downloads advertisements and has the player play them in place of the queue. It never notifies. */
+export class AdsProvider extends ChangeNotifier {
+  readonly audioProvider: AudioProvider
+  readonly adsBaseUrl: string
+  context: LookupContext | undefined = undefined
+  /** The spots started today, kept for the process like this object (the schedule runner's). */
+  readonly startedSpots = new AdSpotMemory()
+
+  private readonly logger = new Logger('AdsProvider')
+  private inserting = false
+
+  constructor(audioProvider: AudioProvider) {
+    super()
+    this.audioProvider = audioProvider
+    this.adsBaseUrl = serviceAddress('/api/tracks')
+  }
+
+  async createAdsSource(adTrackId: string): Promise<void> {
+    const context = this.context
+    if (context === undefined) throw new Error('Context not set')
+    if (this.inserting) {
+      this.logger.error('Advertisement skipped, another one is still running: ' + adTrackId)
+      return
+    }
+    this.inserting = true
+    try {
+      const token = context.read(UserSession).globalToken
+      // The id comes from the schedule feed: encoded, so that it stays one path segment.
+      const url = withTokenAppended(`${this.adsBaseUrl}/${encodeURIComponent(adTrackId)}/stream`, token)
+      const bytes = await this.fetchAudioData(url)
+      const source = new MyJABytesSource(bytes, {
+        id: adTrackId,
+        title: 'Advertisement',
+        album: 'Ad',
+        artUri: serviceAddress(AD_ARTWORK_PATH),
+        playable: true,
+      })
+      await this.audioProvider.playAd(source)
+    } catch (error) {
+      this.logger.error('Failed to create ads source: ' + errorText(error))
+      throw new Error('Failed to create ads source', { cause: error })
+    } finally {
+      this.inserting = false
+    }
+  }
+
+  async fetchAudioData(url: string): Promise<Blob> {
+    try {
+      const response = await fetch(url, { headers: credentialHeaders(), credentials: 'omit' })
+      const body = await response.blob()
+      if (response.status !== 200) throw new Error('Failed to fetch audio data: ' + response.status)
+      return body
+    } catch (error) {
+      this.logger.error('Error fetching audio data: ' + errorText(error))
+      throw error
+    }
+  }
+}
