@@ -39,3 +39,94 @@ export async function expectHomeScreen(page: Page): Promise<void> {
 export function message(page: Page, text: string): Locator {
   return page.getByRole('status').filter({ hasText: text })
 }
+
+// --- home screen, playlist screen and schedule helpers ---
+
+/**
+ * Keeps a list of the page's audio elements as they start playing, so that scenarios can check
+ * what is heard. Call before the page loads.
+ */
+export async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<HTMLMediaElement>()
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      seen.add(this)
+      return play.call(this)
+    }
+    Object.defineProperty(window, 'sorvanHeardAudio', { value: seen })
+  })
+}
+
+export interface HeardAudio {
+  /** An element is playing and its position has passed zero. */
+  playing: boolean
+  /** The largest position among the playing elements, in seconds. */
+  position: number
+}
+
+/** What the page's audio elements are doing now (needs `watchAudio`). */
+export function heardAudio(page: Page): Promise<HeardAudio> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { sorvanHeardAudio?: Set<HTMLMediaElement> }).sorvanHeardAudio
+    const playing = [...(seen ?? [])].filter((element) => !element.paused && !element.ended)
+    const position = Math.max(0, ...playing.map((element) => element.currentTime))
+    return { playing: playing.length > 0 && position > 0, position }
+  })
+}
+
+/** Waits until audio is heard, its position moving on. */
+export async function expectAudioPlaying(page: Page): Promise<void> {
+  await expect.poll(async () => (await heardAudio(page)).playing, { timeout: 15_000 }).toBe(true)
+  const first = (await heardAudio(page)).position
+  await expect
+    .poll(async () => {
+      const now = await heardAudio(page)
+      return now.playing && now.position !== first
+    })
+    .toBe(true)
+}
+
+export async function expectAudioSilent(page: Page): Promise<void> {
+  await expect.poll(async () => (await heardAudio(page)).playing).toBe(false)
+}
+
+/** The title the media session shows for what plays. */
+export function mediaTitle(page: Page): Promise<string | null> {
+  return page.evaluate(() => navigator.mediaSession.metadata?.title ?? null)
+}
+
+/** A local moment on a Monday (weekday 1), so that schedules can name the day. */
+export function mondayAt(time: string): Date {
+  const [hours, minutes, seconds = '0'] = time.split(':')
+  return new Date(2026, 11, 21, Number(hours), Number(minutes), Number(seconds))
+}
+
+/** Opens the app with the page clock set to `time`; the clock then runs on by itself. */
+export async function openAppAt(page: Page, time: Date): Promise<void> {
+  await page.clock.install({ time })
+  await openApp(page)
+}
+
+/** Moves the page clock on by whole minutes, firing the runner's minute timers on the way. */
+export async function advanceMinutes(page: Page, minutes: number): Promise<void> {
+  for (let i = 0; i < minutes; i++) await page.clock.runFor(60_000)
+}
+
+/** A tile of a category row or of the favourites strip. */
+export function playlistTile(page: Page, section: string, title: string): Locator {
+  return page.getByRole('region', { name: section }).getByRole('button', { name: title, exact: true })
+}
+
+/** The playlist screen for a title is on top. */
+export async function expectPlaylistScreen(page: Page, title: string): Promise<void> {
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
+}
+
+export function playerControls(page: Page): Locator {
+  return page.getByRole('region', { name: 'Player controls' })
+}
+
+export function nowPlayingBar(page: Page): Locator {
+  return page.getByRole('region', { name: 'Now playing' })
+}

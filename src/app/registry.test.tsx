@@ -158,8 +158,9 @@ describe('registry', () => {
     expect(ads.context?.read(UserSession)).toBe(registry.read(UserSession))
     ads.context = undefined
     registry.read(AudioProvider).notifyListeners()
-    expect(registry.read(AdsProvider)).toBe(ads)
-    expect(ads.context?.read(UserSession)).toBe(registry.read(UserSession))
+    const after = registry.read(AdsProvider)
+    expect(after).toBe(ads)
+    expect(after.context?.read(UserSession)).toBe(registry.read(UserSession))
     registry.dispose()
   })
 

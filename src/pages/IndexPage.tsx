@@ -1,11 +1,181 @@
+// oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
+import EventNoteRounded from '@mui/icons-material/EventNoteRounded'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
+import Typography from '@mui/material/Typography'
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react'
+import type { PlaylistRecord } from '../api/API'
+import { useNavigator, useRoute } from '../app/navigator'
+import { useLookup, useWatch } from '../app/registry'
+import { getSettings } from '../app/settings'
+import { GetPlaylists } from '../models/GetPlaylists'
+import { AudioProvider } from '../playback/AudioProvider'
+import { FavoritePlaylists } from '../widgets/FavoritePlaylists'
+import { PlaylistTile } from '../widgets/PlaylistTile'
+import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
+import { InnerPage } from './InnerPage'
+import { IndexPageState, nowPlayingProps, playlistDetails, type CategoryRow } from './IndexPageState'
 
-/** The home screen while it loads. */
-export function IndexPage() {
+// The bar carries the Lottie player, which needs a canvas as soon as it is imported: loaded with
+// the first bar, it stays out of the start-up bundle and out of DOM-less imports of this screen.
+const NowPlayingWidget = lazy(async () => ({
+  default: (await import('../widgets/NowPlayingWidget')).NowPlayingWidget,
+}))
+
+/** One state per mounted home screen: StrictMode's second mount gets a fresh one. */
+function useIndexPageState(): IndexPageState | null {
+  const lookup = useLookup()
+  const navigator = useNavigator()
+  const route = useRoute()
+  const [state, setState] = useState<IndexPageState | null>(null)
+  useEffect(() => {
+    const created = new IndexPageState({
+      lookup,
+      navigator,
+      buildInnerPage: (props) => <InnerPage {...props} />,
+    })
+    created.didChangeDependencies(route)
+    created.initState()
+    // A runner per mount, so that StrictMode's second mount never inherits a stopped one.
+    // oxlint-disable-next-line react/set-state-in-effect
+    setState(created)
+    return () => created.dispose()
+  }, [lookup, navigator, route])
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (state === null) return () => {}
+      state.addListener(onChange)
+      return () => state.removeListener(onChange)
+    },
+    [state],
+  )
+  useSyncExternalStore(subscribe, () => state?.notificationCount ?? -1)
+  return state
+}
+
+function CategoryPlaylists({ row, onOpen }: { row: CategoryRow; onOpen: (record: PlaylistRecord) => void }) {
+  const headingId = `category-${row.categoryId}`
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Loading" />
+    <Box component="section" aria-labelledby={headingId} sx={{ mt: 3 }}>
+      <Typography id={headingId} variant="h5" component="h2" sx={{ mb: 1.25 }}>
+        {row.name}
+      </Typography>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: { xs: 1.5, sm: 2 },
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          overscrollBehaviorX: 'contain',
+          scrollSnapType: 'x proximity',
+          scrollPaddingInline: { xs: 16, sm: 24 },
+          touchAction: 'pan-x pan-y',
+          mx: { xs: -2, sm: -3 },
+          px: { xs: 2, sm: 3 },
+          pb: 1.5,
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        {row.playlists.map((record, index) => {
+          const { title, cover } = playlistDetails(record)
+          return (
+            <PlaylistTile
+              key={String(record['id'] ?? `at-${index}`)}
+              title={title}
+              cover={cover}
+              onOpen={() => onOpen(record)}
+              sx={{ width: { xs: 148, sm: 176, md: 196 }, scrollSnapAlign: 'start' }}
+            />
+          )
+        })}
+      </Box>
+    </Box>
+  )
+}
+
+function StatusLine({ text }: { text: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        mt: 2,
+        px: 2,
+        py: 1.75,
+        borderRadius: 3,
+        bgcolor: 'action.hover',
+      }}
+    >
+      <EventNoteRounded sx={{ color: 'secondary.main', flexShrink: 0 }} aria-hidden />
+      <Typography sx={{ fontSize: 15, fontWeight: 500, letterSpacing: 0 }}>{text}</Typography>
+    </Box>
+  )
+}
+
+/** The home screen: top bar, the runner's status line, favourites, category rows, now-playing bar. */
+export function IndexPage() {
+  const state = useIndexPageState()
+  const playlists = useWatch(GetPlaylists)
+  const audio = useWatch(AudioProvider)
+  const placeholder = getSettings().placeholderCoverUrl
+
+  if (state === null || state.isLoading) {
+    return (
+      <Box
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: 'background.default',
+        }}
+      >
+        <CircularProgress aria-label="Loading" color="secondary" />
+      </Box>
+    )
+  }
+
+  const open = (record: PlaylistRecord) => void state._navigateToInnerPage(record)
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
+        <SorvanTopNavigation />
+        <Box component="main" sx={{ width: '100%', maxWidth: 1200, mx: 'auto', px: { xs: 2, sm: 3 }, pb: 3 }}>
+          {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
+          {state.showCatalogue && (
+            <>
+              <Box sx={{ mt: 2 }}>
+                <FavoritePlaylists getPlaylists={playlists} />
+              </Box>
+              {(playlists.categoryIds ?? []).map((categoryId) => (
+                <CategoryPlaylists
+                  key={categoryId}
+                  row={state.buildCategoryPlaylists(categoryId, playlists)}
+                  onOpen={open}
+                />
+              ))}
+            </>
+          )}
+        </Box>
+      </Box>
+      {audio.showNowPlaying && (
+        <Box
+          sx={{
+            flexShrink: 0,
+            width: '100%',
+            maxWidth: { sm: 720 },
+            mx: 'auto',
+            px: { sm: 2 },
+            pb: { sm: 2 },
+          }}
+        >
+          <Suspense fallback={null}>
+            <NowPlayingWidget {...nowPlayingProps(audio, placeholder)} />
+          </Suspense>
+        </Box>
+      )}
     </Box>
   )
 }

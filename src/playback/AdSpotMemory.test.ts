@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AdSpotMemory, startedSpotsOf } from './AdSpotMemory'
+import { AdSpotMemory } from './AdSpotMemory'
 
 const minute = new Date(2026, 11, 21, 9, 5)
 
@@ -32,11 +32,5 @@ describe('AdSpotMemory', () => {
     memory.remember('today', new Date(2026, 11, 22, 9, 6))
     expect(memory.has('old')).toBe(false)
     expect(memory.has('today')).toBe(true)
-  })
-
-  it('is one memory per provider', () => {
-    const provider = {}
-    expect(startedSpotsOf(provider)).toBe(startedSpotsOf(provider))
-    expect(startedSpotsOf({})).not.toBe(startedSpotsOf(provider))
   })
 })

@@ -62,15 +62,3 @@ export class AdSpotMemory {
     this.started.delete(key)
   }
 }
-
-const memories = new WeakMap<object, AdSpotMemory>()
-
-/** The memory that belongs to one ads provider, created on first use. */
-export function startedSpotsOf(provider: object): AdSpotMemory {
-  let memory = memories.get(provider)
-  if (memory === undefined) {
-    memory = new AdSpotMemory()
-    memories.set(provider, memory)
-  }
-  return memory
-}

@@ -1,0 +1,499 @@
+// oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { captureLogs, type LogCapture } from '../app/logger'
+import { GetPlaylists } from '../models/GetPlaylists'
+import { AdsProvider } from '../playback/AdsProvider'
+import { adRequests, checksAt, homeScreen, monday, settle, type HomeHarness } from './indexTesting'
+import { innerPageProps, NOTHING_MORE_TODAY, NOTHING_TO_PLAY, type IndexPageState } from './IndexPageState'
+
+let logs: LogCapture
+let harness: (HomeHarness & { home: IndexPageState }) | null = null
+
+beforeEach(() => {
+  logs = captureLogs()
+})
+
+afterEach(() => {
+  harness?.dispose()
+  harness = null
+  logs.restore()
+})
+
+interface Window {
+  day?: number
+  start: string
+  end: string
+  playlist: number
+}
+
+function windows(...items: Window[]) {
+  return items.map((item) => ({ day: 1, ...item }))
+}
+
+async function started(options: Parameters<typeof homeScreen>[0]) {
+  harness = await homeScreen(options)
+  harness.home.initState()
+  await settle(harness)
+  return harness
+}
+
+/** The playlist ids of the tracks the player holds now. */
+function queuedPlaylist(h: HomeHarness): number | undefined {
+  return h.audio.playlistId
+}
+
+function trackIdsOf(h: HomeHarness): string[] {
+  return h.player.sequenceState?.sequence.map((source) => source.tag.id) ?? []
+}
+
+const PLAYLIST_1_TRACKS = ['101', '102', '103', '104', '105', '106', '107', '108']
+const PLAYLIST_2_TRACKS = ['201', '202', '203', '204', '205', '206', '207', '208']
+
+describe('the situations at start', () => {
+  it('inside a window: opens the scheduled playlist and keeps the progress indicator', async () => {
+    const h = await started({
+      start: monday('10:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    expect(h.home.hasNavigated).toBe(true)
+    expect(h.home.isLoading).toBe(true)
+    expect(h.home.showCatalogue).toBe(false)
+    expect(h.home.isPlaylistScreenOpen).toBe(true)
+    expect(h.home.scheduledPlaylistId).toBe(1)
+    expect(h.home.scheduledStartTime).toBe('09:00')
+    expect(h.navigator.routeCount).toBe(2)
+    expect(h.opened.map((screen) => screen.props)).toEqual([
+      {
+        playlistId: 1,
+        title: 'Fresh Start',
+        description: 'Gentle tunes to open the shop with.',
+        cover: expect.stringContaining('/img/covers/playlist-1'),
+        favorite: true,
+      },
+    ])
+    expect(queuedPlaylist(h)).toBe(1)
+    expect(PLAYLIST_1_TRACKS).toEqual(expect.arrayContaining(trackIdsOf(h)))
+    expect(trackIdsOf(h).length).toBe(3)
+    expect(h.player.playing).toBe(true)
+    expect(h.player.loopMode).toBe('all')
+    expect(h.time.activeTimers).toBe(2)
+    expect(logs.messages()).toContain(
+      'Fetched scheduled playlist details: ' + JSON.stringify(h.home.scheduledPlaylist),
+    )
+  })
+
+  it('waiting for a window: status line with its start, catalogue hidden, nothing opened', async () => {
+    const h = await started({
+      start: monday('08:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    expect(h.home.isLoading).toBe(false)
+    expect(h.home.showCatalogue).toBe(false)
+    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '09:00')
+    expect(h.home.hasNavigated).toBe(false)
+    expect(h.navigator.routeCount).toBe(1)
+    expect(logs.messages()).toContain('Playlist is scheduled to play later at 09:00')
+  })
+
+  it('a free day: the catalogue shows and nothing is opened', async () => {
+    const h = await started({ template: 'free', start: monday('10:00') })
+    expect(h.home.isLoading).toBe(false)
+    expect(h.home.showCatalogue).toBe(true)
+    expect(h.home.statusMessage).toBeNull()
+    expect(h.home.scheduledPlaylistId).toBeNull()
+    expect(h.navigator.routeCount).toBe(1)
+    expect(h.registry.read(GetPlaylists).playlists?.length).toBeGreaterThan(0)
+  })
+
+  it('a day whose windows all ended before the start: no status line until the first minute check', async () => {
+    const h = await started({
+      start: monday('13:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    expect(h.home.isLoading).toBe(false)
+    expect(h.home.showCatalogue).toBe(false)
+    expect(h.home.statusMessage).toBeNull()
+    await checksAt(h, monday('13:01'))
+    expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
+  })
+
+  it('a scheduled playlist the catalogue lacks opens nothing and keeps the progress indicator', async () => {
+    const h = await started({
+      start: monday('10:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 4242 }), ads: [] },
+    })
+    expect(h.home.scheduledPlaylist).toBeNull()
+    expect(h.home.isLoading).toBe(true)
+    expect(h.navigator.routeCount).toBe(1)
+    expect(logs.messages().some((line) => line.startsWith('Error fetching playlist details: '))).toBe(true)
+    await checksAt(h, monday('10:01'))
+    expect(h.navigator.routeCount).toBe(1)
+  })
+})
+
+describe('the status line', () => {
+  it.each([
+    [['18:00', '14:00'], '14:00'],
+    [['14:00', '18:00'], '18:00'],
+  ])('items still to come in order %j name %s', async (starts, named) => {
+    const list = starts.map((start, index) => ({ day: 1, start, end: '20:00', playlist: index + 1 }))
+    const h = await started({ start: monday('10:00'), schedule: { list, ads: [] } })
+    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + named)
+  })
+})
+
+describe('transitions', () => {
+  it('a window opening while the runner runs opens its playlist once', async () => {
+    const h = await started({
+      start: monday('08:59:30'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    expect(h.navigator.routeCount).toBe(1)
+    await checksAt(h, monday('09:00:30'))
+    expect(h.navigator.routeCount).toBe(2)
+    expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([1])
+    expect(h.home.isPlaylistScreenOpen).toBe(true)
+    expect(queuedPlaylist(h)).toBe(1)
+    await checksAt(h, monday('09:01:30'))
+    expect(h.opened).toHaveLength(1)
+    expect(h.player.playing).toBe(true)
+  })
+
+  it('the end minute: the minute check ends the window, the schedule check of that minute still counts it current', async () => {
+    const h = await started({
+      start: monday('11:58:30'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    await checksAt(h, monday('11:59:30'))
+    expect(h.player.playing).toBe(true)
+    h.time.fireAt(monday('12:00:30'))
+    expect(h.player.playing).toBe(false)
+    expect(h.navigator.routeCount).toBe(1)
+    expect(h.home.hasNavigated).toBe(false)
+    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '09:00')
+    await settle(h)
+    expect(h.home.statusMessage).toBeNull()
+    await checksAt(h, monday('12:01:30'))
+    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '09:00')
+    expect(h.navigator.routeCount).toBe(1)
+  })
+
+  it('between windows every minute stops playback and closes the screen on top', async () => {
+    const list = windows(
+      { start: '09:00', end: '10:00', playlist: 1 },
+      { start: '11:00', end: '12:00', playlist: 2 },
+    )
+    const h = await started({ start: monday('10:30'), schedule: { list, ads: [] } })
+    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '11:00')
+    // Something opened above the home screen (the now-playing bar, an offline screen).
+    void h.navigator.push(() => null)
+    h.audio.play()
+    expect(h.player.playing).toBe(true)
+    h.time.fireAt(monday('10:31:30'))
+    expect(h.player.playing).toBe(false)
+    expect(h.navigator.routeCount).toBe(1)
+    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '11:00')
+    await settle(h)
+    expect(h.audio.showNowPlaying).toBe(false)
+    await checksAt(h, monday('11:00:30'))
+    expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([2])
+    expect(h.home.statusMessage).toBeNull()
+  })
+
+  it('back-to-back windows: the second window closes the first playlist and opens its own', async () => {
+    const list = windows(
+      { start: '09:00', end: '12:00', playlist: 1 },
+      { start: '12:00', end: '15:00', playlist: 2 },
+    )
+    const h = await started({ start: monday('11:59:10'), schedule: { list, ads: [] } })
+    expect(queuedPlaylist(h)).toBe(1)
+    await checksAt(h, monday('12:00:10'))
+    expect(h.navigator.routeCount).toBe(2)
+    expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([1, 2])
+    expect(h.opened[0].mounted).toBe(false)
+    expect(queuedPlaylist(h)).toBe(2)
+    expect(PLAYLIST_2_TRACKS).toEqual(expect.arrayContaining(trackIdsOf(h)))
+    expect(h.home.isPlaylistScreenOpen).toBe(true)
+    expect(h.player.playing).toBe(true)
+    await checksAt(h, monday('12:01:10'))
+    expect(h.opened).toHaveLength(2)
+    expect(h.navigator.routeCount).toBe(2)
+  })
+
+  it('back-to-back windows of the same playlist keep playing it', async () => {
+    const list = windows(
+      { start: '09:00', end: '12:00', playlist: 1 },
+      { start: '12:00', end: '15:00', playlist: 1 },
+    )
+    const h = await started({ start: monday('11:59:10'), schedule: { list, ads: [] } })
+    await checksAt(h, monday('12:00:10'))
+    expect(h.opened).toHaveLength(1)
+    expect(h.opened[0].mounted).toBe(true)
+  })
+
+  it('leaving the playlist screen during its window: playback stops and the screen is not reopened', async () => {
+    const h = await started({
+      start: monday('10:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    expect(h.home.isPlaylistScreenOpen).toBe(true)
+    h.navigator.pop()
+    await vi.waitFor(() => expect(h.home.isPlaylistScreenOpen).toBe(false))
+    await checksAt(h, monday('10:01'))
+    expect(h.player.playing).toBe(false)
+    expect(h.audio.showNowPlaying).toBe(false)
+    expect(h.navigator.routeCount).toBe(1)
+    expect(h.opened).toHaveLength(1)
+  })
+
+  it('midnight: the new day takes its own items, nothing carries over', async () => {
+    const list = [
+      { day: 1, start: '23:00', end: '23:59', playlist: 1 },
+      { day: 2, start: '00:00', end: '01:00', playlist: 2 },
+    ]
+    const h = await started({ start: monday('23:58:30'), schedule: { list, ads: [] } })
+    expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([1])
+    await checksAt(h, monday('23:59:30'))
+    expect(h.navigator.routeCount).toBe(1)
+    expect(h.home.hasNavigated).toBe(false)
+    await checksAt(h, monday('00:00:30', 1))
+    expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([1, 2])
+    expect(h.home.scheduledPlaylistId).toBe(2)
+  })
+
+  it('dispose stops both timers, and a check under way changes nothing visible afterwards', async () => {
+    harness = await homeScreen({
+      start: monday('10:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    const h = harness
+    h.home.initState()
+    h.home.dispose()
+    await settle(h)
+    expect(h.time.activeTimers).toBe(0)
+    expect(h.navigator.routeCount).toBe(1)
+    expect(logs.messages()).toContain('Error fetching scheduler data: The home screen is no longer shown')
+  })
+
+  it('dispose of a running home screen ends its timers and its route subscription', async () => {
+    const h = await started({
+      start: monday('08:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    h.home.dispose()
+    expect(h.time.activeTimers).toBe(0)
+    const before = (await h.control.requests(h.login)).length
+    h.time.fireAt(monday('09:00:30'))
+    void h.navigator.push(() => null)
+    h.navigator.pop()
+    await settle(h)
+    expect(h.navigator.routeCount).toBe(1)
+    expect((await h.control.requests(h.login)).length).toBe(before)
+  })
+
+  it('coming back to the home screen loads the catalogue again', async () => {
+    const h = await started({ template: 'free', start: monday('10:00') })
+    const catalogueLoads = async () =>
+      (await h.control.requests(h.login)).filter((request) => request.path === '/api/playlists').length
+    const before = await catalogueLoads()
+    const record = h.registry.read(GetPlaylists).playlists![0]
+    const closed = h.home._navigateToInnerPage(record)
+    expect(h.home.isPlaylistScreenOpen).toBe(true)
+    h.navigator.pop()
+    await closed
+    expect(h.home.isPlaylistScreenOpen).toBe(false)
+    await vi.waitFor(async () => expect(await catalogueLoads()).toBe(before + 1))
+  })
+})
+
+async function withAds(ads: unknown[], start = '09:03:30') {
+  return started({ start: monday(start), schedule: { list: [], ads } })
+}
+
+describe('advertisements', () => {
+  it.each([
+    ['9:05 plays at 09:05', [{ day: 1, start: '9:05', tracks: [9001] }], '09:05:30', '9001'],
+    ['09:05 never plays', [{ day: 1, start: '09:05', tracks: [9001] }], '09:05:30', null],
+    ['14:30 plays at 14:30', [{ day: 1, start: '14:30', tracks: [9002] }], '14:30:30', '9002'],
+    ['another weekday does not play', [{ day: 2, start: '9:05', tracks: [9001] }], '09:05:30', null],
+    [
+      'empty tracks play nothing',
+      [
+        { day: 1, start: '9:05', tracks: [] },
+        { day: 1, start: '9:05', tracks: [9002] },
+      ],
+      '09:05:30',
+      null,
+    ],
+    [
+      'of two spots in one minute the first plays',
+      [
+        { day: 1, start: '9:05', tracks: [9001] },
+        { day: 1, start: '9:05', tracks: [9002] },
+      ],
+      '09:05:30',
+      '9001',
+    ],
+    [
+      'of several tracks the first plays',
+      [{ day: 1, start: '9:05', tracks: [9003, 9001] }],
+      '09:05:30',
+      '9003',
+    ],
+  ])('%s', async (_name, ads, at, played) => {
+    const h = await withAds(ads, at.startsWith('14') ? '14:28:40' : '09:03:40')
+    h.time.set(monday(at))
+    h.home._checkCurrentTime()
+    const ids = played === null ? [] : [played]
+    expect(logs.messages().filter((line) => line.startsWith('this is ad Id '))).toEqual(
+      ids.map((id) => 'this is ad Id ' + id),
+    )
+    await vi.waitFor(async () =>
+      expect(await adRequests(h)).toEqual(ids.map((id) => `/api/tracks/${id}/stream`)),
+    )
+  })
+
+  it('hands the spot to the ads provider with the home screen as its context, and logs each step', async () => {
+    const h = await withAds([{ day: 1, start: '9:05', tracks: [9001] }])
+    h.time.set(monday('09:05:30'))
+    h.home._checkCurrentTime()
+    expect(h.registry.read(AdsProvider).context).toBe(h.registry)
+    expect(logs.messages()).toEqual(
+      expect.arrayContaining([
+        'Checking current time: 09:05',
+        'this is ad Id 9001',
+        'adsProvider provider AdsProvider',
+        'update source with ad 9001',
+      ]),
+    )
+    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.title).toBe('Advertisement'))
+  })
+
+  it('plays a spot once however many checks fall into its minute', async () => {
+    const h = await withAds([{ day: 1, start: '9:05', tracks: [9001] }])
+    h.time.set(monday('09:05:05'))
+    h.home._checkCurrentTime()
+    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe('9001'))
+    h.player.completeCurrentItem()
+    h.time.set(monday('09:05:50'))
+    h.home._checkCurrentTime()
+    await checksAt(h, monday('09:06:50'))
+    expect(await adRequests(h)).toEqual(['/api/tracks/9001/stream'])
+  })
+
+  it('a late timer that jumps over a minute still plays that minute, then the next one', async () => {
+    const h = await withAds(
+      [
+        { day: 1, start: '9:05', tracks: [9001] },
+        { day: 1, start: '9:06', tracks: [9002] },
+      ],
+      '09:03:59.8',
+    )
+    await checksAt(h, monday('09:04:59.8'))
+    expect(await adRequests(h)).toEqual([])
+    await checksAt(h, monday('09:06:00.3'))
+    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe('9001'))
+    h.player.completeCurrentItem()
+    await vi.waitFor(() => expect(h.registry.read(AdsProvider).startedSpots.isBusy).toBe(false))
+    await checksAt(h, monday('09:07:00.3'))
+    await vi.waitFor(async () =>
+      expect(await adRequests(h)).toEqual(['/api/tracks/9001/stream', '/api/tracks/9002/stream']),
+    )
+  })
+
+  it('looks back no further than five minutes', async () => {
+    const h = await withAds([{ day: 1, start: '9:05', tracks: [9001] }], '09:04:30')
+    h.time.set(monday('09:11:30'))
+    h.home._checkCurrentTime()
+    await settle(h)
+    expect(await adRequests(h)).toEqual([])
+  })
+
+  it('a spot whose download failed is tried again at the next check', async () => {
+    const h = await withAds([{ day: 1, start: '9:05', tracks: [9001] }])
+    await h.control.addFault({ endpoint: 'adStream', status: 500, times: 1, login: h.login })
+    await checksAt(h, monday('09:05:30'))
+    await vi.waitFor(() =>
+      expect(logs.messages('error')).toContain(
+        'Failed to create ads source: Failed to fetch audio data: 500',
+      ),
+    )
+    await vi.waitFor(() =>
+      expect(h.registry.read(AdsProvider).startedSpots.has('2026-12-21 9:05')).toBe(false),
+    )
+    await checksAt(h, monday('09:06:30'))
+    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe('9001'))
+    expect(await adRequests(h)).toEqual(['/api/tracks/9001/stream', '/api/tracks/9001/stream'])
+  })
+
+  it('stacked home screens play a spot once between them', async () => {
+    const h = await withAds([{ day: 1, start: '9:05', tracks: [9001] }])
+    const second = h.addHome()
+    second.initState()
+    await settle(h)
+    await checksAt(h, monday('09:05:30'))
+    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe('9001'))
+    h.player.completeCurrentItem()
+    await checksAt(h, monday('09:06:30'))
+    expect(await adRequests(h)).toEqual(['/api/tracks/9001/stream'])
+  })
+
+  it('after the advertisement the queue plays again from its first track', async () => {
+    const h = await started({
+      start: monday('09:03:30'),
+      schedule: {
+        list: windows({ start: '09:00', end: '12:00', playlist: 1 }),
+        ads: [{ day: 1, start: '9:05', tracks: [9001] }],
+      },
+    })
+    const first = trackIdsOf(h)[0]
+    await h.player.seek(0, 2)
+    await checksAt(h, monday('09:05:30'))
+    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe('9001'))
+    expect(h.audio.currentPlayingSongName).toBe('Ad - Advertisement')
+    h.player.completeCurrentItem()
+    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe(first))
+    expect(h.player.sequenceState?.currentIndex).toBe(0)
+    expect(h.player.playing).toBe(true)
+  })
+})
+
+describe('the screen half', () => {
+  it('builds a category row from the catalogue, with "Unknown Category" for a missing name', async () => {
+    const h = await started({ template: 'free', start: monday('10:00') })
+    const playlists = h.registry.read(GetPlaylists)
+    const [firstCategory] = playlists.categoryIds!
+    const row = h.home.buildCategoryPlaylists(firstCategory, playlists)
+    expect(row.name).toBe(playlists.categoryNames.get(firstCategory))
+    expect(row.playlists.length).toBeGreaterThan(0)
+    expect(row.playlists.every((record) => record['category_id'] === firstCategory)).toBe(true)
+    expect(h.home.buildCategoryPlaylists(999, playlists)).toEqual({
+      categoryId: 999,
+      name: 'Unknown Category',
+      playlists: [],
+    })
+  })
+
+  it.each([
+    [
+      { id: 7, title: 'Seven', cover: 'c.jpg', description: 'd', favorite: true },
+      { playlistId: 7, title: 'Seven', cover: 'c.jpg', description: 'd', favorite: true },
+    ],
+    [{}, { playlistId: 0, title: 'Unknown Playlist', cover: '', description: '', favorite: false }],
+    [
+      { id: '7', title: 3, favorite: 'yes' },
+      { playlistId: 0, title: 'Unknown Playlist', cover: '', description: '', favorite: false },
+    ],
+  ])('hands a record %j to the playlist screen as %j', (record, props) => {
+    expect(innerPageProps(record)).toEqual(props)
+  })
+
+  it('a tile tap sets the now-playing details and plays before the playlist screen loads', async () => {
+    const h = await started({ template: 'free', start: monday('10:00') })
+    void h.home._navigateToInnerPage({ description: 'untitled' })
+    expect(h.audio.playlistTitle).toBe('Unknown Playlist')
+    expect(h.audio.playlistId).toBe(0)
+    expect(h.audio.showNowPlaying).toBe(true)
+    expect(logs.messages()).toContain('Navigating to inner page with playlist: {"description":"untitled"}')
+  })
+})

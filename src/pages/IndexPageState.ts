@@ -1,0 +1,545 @@
+// oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
+import type { ReactNode } from 'react'
+import type { PlaylistRecord } from '../api/API'
+import { ChangeNotifier } from '../app/ChangeNotifier'
+import { errorText, Logger } from '../app/logger'
+import type { LookupContext } from '../app/lookup'
+import type { Route } from '../app/navigatorState'
+import { routeObserver as appRouteObserver, type RouteAware, type RouteObserver } from '../app/routeObserver'
+import { FavoriteManager } from '../models/FavoriteManager'
+import { GetPlaylists } from '../models/GetPlaylists'
+import { GetSchedule } from '../models/GetSchedule'
+import type { ScheduleItem } from '../models/ScheduleItem'
+import { UserSession } from '../models/UserSession'
+import { AdsProvider } from '../playback/AdsProvider'
+import { AudioProvider } from '../playback/AudioProvider'
+import { dueSpots } from '../services/adSpots'
+import { SchedulerService } from '../services/SchedulerService'
+import { isWindowOpen, timeText, weekdayNumber } from '../services/scheduleRules'
+
+export const NOTHING_TO_PLAY = 'Nothing to play yet. Playlist will start to play at '
+/** The status line when a window has ended before any check saw a start time today. */
+export const NOTHING_MORE_TODAY = 'Nothing more to play today.'
+
+/** Both checks run once a minute. */
+export const CHECK_PERIOD_MS = 60_000
+
+/** The local clock. */
+export interface Clock {
+  now(): Date
+}
+
+export type TimerHandle = unknown
+
+/** Periodic timers. */
+export interface Timers {
+  setInterval(callback: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle): void
+}
+
+/** Runs a callback once after the screen's first frame; returns a cancel function. */
+export type AfterFirstFrame = (callback: () => void) => () => void
+
+export const realClock: Clock = { now: () => new Date() }
+
+export const realTimers: Timers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+}
+
+/** After the paint: a frame callback runs before the paint, a task queued from it after. */
+export const realAfterFirstFrame: AfterFirstFrame = (callback) => {
+  let timeout: ReturnType<typeof setTimeout> | null = null
+  const frame = requestAnimationFrame(() => {
+    timeout = setTimeout(callback, 0)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    if (timeout !== null) clearTimeout(timeout)
+  }
+}
+
+/** What the playlist screen is built from. */
+export interface InnerPageProps {
+  playlistId: number
+  title: string
+  description: string
+  cover: string
+  favorite: boolean
+}
+
+/** The part of the navigator the home screen uses. */
+export interface HomeNavigator {
+  push(build: () => ReactNode, name?: string | null): Promise<unknown>
+  pop(result?: unknown): boolean
+  canPop(): boolean
+  readonly topRoute: Route
+}
+
+export interface IndexPageDeps {
+  lookup: LookupContext
+  navigator: HomeNavigator
+  /** Builds the playlist screen; the screen file gives `<InnerPage {...props} />`. */
+  buildInnerPage: (props: InnerPageProps) => ReactNode
+  routeObserver?: RouteObserver
+  clock?: Clock
+  timers?: Timers
+  afterFirstFrame?: AfterFirstFrame
+}
+
+/** The record's "id", "title" and "cover" with the fallbacks the now-playing details use. */
+export function playlistDetails(record: PlaylistRecord): { id: number; title: string; cover: string } {
+  const id = record['id']
+  const title = record['title']
+  const cover = record['cover']
+  return {
+    id: typeof id === 'number' && Number.isSafeInteger(id) ? id : 0,
+    title: typeof title === 'string' ? title : 'Unknown Playlist',
+    cover: typeof cover === 'string' ? cover : '',
+  }
+}
+
+/** The playlist screen's inputs from a record; a missing or mistyped member gives "" or false. */
+export function innerPageProps(record: PlaylistRecord): InnerPageProps {
+  const { id, title, cover } = playlistDetails(record)
+  const description = record['description']
+  return {
+    playlistId: id,
+    title,
+    description: typeof description === 'string' ? description : '',
+    cover,
+    favorite: record['favorite'] === true,
+  }
+}
+
+/** One category row of the home screen. */
+export interface CategoryRow {
+  categoryId: number
+  name: string
+  playlists: PlaylistRecord[]
+}
+
+/** What the now-playing bar is given. */
+export interface NowPlayingProps {
+  playlistId: number
+  title: string
+  cover: string
+  songName: string
+}
+
+/** The now-playing bar's inputs, with the fallbacks for a player that has no playlist yet. */
+export function nowPlayingProps(audio: AudioProvider, placeholderCover: string): NowPlayingProps {
+  return {
+    playlistId: audio.playlistId ?? 0,
+    title: audio.playlistTitle ?? 'Playlist Title',
+    cover: audio.playlistCover ?? placeholderCover,
+    songName: audio.currentPlayingSongName,
+  }
+}
+
+function describeItem(item: ScheduleItem): string {
+  return JSON.stringify(item.toJson())
+}
+
+function sameItem(a: ScheduleItem, b: ScheduleItem): boolean {
+  return a.day === b.day && a.start === b.start && a.end === b.end && a.playlist === b.playlist
+}
+
+/** The home screen was removed while a check was waiting. */
+class ScreenGone extends Error {
+  constructor() {
+    super('The home screen is no longer shown')
+  }
+}
+
+/**
+ * The state of the home screen and its schedule runner: it loads the schedule and the catalogue,
+ * opens the scheduled playlist, and once a minute plays due advertisements and opens or closes the
+ * scheduled playlist at the edges of its window.
+ */
+export class IndexPageState extends ChangeNotifier implements RouteAware {
+  isLoading = true
+  showCatalogue = true
+  statusMessage: string | null = null
+  scheduledPlaylistId: number | null = null
+  scheduledPlaylist: PlaylistRecord | null = null
+  scheduledStartTime: string | null = null
+  hasNavigated = false
+  isPlaylistScreenOpen = false
+  minuteTimer: TimerHandle | null = null
+  scheduleTimer: TimerHandle | null = null
+
+  private readonly logger = new Logger('IndexPage')
+  private readonly lookup: LookupContext
+  private readonly navigator: HomeNavigator
+  private readonly buildInnerPage: (props: InnerPageProps) => ReactNode
+  private readonly observer: RouteObserver
+  private readonly clock: Clock
+  private readonly timers: Timers
+  private readonly afterFirstFrame: AfterFirstFrame
+  private cancelFirstFrame: (() => void) | null = null
+  private gone = false
+  /** When the runner started: advertisements of earlier minutes are not its to play. */
+  private startedAt: Date
+  /** The item that the last schedule check found current. */
+  private currentItem: ScheduleItem | null = null
+  /** The item whose playlist the runner opened, and the screen it opened for it. */
+  private navigatedItem: ScheduleItem | null = null
+  private runnerRoute: Route | null = null
+  /** Playlist screens opened by `_navigateToInnerPage` that are still showing. */
+  private readonly openScreens = new Set<Route>()
+  private readonly pending = new Set<Promise<unknown>>()
+
+  constructor(deps: IndexPageDeps) {
+    super()
+    this.lookup = deps.lookup
+    this.navigator = deps.navigator
+    this.buildInnerPage = deps.buildInnerPage
+    this.observer = deps.routeObserver ?? appRouteObserver
+    this.clock = deps.clock ?? realClock
+    this.timers = deps.timers ?? realTimers
+    this.afterFirstFrame = deps.afterFirstFrame ?? realAfterFirstFrame
+    this.startedAt = this.clock.now()
+  }
+
+  /** Whether the home screen is still shown. */
+  get mounted(): boolean {
+    return !this.gone
+  }
+
+  /** Settles when every piece of work the runner has started so far has settled (tests, diagnostics). */
+  async whenIdle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled(this.pending)
+  }
+
+  /** Registers the start sequence to run after the first frame. */
+  initState(): void {
+    this.cancelFirstFrame = this.afterFirstFrame(() => {
+      this.cancelFirstFrame = null
+      this.follow(this.startSequence())
+    })
+  }
+
+  /** Subscribes the home screen to the route observer for the route that shows it. */
+  didChangeDependencies(route: Route): void {
+    if (route.kind === 'page') this.observer.subscribe(this, route)
+  }
+
+  override dispose(): void {
+    if (this.gone) return
+    this.gone = true
+    this.cancelFirstFrame?.()
+    this.cancelFirstFrame = null
+    if (this.minuteTimer !== null) this.timers.clearInterval(this.minuteTimer)
+    if (this.scheduleTimer !== null) this.timers.clearInterval(this.scheduleTimer)
+    this.minuteTimer = null
+    this.scheduleTimer = null
+    this.observer.unsubscribe(this)
+    super.dispose()
+  }
+
+  /** The screen above the home screen has been closed: the catalogue is loaded again. */
+  didPopNext(): void {
+    if (this.gone) return
+    const token = this.lookup.read(UserSession).globalToken
+    const playlists = this.lookup.read(GetPlaylists)
+    const favorites = this.lookup.read(FavoriteManager)
+    this.follow(playlists.fetchTracks(token, favorites))
+  }
+
+  // --- the start sequence ---
+
+  private async startSequence(): Promise<void> {
+    const session = this.lookup.read(UserSession)
+    const playlists = this.lookup.read(GetPlaylists)
+    const favorites = this.lookup.read(FavoriteManager)
+    const schedule = this.lookup.read(GetSchedule)
+    await this.checkSchedulerData(schedule, session.globalToken)
+    if (this.gone) return
+    await playlists.fetchTracks(session.globalToken, favorites)
+    if (this.gone) return
+    this.startedAt = this.clock.now()
+    this._startTimer()
+    this._startPeriodicTimer()
+    if (this.scheduledPlaylistId !== null && !this.hasNavigated) {
+      this.hasNavigated = true
+      this.navigatedItem = this.currentItem
+      if (this.scheduledPlaylist !== null) this.openForRunner(this.scheduledPlaylist)
+      return
+    }
+    this.update(() => {
+      this.isLoading = false
+    })
+  }
+
+  _startTimer(): void {
+    this.minuteTimer = this.timers.setInterval(() => this._checkCurrentTime(), CHECK_PERIOD_MS)
+  }
+
+  _startPeriodicTimer(): void {
+    this.scheduleTimer = this.timers.setInterval(() => {
+      const token = this.lookup.read(UserSession).globalToken
+      const schedule = this.lookup.read(GetSchedule)
+      this.follow(this.checkSchedulerData(schedule, token))
+    }, CHECK_PERIOD_MS)
+  }
+
+  // --- the schedule check ---
+
+  /** Fetches the schedule and decides what the home screen offers; never fails. */
+  async checkSchedulerData(schedule: GetSchedule, token: string): Promise<void> {
+    try {
+      await schedule.fetchSchedulerData(token)
+      this.ensureShown()
+      const now = this.clock.now()
+      const weekday = weekdayNumber(now)
+      const time = timeText(now)
+      this.logger.debug('Current day: ' + weekday + ', Current time: ' + time)
+      let found = false
+      for (const item of schedule.list ?? []) {
+        this.logger.debug('Checking schedule item: ' + describeItem(item))
+        if (item.day !== weekday) continue
+        const { start, end } = item
+        if (start === null || end === null) {
+          this.logger.debug('Schedule item of today without a start or an end: ' + describeItem(item))
+          continue
+        }
+        if (!(time < start) && !(end < time)) {
+          // The end minute counts as inside here, unlike the window test of the minute check.
+          this.currentItem = item
+          this.update(() => {
+            this.scheduledPlaylistId = item.playlist
+            this.statusMessage = null
+            this.scheduledStartTime = start
+          })
+          if (this.scheduledPlaylistId !== null) {
+            await this.ensurePlaylistsLoaded(token)
+            this.ensureShown()
+            await this.fetchScheduledPlaylistDetails(this.scheduledPlaylistId)
+            this.ensureShown()
+          }
+          found = true
+          break
+        }
+        if (!(time < start)) {
+          found = true
+          continue
+        }
+        this.logger.debug('Playlist is scheduled to play later at ' + start)
+        this.update(() => {
+          this.statusMessage = NOTHING_TO_PLAY + start
+          this.scheduledStartTime = start
+        })
+        found = true
+      }
+      const audio = this.lookup.read(AudioProvider)
+      if (found) {
+        this.update(() => {
+          this.showCatalogue = false
+        })
+        if (!this.isPlaylistScreenOpen) {
+          audio.stop()
+          audio.hideNowPlayingWidget()
+        }
+      } else {
+        this.currentItem = null
+        this.update(() => {
+          this.showCatalogue = true
+          this.statusMessage = null
+          this.scheduledPlaylistId = null
+        })
+        if (!this.gone) {
+          this.update(() => {
+            this.isLoading = false
+          })
+        }
+      }
+    } catch (error) {
+      this.logger.debug('Error fetching scheduler data: ' + errorText(error))
+    }
+  }
+
+  /** Loads the catalogue unless it holds playlists already. */
+  async ensurePlaylistsLoaded(token: string): Promise<void> {
+    const playlists = this.lookup.read(GetPlaylists)
+    if (playlists.playlists !== null && playlists.playlists.length > 0) return
+    await playlists.fetchTracks(token, this.lookup.read(FavoriteManager))
+  }
+
+  /** Looks the playlist up in the loaded catalogue; never fails. */
+  async fetchScheduledPlaylistDetails(playlistId: number): Promise<void> {
+    try {
+      const record = await this.lookup.read(GetPlaylists).fetchPlaylistDetails(playlistId)
+      if (!this.gone) {
+        this.update(() => {
+          this.scheduledPlaylist = record
+        })
+      }
+      this.logger.debug('Fetched scheduled playlist details: ' + JSON.stringify(record))
+    } catch (error) {
+      if (!this.gone) {
+        this.update(() => {
+          this.scheduledPlaylist = null
+        })
+      }
+      this.logger.debug('Error fetching playlist details: ' + errorText(error))
+    }
+  }
+
+  // --- the minute check ---
+
+  /** Plays due advertisements and opens or closes the scheduled playlist; waits for nothing. */
+  _checkCurrentTime(): void {
+    if (this.gone) return
+    const now = this.clock.now()
+    this.logger.debug('Checking current time: ' + timeText(now))
+    const schedule = this.lookup.read(GetSchedule)
+    this.playDueAdvertisement(schedule, now)
+    this.checkWindow(schedule, now)
+  }
+
+  private playDueAdvertisement(schedule: GetSchedule, now: Date): void {
+    const ads = schedule.ads
+    if (ads === null) return
+    const adsProvider = this.lookup.read(AdsProvider)
+    const memory = adsProvider.startedSpots
+    const due = dueSpots({ ads, since: this.startedAt, now, isStarted: (key) => memory.has(key) })
+    if (due.length === 0) return
+    // One insertion at a time: the others stay due and are taken by the next checks.
+    if (memory.isBusy) {
+      this.logger.debug('An advertisement is still playing; due now: ' + due.map((d) => d.key).join(', '))
+      return
+    }
+    const { key, spot, minute } = due[0]
+    try {
+      const id = String(spot.firstTrackId())
+      this.logger.debug('this is ad Id ' + id)
+      adsProvider.context = this.lookup
+      this.logger.debug('adsProvider provider ' + adsProvider.constructor.name)
+      const player = this.lookup.read(AudioProvider).player
+      const before = player.audioSource
+      let reached = false
+      const watch = player.sequenceStateStream.subscribe((state) => {
+        const tag = state?.currentSource?.tag
+        if (state?.audioSource !== before && tag?.title === 'Advertisement' && tag.id === id) reached = true
+      })
+      const insertion = adsProvider.createAdsSource(id).finally(() => watch.unsubscribe())
+      // Not followed: an insertion lasts as long as the advertisement plays.
+      void memory.track(key, minute, insertion, () => reached)
+      this.logger.debug('update source with ad ' + id)
+    } catch (error) {
+      this.logger.error('Error creating ad source: ' + errorText(error))
+    }
+  }
+
+  private checkWindow(schedule: GetSchedule, now: Date): void {
+    if (SchedulerService.shouldNavigateToInnerPage(schedule, now)) {
+      const playlistId = SchedulerService.getPlaylistId(schedule, now)
+      if (playlistId === null) return
+      const weekday = weekdayNumber(now)
+      const time = timeText(now)
+      const item = (schedule.list ?? []).find((candidate) => isWindowOpen(candidate, weekday, time)) ?? null
+      if (this.hasNavigated && this.startsNewWindow(item)) {
+        // Back to back: the window that ended was never seen as ended, so it is closed here.
+        this.logger.debug('Another window has opened: ' + (item === null ? 'none' : describeItem(item)))
+        const route = this.runnerRoute
+        if (route !== null && route.isActive && this.navigator.topRoute === route) this.navigator.pop()
+        this.hasNavigated = false
+      }
+      if (this.hasNavigated) return
+      this.hasNavigated = true
+      this.navigatedItem = item
+      this.follow(
+        this.fetchScheduledPlaylistDetails(playlistId).then(() => {
+          if (this.scheduledPlaylist !== null && !this.gone) this.openForRunner(this.scheduledPlaylist)
+        }),
+      )
+      return
+    }
+    if (!SchedulerService.isPastEndTime(schedule, now)) return
+    this.lookup.read(AudioProvider).stop()
+    if (this.navigator.canPop()) this.navigator.pop()
+    this.navigatedItem = null
+    this.update(() => {
+      this.hasNavigated = false
+      this.statusMessage =
+        this.scheduledStartTime === null ? NOTHING_MORE_TODAY : NOTHING_TO_PLAY + this.scheduledStartTime
+    })
+  }
+
+  private startsNewWindow(item: ScheduleItem | null): boolean {
+    const opened = this.navigatedItem
+    if (item === null || opened === null) return false
+    return !sameItem(item, opened) && item.playlist !== opened.playlist
+  }
+
+  // --- the screen's half ---
+
+  /** A category's heading and its records in catalogue order. */
+  buildCategoryPlaylists(categoryId: number, getPlaylists: GetPlaylists): CategoryRow {
+    return {
+      categoryId,
+      name: getPlaylists.categoryNames.get(categoryId) ?? 'Unknown Category',
+      playlists: getPlaylists.getPlaylistsByCategoryId(categoryId),
+    }
+  }
+
+  // --- opening playlists ---
+
+  /** Opens a playlist's screen and starts it; completes when that screen has closed. */
+  async _navigateToInnerPage(record: PlaylistRecord): Promise<void> {
+    await this.openPlaylistScreen(record).popped
+  }
+
+  private openForRunner(record: PlaylistRecord): void {
+    this.runnerRoute = this.openPlaylistScreen(record)
+  }
+
+  private openPlaylistScreen(record: PlaylistRecord): Route {
+    this.logger.debug('Navigating to inner page with playlist: ' + JSON.stringify(record))
+    const { id, title, cover } = playlistDetails(record)
+    const audio = this.lookup.read(AudioProvider)
+    audio.setPlaylistDetails(id, title, cover)
+    audio.play()
+    this.update(() => {
+      this.isPlaylistScreenOpen = true
+    })
+    const props = innerPageProps(record)
+    const popped = this.navigator.push(() => this.buildInnerPage(props))
+    const route = this.navigator.topRoute
+    this.openScreens.add(route)
+    void popped.then(() => {
+      this.openScreens.delete(route)
+      if (this.runnerRoute === route) this.runnerRoute = null
+      if (!this.gone && this.openScreens.size === 0) {
+        this.update(() => {
+          this.isPlaylistScreenOpen = false
+        })
+      }
+    })
+    return route
+  }
+
+  // --- helpers ---
+
+  /** Changes fields and redraws; after the screen has gone only the fields change. */
+  private update(change: () => void): void {
+    change()
+    if (!this.gone) this.notifyListeners()
+  }
+
+  private ensureShown(): void {
+    if (this.gone) throw new ScreenGone()
+  }
+
+  private follow(work: Promise<unknown>): void {
+    this.pending.add(work)
+    void work.then(
+      () => this.pending.delete(work),
+      (error: unknown) => {
+        this.pending.delete(work)
+        this.logger.debug('Runner work failed: ' + errorText(error))
+      },
+    )
+  }
+}

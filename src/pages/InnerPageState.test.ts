@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { captureLogs, type LogCapture } from '../app/logger'
+import { GetTracks } from '../models/GetTracks'
+import { homeScreen, monday, type HomeHarness } from './indexTesting'
+import { InnerPageState, shuffle } from './InnerPageState'
+
+let logs: LogCapture
+let harness: HomeHarness | null = null
+
+beforeEach(() => {
+  logs = captureLogs()
+})
+
+afterEach(() => {
+  harness?.dispose()
+  harness = null
+  logs.restore()
+})
+
+async function setUp() {
+  harness = await homeScreen({ template: 'free', start: monday('10:00') })
+  return harness
+}
+
+function screenFor(h: HomeHarness, playlistId: number, random?: () => number) {
+  const screen = new InnerPageState(
+    { playlistId, title: 'T', description: '', cover: 'https://covers.example/c.jpg', favorite: false },
+    { lookup: h.registry, populated: h.populated, random },
+  )
+  h.opened.push(screen)
+  return screen
+}
+
+async function trackRequests(h: HomeHarness, playlistId: number): Promise<number> {
+  const requests = await h.control.requests(h.login)
+  return requests.filter((request) => request.path === `/api/playlists/${playlistId}/tracks`).length
+}
+
+describe('shuffle', () => {
+  it.each([
+    // With random() always 0 each element swaps with the first: a rotation by one.
+    [() => 0, [2, 3, 4, 1]],
+    // With random() just below 1 every element swaps with itself.
+    [() => 0.999, [1, 2, 3, 4]],
+  ])('is Fisher-Yates over the random source (%#)', (random, expected) => {
+    expect(shuffle([1, 2, 3, 4], random)).toEqual(expected)
+  })
+
+  it('keeps every element', () => {
+    expect(shuffle([...'abcdefgh']).toSorted()).toEqual([...'abcdefgh'])
+  })
+})
+
+describe('InnerPageState', () => {
+  it('loads a new playlist shuffled into the player, repeats it and plays', async () => {
+    const h = await setUp()
+    const screen = screenFor(h, 1, () => 0)
+    screen.attach()
+    expect(h.populated.lastPopulatedPlaylistId).toBe(1)
+    await screen.population
+    const order = ['102', '103', '104', '105', '106', '107', '108', '101']
+    expect(h.registry.read(GetTracks).tracks.map((t) => String((t as { id: number }).id))).toEqual(order)
+    expect(h.player.sequenceState?.sequence.map((s) => s.tag.id)).toEqual(order.slice(0, 3))
+    expect(h.player.sequenceState?.sequence[0].tag.artUri).toBe('https://covers.example/c.jpg')
+    expect(h.player.loopMode).toBe('all')
+    expect(h.player.playing).toBe(true)
+    expect(h.audio.isPlaying).toBe(true)
+    expect(logs.messages()).toContain('Playlist populated with 8 tracks')
+  })
+
+  it('opening the playlist loaded last fetches nothing and leaves the player as it is', async () => {
+    const h = await setUp()
+    const first = screenFor(h, 2)
+    first.attach()
+    await first.population
+    const queued = h.player.sequenceState?.sequence.map((s) => s.tag.id)
+    first.detach()
+    const again = screenFor(h, 2)
+    again.attach()
+    expect(again.population).toBeNull()
+    expect(await trackRequests(h, 2)).toBe(1)
+    expect(h.player.sequenceState?.sequence.map((s) => s.tag.id)).toEqual(queued)
+  })
+
+  it('a screen closed while the tracks load does not touch the player', async () => {
+    const h = await setUp()
+    const screen = screenFor(h, 3)
+    screen.attach()
+    screen.detach()
+    await screen.population
+    expect(h.player.audioSource).toBeNull()
+    expect(h.registry.read(GetTracks).tracks).toEqual([])
+  })
+
+  it('a failed track load is logged, and the same playlist is not tried again', async () => {
+    const h = await setUp()
+    await h.control.addFault({ endpoint: 'playlistTracks', status: 500, times: 1, login: h.login })
+    const screen = screenFor(h, 5)
+    screen.attach()
+    await screen.population
+    expect(
+      logs
+        .messages()
+        .some((line) => line.startsWith('Failed to populate the playlist: Failed to load tracks: ')),
+    ).toBe(true)
+    expect(h.player.audioSource).toBeNull()
+    const again = screenFor(h, 5)
+    again.attach()
+    expect(again.population).toBeNull()
+  })
+
+  it('writes the diagnostic lines until it is closed', async () => {
+    const h = await setUp()
+    const screen = screenFor(h, 1)
+    screen.attach()
+    await screen.population
+    expect(logs.messages()).toEqual(
+      expect.arrayContaining([
+        'Sequence State: SequenceState(currentIndex: 0, length: 3)',
+        'Current Index: 0',
+        'Sequence Length: 3',
+        'Conditions not met: currentIndex=0, sequenceLength=3, processingState=ready',
+      ]),
+    )
+    screen.detach()
+    const count = logs.records.length
+    await h.player.seek(0, 2)
+    expect(
+      logs
+        .messages()
+        .slice(count)
+        .filter((line) => line.startsWith('Sequence State')),
+    ).toEqual([])
+  })
+})

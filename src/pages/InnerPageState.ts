@@ -1,0 +1,164 @@
+import type { Subscription } from 'rxjs'
+import { isJsonObject } from '../api/protocol'
+import { ChangeNotifier } from '../app/ChangeNotifier'
+import { errorText, Logger } from '../app/logger'
+import type { LookupContext } from '../app/lookup'
+import { GetTracks } from '../models/GetTracks'
+import type { SequenceState } from '../platform/audio/AudioPlayer'
+import { AudioProvider } from '../playback/AudioProvider'
+import type { TrackRecord } from '../playback/trackRecords'
+import type { InnerPageProps } from './IndexPageState'
+
+/** The playlist whose tracks a playlist screen last loaded into the player, one for the process. */
+export interface PopulatedPlaylist {
+  lastPopulatedPlaylistId: number | null
+}
+
+/** The process-wide value; empty when the app starts. */
+export const populatedPlaylist: PopulatedPlaylist = { lastPopulatedPlaylistId: null }
+
+/** Shuffles in place, uniformly (Fisher-Yates). */
+export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1))
+    const held = list[i]
+    list[i] = list[j]
+    list[j] = held
+  }
+  return list
+}
+
+function describeSequence(state: SequenceState | null): string {
+  if (state === null) return 'none'
+  return `SequenceState(currentIndex: ${state.currentIndex}, length: ${state.sequence.length})`
+}
+
+export interface InnerPageDeps {
+  lookup: LookupContext
+  populated?: PopulatedPlaylist
+  random?: () => number
+}
+
+/** The playlist screen's state: it loads the playlist into the player when it is a new one. */
+export class InnerPageState extends ChangeNotifier {
+  readonly props: InnerPageProps
+  isFavorite: boolean
+  /** The running population, if this screen started one (tests wait on it). */
+  population: Promise<void> | null = null
+
+  private readonly logger = new Logger('InnerPage')
+  private readonly lookup: LookupContext
+  private readonly populated: PopulatedPlaylist
+  private readonly random: () => number
+  private readonly subscriptions: Subscription[] = []
+  private audioListener: (() => void) | null = null
+  private started = false
+  private shown = false
+
+  constructor(props: InnerPageProps, deps: InnerPageDeps) {
+    super()
+    this.props = props
+    this.isFavorite = props.favorite
+    this.lookup = deps.lookup
+    this.populated = deps.populated ?? populatedPlaylist
+    this.random = deps.random ?? Math.random
+  }
+
+  get mounted(): boolean {
+    return this.shown
+  }
+
+  /**
+   * The screen is shown. The first time, a playlist other than the one loaded last is loaded into
+   * the player. Shown again after `detach` (StrictMode mounts twice), only the diagnostics resume.
+   */
+  attach(): void {
+    this.shown = true
+    if (!this.started) {
+      this.started = true
+      this.isFavorite = this.props.favorite
+      const { playlistId } = this.props
+      if (this.populated.lastPopulatedPlaylistId !== playlistId) {
+        this.population = this.populate()
+        this.populated.lastPopulatedPlaylistId = playlistId
+      }
+    }
+    if (this.audioListener !== null) return
+    const audio = this.lookup.read(AudioProvider)
+    this.subscriptions.push(
+      audio.player.sequenceStateStream.subscribe((state) => this.logSequence(audio, state)),
+    )
+    const listener = () => {
+      if (!audio.isPlaying && audio.player.processingState === 'ready') {
+        this.logger.debug('The player is ready but not playing')
+      }
+    }
+    audio.addListener(listener)
+    this.audioListener = listener
+  }
+
+  /** The favourite toggle reported a new flag. */
+  setFavorite(flag: boolean): void {
+    this.isFavorite = flag
+    if (this.shown) this.notifyListeners()
+  }
+
+  /** The screen is gone: the diagnostics end, and a population under way stops at its next step. */
+  detach(): void {
+    this.shown = false
+    for (const subscription of this.subscriptions.splice(0)) subscription.unsubscribe()
+    if (this.audioListener !== null) this.lookup.read(AudioProvider).removeListener(this.audioListener)
+    this.audioListener = null
+  }
+
+  private async populate(): Promise<void> {
+    const { playlistId, cover } = this.props
+    try {
+      const fetched = await this.lookup.read(GetTracks).fetchTracks(this.lookup, playlistId)
+      if (fetched.length === 0) {
+        this.logger.debug('The playlist has no tracks: ' + playlistId)
+        return
+      }
+      const tracks: TrackRecord[] = []
+      for (const record of fetched) {
+        if (isJsonObject(record)) tracks.push(record)
+        else this.logger.debug('Track record dropped, not an object: ' + JSON.stringify(record))
+      }
+      shuffle(tracks, this.random)
+      if (!this.shown) return
+      const audio = this.lookup.read(AudioProvider)
+      await audio.setPlaylist(tracks, cover, false)
+      if (!this.shown) return
+      this.lookup.read(GetTracks).setTracks(tracks)
+      audio.player
+        .setLoopMode('all')
+        .catch((error: unknown) => this.logger.debug('Setting the loop mode failed: ' + errorText(error)))
+      audio.play()
+      this.logger.debug('Playlist populated with ' + tracks.length + ' tracks')
+    } catch (error) {
+      // The player keeps what it had; the same playlist is not tried again until another was opened.
+      this.logger.debug('Failed to populate the playlist: ' + errorText(error))
+    }
+  }
+
+  private logSequence(audio: AudioProvider, state: SequenceState | null): void {
+    this.logger.debug('Sequence State: ' + describeSequence(state))
+    if (state === null) {
+      this.logger.debug('No sequence state yet')
+      return
+    }
+    const index = state.currentIndex
+    const length = state.sequence.length
+    const processing = audio.player.processingState
+    this.logger.debug('Current Index: ' + index)
+    this.logger.debug('Sequence Length: ' + length)
+    this.logger.debug('Processing State: ' + processing)
+    if (index === length - 1 && processing === 'ready') {
+      this.logger.debug('On the last track and ready')
+    } else {
+      this.logger.debug(
+        `Conditions not met: currentIndex=${index}, sequenceLength=${length}, processingState=${processing}`,
+      )
+    }
+  }
+}

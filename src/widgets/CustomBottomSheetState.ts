@@ -1,0 +1,53 @@
+// oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
+import type { ReactNode } from 'react'
+import type { LookupContext } from '../app/lookup'
+import type { NavigatorState, Route } from '../app/navigator'
+import { UserSession } from '../models/UserSession'
+import { AudioProvider } from '../playback/AudioProvider'
+
+export interface CustomBottomSheetDeps {
+  initialSwitchValue: boolean
+  onSwitchChanged: (value: boolean) => void
+  lookup: LookupContext
+  navigator: NavigatorState
+  /** The sheet's own route: while it is on the stack the sheet is still shown. */
+  route: Route
+  /** The confirmation dialog; it pops with true for "Logout". */
+  confirmLogout: () => ReactNode
+  /** A fresh login screen. */
+  loginPage: () => ReactNode
+  redraw: () => void
+}
+
+/** The settings sheet: the dark-mode switch and log-out. */
+export class CustomBottomSheetState {
+  _switchValue: boolean
+  private readonly deps: CustomBottomSheetDeps
+
+  constructor(deps: CustomBottomSheetDeps) {
+    this.deps = deps
+    this._switchValue = deps.initialSwitchValue
+  }
+
+  switchChanged(value: boolean): void {
+    this._switchValue = value
+    this.deps.redraw()
+    this.deps.onSwitchChanged(value)
+  }
+
+  /** Asks first; only "Logout" signs out, anything else leaves the sheet as it was. */
+  async _handleLogout(): Promise<void> {
+    const confirmed = await this.deps.navigator.showDialog<boolean>(this.deps.confirmLogout)
+    if (confirmed !== true) return
+    await this._performLogout()
+  }
+
+  async _performLogout(): Promise<void> {
+    const { lookup, navigator, route } = this.deps
+    lookup.read(AudioProvider).stop()
+    lookup.read(UserSession).setGlobalToken('')
+    if (!route.isActive) return
+    // A page route, not the named "login": every signed-in route goes, so back cannot return.
+    void navigator.pushAndRemoveUntil(this.deps.loginPage)
+  }
+}

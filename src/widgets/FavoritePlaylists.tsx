@@ -1,0 +1,80 @@
+import Box from '@mui/material/Box'
+import Typography from '@mui/material/Typography'
+import type { PlaylistRecord } from '../api/API'
+import { consolePrint, errorText, Logger } from '../app/logger'
+import { useNavigator } from '../app/navigator'
+import { useRead, useWatch } from '../app/registry'
+import { FavoriteManager } from '../models/FavoriteManager'
+import type { GetPlaylists } from '../models/GetPlaylists'
+import { InnerPage } from '../pages/InnerPage'
+import { innerPageProps, playlistDetails } from '../pages/IndexPageState'
+import { AudioProvider } from '../playback/AudioProvider'
+import { FavoriteToggleIcon } from './FavoriteToggleIcon'
+import { PlaylistTile } from './PlaylistTile'
+
+const logger = new Logger('FavoritePlaylists')
+
+/** The catalogue's favourites that the user has not unmarked since, in catalogue order. */
+function favoritesToShow(getPlaylists: GetPlaylists, manager: FavoriteManager): PlaylistRecord[] | null {
+  let records: PlaylistRecord[] | null
+  try {
+    records = getPlaylists.favoritePlaylists
+  } catch (error) {
+    logger.warning('Favorites not shown: ' + errorText(error))
+    records = null
+  }
+  if (records === null) return null
+  return records.filter((record) => {
+    const id = record['id']
+    return typeof id === 'number' && manager.isFavorite(id)
+  })
+}
+
+/** The "Favorites" block of the home screen: a two-column grid of favourite playlists. */
+export function FavoritePlaylists({ getPlaylists }: { getPlaylists: GetPlaylists }) {
+  const manager = useWatch(FavoriteManager)
+  const audio = useRead(AudioProvider)
+  const navigator = useNavigator()
+  const favorites = favoritesToShow(getPlaylists, manager)
+  consolePrint('Filtered favorite playlists: ' + JSON.stringify(favorites))
+  if (favorites === null || favorites.length === 0) {
+    consolePrint('No favorite playlists found')
+    return null
+  }
+
+  const open = (record: PlaylistRecord) => {
+    const { id, title, cover } = playlistDetails(record)
+    audio.setPlaylistDetails(id, title, cover)
+    const props = innerPageProps(record)
+    void navigator.push(() => <InnerPage {...props} />)
+  }
+
+  return (
+    <Box component="section" aria-labelledby="favorites-heading" sx={{ mt: 1 }}>
+      <Typography id="favorites-heading" variant="h5" component="h2" sx={{ mb: 1.5 }}>
+        Favorites
+      </Typography>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          gap: { xs: 1.5, sm: 2 },
+          maxWidth: { sm: 400, md: 420 },
+        }}
+      >
+        {favorites.map((record) => {
+          const { id, title, cover } = playlistDetails(record)
+          return (
+            <PlaylistTile
+              key={id}
+              title={title}
+              cover={cover}
+              onOpen={() => open(record)}
+              corner={<FavoriteToggleIcon id={id} onChanged={(flag) => manager.setFavorite(id, flag)} />}
+            />
+          )
+        })}
+      </Box>
+    </Box>
+  )
+}

@@ -1,0 +1,162 @@
+// oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
+import Box from '@mui/material/Box'
+import ButtonBase from '@mui/material/ButtonBase'
+import LinearProgress from '@mui/material/LinearProgress'
+import Typography from '@mui/material/Typography'
+import { LottieLight } from 'lottie-react'
+import equaliser from '../assets/images/Animation_-_1713696970727.json'
+import { useNavigator, type NavigatorState } from '../app/navigator'
+import { useRead, useWatch } from '../app/registry'
+import { cssColor, INTER } from '../app/themes'
+import { InnerPage } from '../pages/InnerPage'
+import { AudioProvider } from '../playback/AudioProvider'
+import type { PositionData } from '../playback/PositionData'
+import { ThemeNotifier } from '../services/ThemeNotifier'
+import { MediaControlsSmall } from './MediaControlsSmall'
+import { _truncateText, nowPlayingTitle } from './nowPlayingText'
+import { usePositionData } from './SeekBar'
+
+export interface NowPlayingWidgetProps {
+  playlistId: number
+  title: string
+  cover: string
+  songName: string
+}
+
+/** Share of the track played, in whole milliseconds; 0 while the length is unknown. */
+export function playedShare(sample: PositionData): number {
+  const duration = Math.trunc(sample.duration)
+  if (duration < 1) return 0
+  return Math.min(1, Math.max(0, Math.trunc(sample.position) / duration))
+}
+
+/** Opens the playing playlist's screen on top of the current one. */
+function _navigateToInnerPage(navigator: NavigatorState, props: NowPlayingWidgetProps): void {
+  void navigator.push(() => (
+    <InnerPage
+      playlistId={props.playlistId}
+      title={props.title}
+      description=""
+      cover={props.cover}
+      favorite={false}
+    />
+  ))
+}
+
+const COVER_SIZE = 56
+
+/** The cover, with the equaliser over it while playing; the only part that follows isPlaying. */
+function NowPlayingCover({ cover }: { cover: string }) {
+  const playing = useWatch(AudioProvider).isPlaying
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        width: COVER_SIZE,
+        height: COVER_SIZE,
+        flexShrink: 0,
+        borderRadius: 1.5,
+        overflow: 'hidden',
+        backgroundColor: 'rgba(0, 0, 0, 0.3)',
+      }}
+    >
+      {cover !== '' && (
+        <Box
+          component="img"
+          src={cover}
+          alt=""
+          sx={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            display: 'block',
+            filter: 'brightness(0.72)',
+          }}
+        />
+      )}
+      {playing && (
+        <Box sx={{ position: 'absolute', inset: 8 }} aria-hidden>
+          <LottieLight src={equaliser} autoplay loop style={{ width: '100%', height: '100%' }} />
+        </Box>
+      )}
+    </Box>
+  )
+}
+
+/** The bar at the bottom of the home screen: what plays, a compact play/pause and the progress. */
+export function NowPlayingWidget(props: NowPlayingWidgetProps) {
+  const { title, cover, songName } = props
+  const navigator = useNavigator()
+  const values = useWatch(ThemeNotifier).getTheme().values
+  const sample = usePositionData(useRead(AudioProvider))
+
+  return (
+    <Box
+      component="section"
+      aria-label="Now playing"
+      sx={{
+        position: 'relative',
+        backgroundColor: cssColor(values.card),
+        borderRadius: { xs: '16px 16px 0 0', sm: 3 },
+        overflow: 'hidden',
+        boxShadow: '0 -4px 18px rgba(0, 0, 0, 0.14)',
+      }}
+    >
+      <ButtonBase
+        aria-label="Open playlist"
+        onClick={() => _navigateToInnerPage(navigator, props)}
+        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'flex-start',
+          gap: 1.5,
+          px: 1.5,
+          pt: 1.25,
+          pb: 1.25,
+          pointerEvents: 'none',
+        }}
+      >
+        <NowPlayingCover cover={cover} />
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left', pt: 0.25 }}>
+          <Typography
+            component="p"
+            sx={{
+              fontFamily: INTER,
+              fontWeight: 700,
+              fontSize: 15,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {_truncateText(songName)}
+          </Typography>
+          <Typography
+            variant="body1"
+            sx={{ fontSize: 14, fontWeight: 500, opacity: 0.85, overflowWrap: 'anywhere' }}
+          >
+            {nowPlayingTitle(title)}
+          </Typography>
+        </Box>
+        <Box sx={{ pointerEvents: 'auto' }}>
+          <MediaControlsSmall />
+        </Box>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={playedShare(sample) * 100}
+        aria-label="Playback progress"
+        sx={{
+          position: 'relative',
+          height: 3,
+          pointerEvents: 'none',
+          backgroundColor: cssColor(values.scheme.surface),
+          '& .MuiLinearProgress-bar': { backgroundColor: cssColor(values.scheme.secondary) },
+        }}
+      />
+    </Box>
+  )
+}

@@ -1,0 +1,166 @@
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined'
+import Box from '@mui/material/Box'
+import Card from '@mui/material/Card'
+import CardActionArea from '@mui/material/CardActionArea'
+import CircularProgress from '@mui/material/CircularProgress'
+import Typography from '@mui/material/Typography'
+import type { SxProps, Theme } from '@mui/material/styles'
+import { useEffect, useState, type ReactNode } from 'react'
+import { INTER } from '../app/themes'
+
+type CoverLoad =
+  { phase: 'loading'; fraction: number | null } | { phase: 'ready'; src: string } | { phase: 'error' }
+
+/**
+ * Loads a cover with its progress (fraction received, or null while the size is unknown). A
+ * cover that cannot be read as a stream (another origin without CORS) falls back to a plain image.
+ */
+function useCoverLoad(cover: string): CoverLoad {
+  const [load, setLoad] = useState<CoverLoad>(() =>
+    cover === '' ? { phase: 'error' } : { phase: 'loading', fraction: null },
+  )
+  useEffect(() => {
+    if (cover === '') return
+    const abort = new AbortController()
+    let objectUrl: string | null = null
+    const read = async () => {
+      const response = await fetch(cover, { signal: abort.signal, credentials: 'omit' })
+      if (!response.ok) throw new Error('cover status ' + response.status)
+      const total = Number(response.headers.get('Content-Length') ?? '')
+      const reader = response.body?.getReader()
+      let blob: Blob
+      if (reader === undefined) {
+        blob = await response.blob()
+      } else {
+        const chunks: Uint8Array<ArrayBuffer>[] = []
+        let received = 0
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          received += value.byteLength
+          if (total > 0) setLoad({ phase: 'loading', fraction: Math.min(1, received / total) })
+        }
+        blob = new Blob(chunks)
+      }
+      objectUrl = URL.createObjectURL(blob)
+      setLoad({ phase: 'ready', src: objectUrl })
+    }
+    read().catch(() => {
+      if (abort.signal.aborted) return
+      // The image element may still show it (caches, no CORS needed); it reports its own failure.
+      setLoad({ phase: 'ready', src: cover })
+    })
+    return () => {
+      abort.abort()
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl)
+    }
+  }, [cover])
+  return load
+}
+
+/** The picture part of a tile; keyed by the cover, so a new address starts afresh. */
+function TileCover({ cover }: { cover: string }) {
+  const load = useCoverLoad(cover)
+  const [broken, setBroken] = useState(false)
+  const failed = load.phase === 'error' || broken
+  return (
+    <>
+      {load.phase === 'loading' && (
+        <CircularProgress
+          size={32}
+          thickness={4}
+          variant={load.fraction === null ? 'indeterminate' : 'determinate'}
+          value={load.fraction === null ? undefined : load.fraction * 100}
+          sx={{ color: 'rgba(255, 255, 255, 0.85)' }}
+        />
+      )}
+      {failed && <BrokenImageOutlined sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.7)' }} />}
+      {load.phase === 'ready' && !broken && (
+        <Box
+          component="img"
+          src={load.src}
+          alt=""
+          draggable={false}
+          onError={() => setBroken(true)}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+    </>
+  )
+}
+
+export interface PlaylistTileProps {
+  title: string
+  cover: string
+  onOpen: () => void
+  /** Something drawn over the top right corner, outside the tile's button (the heart). */
+  corner?: ReactNode
+  sx?: SxProps<Theme>
+}
+
+/** A square cover tile: the darkened cover, the title in white over it; a tap opens the playlist. */
+export function PlaylistTile({ title, cover, onOpen, corner, sx }: PlaylistTileProps) {
+  return (
+    <Card
+      elevation={0}
+      sx={[
+        {
+          position: 'relative',
+          aspectRatio: '1 / 1',
+          borderRadius: 4,
+          overflow: 'hidden',
+          flexShrink: 0,
+          boxShadow: '0 6px 16px rgba(0, 0, 0, 0.16)',
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      <CardActionArea onClick={onOpen} sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit' }}>
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'linear-gradient(145deg, #4a2b30, #1d1416)',
+          }}
+        >
+          <TileCover key={cover} cover={cover} />
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background: 'linear-gradient(180deg, rgba(0, 0, 0, 0.25), rgba(0, 0, 0, 0.55))',
+            }}
+          />
+        </Box>
+        <Typography
+          component="span"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            px: 1.5,
+            fontFamily: INTER,
+            fontWeight: 800,
+            fontSize: { xs: 17, sm: 19 },
+            lineHeight: 1.2,
+            letterSpacing: -0.3,
+            color: '#ffffff',
+            textShadow: '0 2px 8px rgba(0, 0, 0, 0.55)',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {title}
+        </Typography>
+      </CardActionArea>
+      {corner !== undefined && <Box sx={{ position: 'absolute', top: 6, right: 6 }}>{corner}</Box>}
+    </Card>
+  )
+}

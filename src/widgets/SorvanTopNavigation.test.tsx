@@ -1,0 +1,139 @@
+// oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
+import { act, cleanup, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { isValidElement } from 'react'
+import { afterEach, describe, expect, it } from 'vitest'
+import { Route } from '../app/navigator'
+import { sorvanDarkTheme, sorvanLightTheme } from '../app/themes'
+import { LoginPage } from '../pages/LoginPage'
+import { ThemeNotifier } from '../services/ThemeNotifier'
+import { demoService } from '../test/service'
+import { CustomBottomSheetState } from './CustomBottomSheetState'
+import { FormKey } from './LoginFormState'
+import { SorvanTopNavigation } from './SorvanTopNavigation'
+import { renderWidget, type WidgetHarness } from './widgetTesting'
+
+demoService()
+
+let harness: WidgetHarness | undefined
+
+afterEach(() => {
+  cleanup()
+  harness?.registry.dispose()
+  harness = undefined
+})
+
+function start(): WidgetHarness {
+  harness = renderWidget(() => <SorvanTopNavigation />)
+  act(() => harness!.session.setGlobalToken('token-of-this-test'))
+  return harness
+}
+
+const theme = () => harness!.registry.read(ThemeNotifier).getTheme()
+const sheet = () => screen.getByRole('dialog', { name: 'Settings' })
+const darkMode = () => within(sheet()).getByRole('switch', { name: 'Dark mode' })
+
+describe('SorvanTopNavigation', () => {
+  it('shows the menu button and the logo in a banner', () => {
+    start()
+    const banner = screen.getByRole('banner')
+    expect(within(banner).getByRole('button', { name: 'Settings' })).toBeInTheDocument()
+    expect(within(banner).getByRole('img', { name: 'Sorvan Music' })).toBeInTheDocument()
+  })
+
+  it('switches the theme at once on each turn of the switch, with the sheet left open', async () => {
+    const user = userEvent.setup()
+    start()
+    await user.click(screen.getByRole('button', { name: 'Settings' }))
+    expect(darkMode()).not.toBeChecked()
+    expect(within(sheet()).getByText('v1.0.0 beta')).toBeInTheDocument()
+    await user.click(darkMode())
+    expect(theme()).toBe(sorvanDarkTheme())
+    expect(darkMode()).toBeChecked()
+    await user.click(darkMode())
+    expect(theme()).toBe(sorvanLightTheme())
+    await user.click(darkMode())
+    expect(theme()).toBe(sorvanDarkTheme())
+    // Opened again, the sheet starts from the top bar's last setting.
+    act(() => void harness!.navigator.pop())
+    await user.click(screen.getByRole('button', { name: 'Settings' }))
+    expect(darkMode()).toBeChecked()
+  })
+
+  it('a new top bar starts with the switch off while the dark theme stays', async () => {
+    const user = userEvent.setup()
+    const { navigator } = start()
+    await user.click(screen.getByRole('button', { name: 'Settings' }))
+    await user.click(darkMode())
+    act(() => {
+      navigator.pop()
+      void navigator.push(() => <SorvanTopNavigation />)
+    })
+    await user.click(screen.getAllByRole('button', { name: 'Settings' }).at(-1)!)
+    expect(darkMode()).not.toBeChecked()
+    expect(theme()).toBe(sorvanDarkTheme())
+    await user.click(darkMode())
+    expect(theme()).toBe(sorvanDarkTheme())
+    await user.click(darkMode())
+    expect(theme()).toBe(sorvanLightTheme())
+  })
+
+  it('"Cancel" in the log-out dialog leaves everything as it was, sheet included', async () => {
+    const user = userEvent.setup()
+    const { navigator, session } = start()
+    await user.click(screen.getByRole('button', { name: 'Settings' }))
+    await user.click(within(sheet()).getByRole('button', { name: 'Log out' }))
+    const confirm = screen.getByRole('dialog', { name: 'Confirm Logout' })
+    expect(within(confirm).getByText('Are you sure you want to log out?')).toBeInTheDocument()
+    await user.click(within(confirm).getByRole('button', { name: 'Cancel' }))
+    expect(screen.queryByRole('dialog', { name: 'Confirm Logout' })).toBeNull()
+    expect(sheet()).toBeInTheDocument()
+    expect(navigator.routeCount).toBe(2)
+    expect(session.globalToken).toBe('token-of-this-test')
+  })
+
+  it('"Logout" stops playback, clears the token and leaves a login screen as the only route', async () => {
+    const user = userEvent.setup()
+    const { navigator, session, player, audio } = start()
+    const home = navigator.routes[0]
+    await act(() => player.play())
+    expect(player.playing).toBe(true)
+    await user.click(screen.getByRole('button', { name: 'Settings' }))
+    await user.click(within(sheet()).getByRole('button', { name: 'Log out' }))
+    await user.click(screen.getByRole('button', { name: 'Logout' }))
+    expect(player.playing).toBe(false)
+    expect(audio.isPlaying).toBe(false)
+    expect(session.globalToken).toBe('')
+    expect(navigator.routeCount).toBe(1)
+    expect(home.isActive).toBe(false)
+    const only = navigator.routes[0]
+    expect(only.kind).toBe('page')
+    expect(only.name).toBeNull()
+    expect(isValidElement(only.element) && only.element.type === LoginPage).toBe(true)
+    expect(screen.getByRole('button', { name: 'LOGIN' })).toBeInTheDocument()
+    expect(screen.queryByRole('banner')).toBeNull()
+    expect(navigator.canPop()).toBe(false)
+  })
+})
+
+describe('CustomBottomSheetState._performLogout', () => {
+  it('when the sheet is gone, signs out but leaves the screens alone', async () => {
+    const { navigator, session, registry } = start()
+    const sheetRoute = new Route('sheet', null)
+    sheetRoute.complete(undefined)
+    const state = new CustomBottomSheetState({
+      initialSwitchValue: false,
+      onSwitchChanged: () => {},
+      lookup: registry,
+      navigator,
+      route: sheetRoute,
+      confirmLogout: () => null,
+      loginPage: () => <LoginPage formKey={new FormKey()} />,
+      redraw: () => {},
+    })
+    await act(() => state._performLogout())
+    expect(session.globalToken).toBe('')
+    expect(navigator.routeCount).toBe(1)
+    expect(screen.getByRole('banner')).toBeInTheDocument()
+  })
+})
