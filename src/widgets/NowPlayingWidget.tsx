@@ -3,8 +3,6 @@ import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import LinearProgress from '@mui/material/LinearProgress'
 import Typography from '@mui/material/Typography'
-import { LottieLight } from 'lottie-react'
-import equaliser from '../assets/images/Animation_-_1713696970727.json'
 import { useNavigator, type NavigatorState } from '../app/navigator'
 import { useRead, useWatch } from '../app/registry'
 import { cssColor, INTER } from '../app/themes'
@@ -12,6 +10,7 @@ import { InnerPage } from '../pages/InnerPage'
 import { AudioProvider } from '../playback/AudioProvider'
 import type { PositionData } from '../playback/PositionData'
 import { ThemeNotifier } from '../services/ThemeNotifier'
+import { EqualiserAnimation } from './EqualiserAnimation'
 import { MediaControlsSmall } from './MediaControlsSmall'
 import { _truncateText, nowPlayingTitle } from './nowPlayingText'
 import { usePositionData } from './SeekBar'
@@ -76,7 +75,7 @@ function NowPlayingCover({ cover }: { cover: string }) {
       )}
       {playing && (
         <Box sx={{ position: 'absolute', inset: 8 }} aria-hidden>
-          <LottieLight src={equaliser} autoplay loop style={{ width: '100%', height: '100%' }} />
+          <EqualiserAnimation />
         </Box>
       )}
     </Box>
