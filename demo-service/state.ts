@@ -4,41 +4,8 @@ import { scheduleData } from './schedule.ts'
 
 // Everything the service remembers between requests: accounts, tokens, faults, the log.
 
-export const ENDPOINTS = [
-  'signIn',
-  'playlists',
-  'playlistTracks',
-  'favoriteAdd',
-  'favoriteRemove',
-  'likes',
-  'schedule',
-  'trackStream',
-  'adStream',
-  'cover',
-] as const
-
-export type Endpoint = (typeof ENDPOINTS)[number]
-
-export interface Fault {
-  endpoint: Endpoint
-  status?: number
-  body?: string
-  headers?: Record<string, string>
-  delayMs?: number
-  dropMidBody?: boolean
-  times?: number
-  login?: string
-}
-
-export interface LoggedRequest {
-  login: string | null
-  method: string
-  path: string
-  rawQuery: string
-  query: Record<string, string>
-  headers: Record<string, string>
-  body: string
-}
+export { ENDPOINTS, type Endpoint, type Fault, type LoggedRequest } from './controlTypes.ts'
+import type { Endpoint, Fault, LoggedRequest } from './controlTypes.ts'
 
 export interface Account {
   login: string
