@@ -34,6 +34,11 @@ export interface DemoServiceOptions {
   clientDir?: string
   /** Default <repo>/.demo-media. */
   mediaCacheDir?: string
+  /**
+   * Makes every media file of the fixtures before the service answers, so that tests never wait
+   * for a first generation (on a fresh machine the cache is empty).
+   */
+  prepareMedia?: boolean
   quiet?: boolean
 }
 
@@ -67,6 +72,16 @@ function tokenAccount(state: ServiceState, rawQuery: string, query: Record<strin
     if (account) return account
   }
   return null
+}
+
+async function prepareAll(fixtures: Fixtures, media: MediaLibrary): Promise<void> {
+  await Promise.all([
+    ...fixtures.ads.map((ad) => media.ad(ad, false)),
+    ...fixtures.tracks.map((track) => media.track(track, false)),
+    ...fixtures.playlists.map((playlist) => media.cover(playlist.id)),
+    media.adArtwork(),
+    media.placeholder(),
+  ])
 }
 
 function warmUp(fixtures: Fixtures, now: Date, media: MediaLibrary): void {
@@ -308,6 +323,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
   })
 
+  if (options.prepareMedia) await prepareAll(fixtures, media)
   const host = options.host ?? '127.0.0.1'
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)

@@ -10,6 +10,7 @@ export default async function globalSetup() {
     port: 0,
     fixturesPath: TEST_FIXTURES,
     testMode: true,
+    prepareMedia: true,
     clientDir: 'dist',
   })
   process.env.SORVAN_E2E_URL = service.url

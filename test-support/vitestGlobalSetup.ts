@@ -10,7 +10,12 @@ declare module 'vitest' {
 
 /** One demo service in test mode for the whole unit and browser run, on a free port. */
 export default async function setup(project: TestProject) {
-  const service = await startDemoService({ port: 0, fixturesPath: TEST_FIXTURES, testMode: true })
+  const service = await startDemoService({
+    port: 0,
+    fixturesPath: TEST_FIXTURES,
+    testMode: true,
+    prepareMedia: true,
+  })
   project.provide('serviceBaseUrl', service.url)
   return async () => {
     await service.close()

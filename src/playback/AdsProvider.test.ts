@@ -38,7 +38,8 @@ async function playingQueue(): Promise<void> {
 /** Starts an insertion the way the schedule runner does, and waits until the advertisement plays. */
 async function startAd(id: string): Promise<{ done: Promise<void> }> {
   const insertion = ads.createAdsSource(id)
-  await vi.waitFor(() => expect(player.sequenceState?.currentSource?.tag.id).toBe(id))
+  // A download under a loaded test run can take longer than the default second.
+  await vi.waitFor(() => expect(player.sequenceState?.currentSource?.tag.id).toBe(id), { timeout: 10_000 })
   return { done: insertion }
 }
 

@@ -45,7 +45,7 @@ it('while a playlist is being set, the busy layer takes every tap and the contro
   // The layer is opaque: in the theme's surface colour.
   expect(getComputedStyle(busy.parentElement!).backgroundColor).toBe('rgb(255, 255, 255)')
 
-  await waitFor(() => expect(audio.queue.length).toBe(3))
+  await waitFor(() => expect(audio.queue.length).toBe(3), { timeout: 10_000 })
   await act(async () => {
     held.release()
     await setting

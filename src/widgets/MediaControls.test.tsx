@@ -56,7 +56,7 @@ describe('MediaControls', () => {
     const busy = await screen.findByRole('progressbar')
     expect(controls()).toContainElement(busy)
     expect(within(controls()).getByRole('button', { name: 'Next track' }).closest('[inert]')).not.toBeNull()
-    await waitFor(() => expect(audio.queue.length).toBe(3))
+    await waitFor(() => expect(audio.queue.length).toBe(3), { timeout: 10_000 })
     await act(async () => {
       held.release()
       await setting
