@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs'
 import type { AudioPlayer, LoopMode, ProcessingState, SetSourceOptions } from './AudioPlayer'
-import { PlayerReports } from './PlayerReports'
+import { ReportingPlayer } from './PlayerReports'
 import { indexAfterChange, indexAfterEnd } from './queueMath'
 import { ConcatenatingAudioSource, sequenceOf, type AudioSource } from './sources'
 
@@ -8,8 +8,7 @@ import { ConcatenatingAudioSource, sequenceOf, type AudioSource } from './source
  * An in-memory queue player with the semantics of the real one, for unit tests.
  * Time does not pass by itself: tests end items with `completeCurrentItem`.
  */
-export class FakeAudioPlayer implements AudioPlayer {
-  private readonly reports = new PlayerReports()
+export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private childChanges: Subscription | null = null
   private positionMs = 0
   private disposed = false
@@ -21,37 +20,8 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** Sources the player has been given, oldest first. */
   readonly sourcesTaken: AudioSource[] = []
 
-  readonly playerStateStream = this.reports.playerStateStream
-  readonly sequenceStateStream = this.reports.sequenceStateStream
-  readonly processingStateStream = this.reports.processingStateStream
-  readonly positionStream = this.reports.positionStream
-  readonly bufferedPositionStream = this.reports.bufferedPositionStream
-  readonly durationStream = this.reports.durationStream
-  readonly errorStream = this.reports.errorStream
-
-  get playing(): boolean {
-    return this.reports.playing
-  }
-  get processingState(): ProcessingState {
-    return this.reports.processingState
-  }
-  get loopMode(): LoopMode {
-    return this.reports.loopMode
-  }
-  get audioSource(): AudioSource | null {
-    return this.reports.source
-  }
-  get sequenceState() {
-    return this.reports.latestSequenceState
-  }
-  get currentIndex(): number | null {
-    return this.reports.index
-  }
   get position(): number {
     return this.positionMs
-  }
-  get duration(): number | null {
-    return this.reports.latestDuration
   }
   get isDisposed(): boolean {
     return this.disposed

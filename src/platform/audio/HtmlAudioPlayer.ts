@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs'
 import { OpfsFileReader, type FileReaderLayer } from '../opfsReader'
-import type { AudioPlayer, LoopMode, ProcessingState, SequenceState, SetSourceOptions } from './AudioPlayer'
-import { PlayerReports } from './PlayerReports'
+import type { AudioPlayer, LoopMode, SetSourceOptions } from './AudioPlayer'
+import { ReportingPlayer } from './PlayerReports'
 import { indexAfterChange, indexAfterEnd, indexAfterFailure, preloadIndex } from './queueMath'
 import {
   ConcatenatingAudioSource,
@@ -44,8 +44,7 @@ const ignore = (): void => {}
  * A queue player over two audio elements: one plays, the other holds the next item ready,
  * so that moving on at the end of an item leaves no audible gap.
  */
-export class HtmlAudioPlayer implements AudioPlayer {
-  private readonly reports = new PlayerReports()
+export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private readonly files: FileReaderLayer
   private readonly slots: [Slot, Slot]
   private active = 0
@@ -58,45 +57,17 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private failuresInARow = 0
   private disposed = false
 
-  readonly playerStateStream = this.reports.playerStateStream
-  readonly sequenceStateStream = this.reports.sequenceStateStream
-  readonly processingStateStream = this.reports.processingStateStream
-  readonly positionStream = this.reports.positionStream
-  readonly bufferedPositionStream = this.reports.bufferedPositionStream
-  readonly durationStream = this.reports.durationStream
-  readonly errorStream = this.reports.errorStream
-
   constructor(options: HtmlAudioPlayerOptions = {}) {
+    super()
     this.files = options.files ?? new OpfsFileReader()
     const create = options.createElement ?? (() => document.createElement('audio'))
     this.slots = [this.makeSlot(create()), this.makeSlot(create())]
   }
 
-  get playing(): boolean {
-    return this.reports.playing
-  }
-  get processingState(): ProcessingState {
-    return this.reports.processingState
-  }
-  get loopMode(): LoopMode {
-    return this.reports.loopMode
-  }
-  get audioSource(): AudioSource | null {
-    return this.reports.source
-  }
-  get sequenceState(): SequenceState | null {
-    return this.reports.latestSequenceState
-  }
-  get currentIndex(): number | null {
-    return this.reports.index
-  }
   get position(): number {
     const slot = this.current
     if (this.processingState === 'idle') return this.stoppedAt
     return slot.loaded ? slot.element.currentTime * 1000 : this.reports.latestPosition
-  }
-  get duration(): number | null {
-    return this.reports.latestDuration
   }
 
   async setAudioSource(source: AudioSource, options: SetSourceOptions = {}): Promise<void> {

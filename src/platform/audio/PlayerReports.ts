@@ -101,3 +101,38 @@ export class PlayerReports {
     this.errors.complete()
   }
 }
+
+/** What both players expose straight from their reports; each adds its own position and commands. */
+export abstract class ReportingPlayer {
+  protected readonly reports = new PlayerReports()
+
+  readonly playerStateStream = this.reports.playerStateStream
+  readonly sequenceStateStream = this.reports.sequenceStateStream
+  readonly processingStateStream = this.reports.processingStateStream
+  readonly positionStream = this.reports.positionStream
+  readonly bufferedPositionStream = this.reports.bufferedPositionStream
+  readonly durationStream = this.reports.durationStream
+  readonly errorStream = this.reports.errorStream
+
+  get playing(): boolean {
+    return this.reports.playing
+  }
+  get processingState(): ProcessingState {
+    return this.reports.processingState
+  }
+  get loopMode(): LoopMode {
+    return this.reports.loopMode
+  }
+  get audioSource(): AudioSource | null {
+    return this.reports.source
+  }
+  get sequenceState(): SequenceState | null {
+    return this.reports.latestSequenceState
+  }
+  get currentIndex(): number | null {
+    return this.reports.index
+  }
+  get duration(): number | null {
+    return this.reports.latestDuration
+  }
+}
