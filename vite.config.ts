@@ -26,6 +26,19 @@ export default defineConfig({
         globIgnores: ['config.json'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/site\//, /^\/__control\//],
+        // Cover images are the on-device image cache: a cover once seen shows at once and offline.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) =>
+              request.destination === 'image' || (request.headers.get('Accept') ?? '').startsWith('image/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'cover-images',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
       },
     }),
   ],

@@ -24,7 +24,12 @@ function useCoverLoad(cover: string): CoverLoad {
     const abort = new AbortController()
     let objectUrl: string | null = null
     const read = async () => {
-      const response = await fetch(cover, { signal: abort.signal, credentials: 'omit' })
+      // Asking for an image lets the service worker keep the cover in its image cache.
+      const response = await fetch(cover, {
+        signal: abort.signal,
+        credentials: 'omit',
+        headers: { Accept: 'image/*' },
+      })
       if (!response.ok) throw new Error('cover status ' + response.status)
       const total = Number(response.headers.get('Content-Length') ?? '')
       const reader = response.body?.getReader()
