@@ -1,16 +1,9 @@
+import { useNotifier } from './useNotifier'
 import Dialog from '@mui/material/Dialog'
 import Drawer from '@mui/material/Drawer'
 import Snackbar from '@mui/material/Snackbar'
 import SnackbarContent from '@mui/material/SnackbarContent'
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react'
+import { createContext, memo, useContext, useEffect, type ReactNode } from 'react'
 import { browserHistory, type HistoryPort } from './history'
 import type { Message } from './navigatorState'
 import { NavigatorState, Route } from './navigatorState'
@@ -56,14 +49,7 @@ export function useRoute(): Route {
 }
 
 function useNotifications(navigator: NavigatorState): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      navigator.addListener(onChange)
-      return () => navigator.removeListener(onChange)
-    },
-    [navigator],
-  )
-  useSyncExternalStore(subscribe, () => navigator.notificationCount)
+  useNotifier(navigator)
 }
 
 interface RouteViewProps {

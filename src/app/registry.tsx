@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react'
+import { useNotifier } from './useNotifier'
+import { createContext, useContext, type ReactNode } from 'react'
 import type { ChangeNotifier } from './ChangeNotifier'
 import type { LookupContext, StateClass } from './lookup'
 
@@ -194,13 +195,6 @@ export function useRead<T>(stateClass: StateClass<T>): T {
 /** A subscribing read: the component redraws each time the entry notifies. */
 export function useWatch<T extends ChangeNotifier>(stateClass: StateClass<T>): T {
   const instance = useLookup().read(stateClass)
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      instance.addListener(onChange)
-      return () => instance.removeListener(onChange)
-    },
-    [instance],
-  )
-  useSyncExternalStore(subscribe, () => instance.notificationCount)
+  useNotifier(instance)
   return instance
 }

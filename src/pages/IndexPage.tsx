@@ -1,9 +1,10 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
+import { useNotifier } from '../app/useNotifier'
 import EventNoteRounded from '@mui/icons-material/EventNoteRounded'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react'
+import { lazy, Suspense, useEffect, useState } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { useNavigator, useRoute } from '../app/navigator'
 import { useLookup, useWatch } from '../app/registry'
@@ -41,15 +42,7 @@ function useIndexPageState(): IndexPageState | null {
     setState(created)
     return () => created.dispose()
   }, [lookup, navigator, route])
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (state === null) return () => {}
-      state.addListener(onChange)
-      return () => state.removeListener(onChange)
-    },
-    [state],
-  )
-  useSyncExternalStore(subscribe, () => state?.notificationCount ?? -1)
+  useNotifier(state)
   return state
 }
 

@@ -1,9 +1,10 @@
+import { useNotifier } from '../app/useNotifier'
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined'
 import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react'
+import { useEffect, useState } from 'react'
 import { useNavigator } from '../app/navigator'
 import { useLookup } from '../app/registry'
 import { INTER } from '../app/themes'
@@ -49,14 +50,7 @@ export function InnerPage(props: InnerPageProps) {
   const lookup = useLookup()
   const navigator = useNavigator()
   const [state] = useState(() => new InnerPageState(props, { lookup }))
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      state.addListener(onChange)
-      return () => state.removeListener(onChange)
-    },
-    [state],
-  )
-  useSyncExternalStore(subscribe, () => state.notificationCount)
+  useNotifier(state)
   useEffect(() => {
     state.attach()
     return () => state.detach()

@@ -1,3 +1,4 @@
+import { useNotifier } from '../app/useNotifier'
 import KeyOutlined from '@mui/icons-material/KeyOutlined'
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined'
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined'
@@ -9,7 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment'
 import Link from '@mui/material/Link'
 import TextField from '@mui/material/TextField'
 import type { SxProps, Theme } from '@mui/material/styles'
-import { useCallback, useEffect, useState, useSyncExternalStore, type FormEvent } from 'react'
+import { useEffect, useState, type FormEvent } from 'react'
 import { useNavigator } from '../app/navigator'
 import { useLookup } from '../app/registry'
 import { getSettings } from '../app/settings'
@@ -57,14 +58,7 @@ const linkSx: SxProps<Theme> = {
 }
 
 function useFormState(state: LoginFormState): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      state.addListener(onChange)
-      return () => state.removeListener(onChange)
-    },
-    [state],
-  )
-  useSyncExternalStore(subscribe, () => state.notificationCount)
+  useNotifier(state)
 }
 
 /** Login and password, the LOGIN button and the two links to the maker's web site. */
