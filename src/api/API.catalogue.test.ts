@@ -1,12 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Fault, LoggedRequest } from '../../test-support/demoControl'
 import { captureLogs, type LogCapture } from '../app/logger'
-import { installSettings } from '../app/settings'
 import { demoService, TEST_CLIENT_CREDENTIAL } from '../test/service'
 import fixture from '../../demo-service/fixtures/test.json'
+import { ServiceClient } from '../platform/service/ServiceClient'
 import { API } from './API'
 
-const { control, settings } = demoService()
+const { control, settings, service } = demoService()
 
 // A token that needs encoding, unique per account so parallel files never share one.
 async function signedIn(template = 'free'): Promise<{ login: string; token: string }> {
@@ -34,11 +34,9 @@ const aPlaylist = fixture.playlists.find((playlist) => playlist.id === freeCatal
 const aTrack = aPlaylist.tracks[0]
 
 describe('API requests on the wire', () => {
-  beforeAll(() => installSettings(settings))
-
   it('getPlaylists sends GET with the token set and the client credential', async () => {
     const { login, token } = await signedIn()
-    const records = await new API().getPlaylists(token)
+    const records = await new API(service).getPlaylists(token)
     expect(records?.map((record) => (record as { id: unknown }).id)).toEqual(freeCatalogue)
     const request = await onlyRequest(login)
     expect(request.method).toBe('GET')
@@ -50,7 +48,7 @@ describe('API requests on the wire', () => {
 
   it('toggleFavoriteStatus adds with a JSON text body that fetch labels text/plain', async () => {
     const { login, token } = await signedIn()
-    expect(await new API().toggleFavoriteStatus(notFavourite, true, token)).toBe(true)
+    expect(await new API(service).toggleFavoriteStatus(notFavourite, true, token)).toBe(true)
     const request = await onlyRequest(login)
     expect(request.method).toBe('POST')
     expect(request.path).toBe(`/api/playlists/${notFavourite}/favorite`)
@@ -63,7 +61,7 @@ describe('API requests on the wire', () => {
 
   it('toggleFavoriteStatus removes with DELETE and no body', async () => {
     const { login, token } = await signedIn()
-    expect(await new API().toggleFavoriteStatus(aFavourite, false, token)).toBe(true)
+    expect(await new API(service).toggleFavoriteStatus(aFavourite, false, token)).toBe(true)
     const request = await onlyRequest(login)
     expect(request.method).toBe('DELETE')
     expect(request.path).toBe(`/api/playlists/${aFavourite}/favorite`)
@@ -79,7 +77,7 @@ describe('API requests on the wire', () => {
     { action: 'dislike', value: -1 },
   ])('setTrackLikeDislike sends a $action as a form body', async ({ value }) => {
     const { login, token } = await signedIn()
-    expect(await new API().setTrackLikeDislike(aTrack, value, aPlaylist.id, token)).toBe(true)
+    expect(await new API(service).setTrackLikeDislike(aTrack, value, aPlaylist.id, token)).toBe(true)
     const request = await onlyRequest(login)
     expect(request.method).toBe('POST')
     expect(request.path).toBe(`/api/tracks/${aTrack}/likes`)
@@ -105,23 +103,25 @@ const faults: Array<{ name: string; fault: FaultShape; answer: boolean }> = [
 ]
 
 describe('favourite and rating requests never throw', () => {
-  beforeAll(() => installSettings(settings))
-
+  const unreachable = new ServiceClient({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' })
   const operations = [
     {
       operation: 'favourite add',
       endpoint: 'favoriteAdd' as const,
-      run: (token: string) => new API().toggleFavoriteStatus(notFavourite, true, token),
+      run: (token: string, client = service) =>
+        new API(client).toggleFavoriteStatus(notFavourite, true, token),
     },
     {
       operation: 'favourite remove',
       endpoint: 'favoriteRemove' as const,
-      run: (token: string) => new API().toggleFavoriteStatus(aFavourite, false, token),
+      run: (token: string, client = service) =>
+        new API(client).toggleFavoriteStatus(aFavourite, false, token),
     },
     {
       operation: 'rating',
       endpoint: 'likes' as const,
-      run: (token: string) => new API().setTrackLikeDislike(aTrack, 1, aPlaylist.id, token),
+      run: (token: string, client = service) =>
+        new API(client).setTrackLikeDislike(aTrack, 1, aPlaylist.id, token),
     },
   ]
   const cases = operations.flatMap((operation) => faults.map((shape) => ({ ...operation, ...shape })))
@@ -133,25 +133,26 @@ describe('favourite and rating requests never throw', () => {
   })
 
   it.each(operations)('$operation answers false without a network', async ({ run }) => {
-    installSettings({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' })
-    try {
-      expect(await run('token')).toBe(false)
-    } finally {
-      installSettings(settings)
-    }
+    expect(await run('token', unreachable)).toBe(false)
   })
 
   it.each([
     {
       name: 'a fractional playlist id',
-      run: (token: string) => new API().toggleFavoriteStatus(1.5, true, token),
+      run: (token: string) => new API(service).toggleFavoriteStatus(1.5, true, token),
     },
     {
       name: 'a playlist id beyond safe integers',
-      run: (token: string) => new API().toggleFavoriteStatus(1e21, false, token),
+      run: (token: string) => new API(service).toggleFavoriteStatus(1e21, false, token),
     },
-    { name: 'a NaN track id', run: (token: string) => new API().setTrackLikeDislike(NaN, 1, 4, token) },
-    { name: 'a rating of 2', run: (token: string) => new API().setTrackLikeDislike(aTrack, 2, 4, token) },
+    {
+      name: 'a NaN track id',
+      run: (token: string) => new API(service).setTrackLikeDislike(NaN, 1, 4, token),
+    },
+    {
+      name: 'a rating of 2',
+      run: (token: string) => new API(service).setTrackLikeDislike(aTrack, 2, 4, token),
+    },
   ])('refuses $name without sending anything', async ({ run }) => {
     const { login, token } = await signedIn()
     expect(await run(token)).toBe(false)
@@ -161,7 +162,6 @@ describe('favourite and rating requests never throw', () => {
 
 describe('getPlaylists failures', () => {
   let capture: LogCapture | null = null
-  beforeAll(() => installSettings(settings))
   afterEach(() => {
     capture?.restore()
     capture = null
@@ -202,7 +202,7 @@ describe('getPlaylists failures', () => {
     const { login, token } = await signedIn()
     await control.addFault({ endpoint: 'playlists', login, times: 1, ...fault })
     capture = captureLogs()
-    expect(await new API().getPlaylists(token)).toBeNull()
+    expect(await new API(service).getPlaylists(token)).toBeNull()
     const lines = capture.messages('debug')
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(line)

@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
-import { installSettings } from '../app/settings'
 import type { Fault } from '../../test-support/demoControl'
+import { ServiceClient } from '../platform/service/ServiceClient'
 import { demoService } from '../test/service'
 import { API } from './API'
 
-const { control, settings } = demoService()
+const { control, settings, service } = demoService()
 
 describe('API.getAccessToken', () => {
   let logs: LogCapture
   let account: { login: string; password: string }
 
   beforeEach(async () => {
-    installSettings(settings)
     logs = captureLogs()
     account = await control.createAccount('free')
   })
@@ -20,7 +19,7 @@ describe('API.getAccessToken', () => {
   afterEach(() => logs.restore())
 
   it('exchanges the credentials for a token with one form POST that carries no query', async () => {
-    const token = await new API().getAccessToken(account.login, account.password)
+    const token = await new API(service).getAccessToken(account.login, account.password)
     expect(typeof token).toBe('string')
     expect(token).not.toBe('')
     const requests = await control.requests(account.login)
@@ -38,7 +37,7 @@ describe('API.getAccessToken', () => {
   })
 
   it('sends a login and password with spaces, "&" and "=" intact', async () => {
-    const token = await new API().getAccessToken('shop & co = 1', 'p a&s=s w')
+    const token = await new API(service).getAccessToken('shop & co = 1', 'p a&s=s w')
     expect(token).toEqual(expect.any(String))
     const [request] = (await control.requests('shop & co = 1')).slice(-1)
     expect(request.body).toBe('login=shop%20%26%20co%20%3D%201&password=p%20a%26s%3Ds%20w')
@@ -118,15 +117,15 @@ describe('API.getAccessToken', () => {
 
   it.each(rows)('$situation → $result', async ({ fault, password, result, log }) => {
     if (fault) await control.addFault({ endpoint: 'signIn', login: account.login, ...fault })
-    const token = await new API().getAccessToken(account.login, password ?? account.password)
+    const token = await new API(service).getAccessToken(account.login, password ?? account.password)
     expect(token).toBe(result)
     expect(logs.messages()).toEqual(log)
     expect(logs.messages('debug')).toEqual(log)
   })
 
   it('a service that cannot be reached → absent and "Error occurred: "', async () => {
-    installSettings({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' })
-    expect(await new API().getAccessToken('demo', 'demo')).toBeNull()
+    const unreachable = new ServiceClient({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' })
+    expect(await new API(unreachable).getAccessToken('demo', 'demo')).toBeNull()
     expect(logs.messages('debug')).toEqual([expect.stringMatching(/^Error occurred: /)])
   })
 })

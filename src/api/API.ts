@@ -1,23 +1,16 @@
 import { errorText, Logger } from '../app/logger'
-import {
-  credentialHeaders,
-  envelopeError,
-  FORM_CONTENT_TYPE,
-  formBody,
-  isJsonObject,
-  isSuccess,
-  replyText,
-  serviceAddress,
-  withTokenSet,
-} from './protocol'
+import { isJsonObject, readEnvelope } from '../platform/service/json'
+import { tokenSet, type ServiceClient } from '../platform/service/ServiceClient'
 
 export type PlaylistRecord = Record<string, unknown>
 
-/** The service client: one per request, holding only its log writer. */
+/** The service client's account operations: one per request, holding only its log writer. */
 export class API {
   readonly logger: Logger
+  private readonly service: ServiceClient
 
-  constructor(logger: Logger = new Logger('API')) {
+  constructor(service: ServiceClient, logger: Logger = new Logger('API')) {
+    this.service = service
     this.logger = logger
   }
 
@@ -25,27 +18,19 @@ export class API {
   async getAccessToken(login: string, password: string): Promise<string | null> {
     try {
       // Credentials travel only in the form body: a query would put them in every log on the way.
-      const response = await fetch(serviceAddress('/api/access_token'), {
-        method: 'POST',
-        headers: { 'Content-Type': FORM_CONTENT_TYPE, ...credentialHeaders() },
-        body: formBody([
-          ['login', login],
-          ['password', password],
-        ]),
-        credentials: 'omit',
-      })
-      const text = await replyText(response)
-      if (!isSuccess(response)) {
-        this.logger.debug('Failed to get token: ' + text)
+      const reply = await this.service.postForm('/api/access_token', [
+        ['login', login],
+        ['password', password],
+      ])
+      if (!reply.ok) {
+        this.logger.debug('Failed to get token: ' + reply.text)
         return null
       }
-      const json: unknown = JSON.parse(text)
-      const error = envelopeError(json)
+      const { error, data } = readEnvelope(reply.json())
       if (error !== null) {
         this.logger.debug('Error from API: ' + String(error.message))
         return null
       }
-      const data = isJsonObject(json) ? json['data'] : undefined
       if (!isJsonObject(data)) throw new TypeError('"data" is not an object')
       const token = data['access_token']
       if (typeof token !== 'string') throw new TypeError('"access_token" is not text')
@@ -59,22 +44,16 @@ export class API {
   /** The account's catalogue, its records unchecked; null on any failure. Never throws. */
   async getPlaylists(token: string): Promise<unknown[] | null> {
     try {
-      const response = await fetch(withTokenSet(serviceAddress('/api/playlists'), token), {
-        headers: credentialHeaders(),
-        credentials: 'omit',
-      })
-      const text = await replyText(response)
-      if (!isSuccess(response)) {
-        this.logger.debug('Failed to get playlist tracks: ' + text)
+      const reply = await this.service.getText('/api/playlists', tokenSet(token))
+      if (!reply.ok) {
+        this.logger.debug('Failed to get playlist tracks: ' + reply.text)
         return null
       }
-      const json: unknown = JSON.parse(text)
-      const error = envelopeError(json)
+      const { error, data } = readEnvelope(reply.json())
       if (error !== null) {
         this.logger.debug('Error from API: ' + String(error.message))
         return null
       }
-      const data = isJsonObject(json) ? json['data'] : undefined
       if (!Array.isArray(data)) throw new TypeError('"data" is not a list')
       return data
     } catch (error) {
@@ -88,18 +67,11 @@ export class API {
     // An id that is not a safe integer would build another address (/NaN/, /1e+21/): refuse it unsent.
     if (!Number.isSafeInteger(playlistId)) return false
     try {
-      const address = withTokenSet(serviceAddress(`/api/playlists/${playlistId}/favorite`), token)
-      // The JSON body goes out without a content type of its own, so fetch labels it text/plain.
-      const response = flag
-        ? await fetch(address, {
-            method: 'POST',
-            headers: credentialHeaders(),
-            body: JSON.stringify({ data: true }),
-            credentials: 'omit',
-          })
-        : await fetch(address, { method: 'DELETE', headers: credentialHeaders(), credentials: 'omit' })
-      await response.arrayBuffer()
-      return isSuccess(response)
+      const path = `/api/playlists/${playlistId}/favorite`
+      const reply = flag
+        ? await this.service.postJson(path, { data: true }, tokenSet(token))
+        : await this.service.delete(path, tokenSet(token))
+      return reply.ok
     } catch {
       return false
     }
@@ -115,14 +87,15 @@ export class API {
     if (!Number.isSafeInteger(trackId) || !Number.isSafeInteger(playlistId)) return false
     if (value !== 1 && value !== -1) return false
     try {
-      const response = await fetch(withTokenSet(serviceAddress(`/api/tracks/${trackId}/likes`), token), {
-        method: 'POST',
-        headers: { 'Content-Type': FORM_CONTENT_TYPE, ...credentialHeaders() },
-        body: `value=${value}&playlist=${playlistId}`,
-        credentials: 'omit',
-      })
-      await response.arrayBuffer()
-      return isSuccess(response)
+      const reply = await this.service.postForm(
+        `/api/tracks/${trackId}/likes`,
+        [
+          ['value', String(value)],
+          ['playlist', String(playlistId)],
+        ],
+        tokenSet(token),
+      )
+      return reply.ok
     } catch {
       return false
     }

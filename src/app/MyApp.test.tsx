@@ -2,21 +2,23 @@ import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { UserSession } from '../models/UserSession'
 import { ThemeNotifier } from '../services/ThemeNotifier'
-import { demoService } from '../test/service'
+import { demoPlatform } from '../test/service'
+import { PlatformProvider } from './platformContext'
 import { MyApp } from './MyApp'
 import { navigatorKey } from './navigator'
 import { createRegistry, RegistryProvider } from './registry'
 import { registryEntries } from './registryEntries'
 import { sorvanDarkTheme, sorvanLightTheme } from './themes'
 
-demoService()
-
 function startUi() {
-  const registry = createRegistry(registryEntries())
+  const platform = demoPlatform()
+  const registry = createRegistry(registryEntries(platform))
   render(
-    <RegistryProvider registry={registry}>
-      <MyApp />
-    </RegistryProvider>,
+    <PlatformProvider platform={platform}>
+      <RegistryProvider registry={registry}>
+        <MyApp />
+      </RegistryProvider>
+    </PlatformProvider>,
   )
   return registry
 }

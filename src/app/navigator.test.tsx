@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { HistoryPort } from './history'
 import { captureLogs } from './logger'
 import { AppNavigator, NavigatorKey, NavigatorState, RouteObserver, type RouteAware } from './navigator'
+import { FakeClock } from '../platform/clock/FakeClock'
 
 /** Session history as a browser keeps it: the page before the app, then the app's entries. */
 class BrowserLikeHistory implements HistoryPort {
@@ -62,11 +63,14 @@ function page(name: string) {
   return () => <p>{name}</p>
 }
 
+let clock = new FakeClock()
+
 function newNavigator(observer = new RouteObserver()) {
   return new NavigatorState({
     home: page('login'),
     routes: { login: page('login'), index: page('index') },
     observers: [observer],
+    clock,
   })
 }
 
@@ -273,22 +277,32 @@ describe('navigator and browser history', () => {
 
 describe('transient messages', () => {
   beforeEach(() => {
-    vi.useFakeTimers()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
+    clock = new FakeClock()
   })
 
   it('shows a message for its duration, then the next one in turn', () => {
     const navigator = newNavigator()
     navigator.showMessage('first', { durationMs: 4000 })
     navigator.showMessage('second', { durationMs: 1000 })
-    vi.advanceTimersByTime(3999)
+    clock.tick(3999)
     expect(navigator.currentMessage?.text).toBe('first')
-    vi.advanceTimersByTime(1)
+    clock.tick(1)
     expect(navigator.currentMessage?.text).toBe('second')
-    vi.advanceTimersByTime(1000)
+    clock.tick(1000)
     expect(navigator.currentMessage).toBeNull()
+  })
+
+  it('a message dismissed early takes its timer with it', () => {
+    const navigator = newNavigator()
+    navigator.showMessage('first', { durationMs: 4000 })
+    navigator.showMessage('second', { durationMs: 1000 })
+    navigator.dismissMessage(navigator.currentMessage!.id)
+    expect(navigator.currentMessage?.text).toBe('second')
+    clock.tick(999)
+    expect(navigator.currentMessage?.text).toBe('second')
+    clock.tick(1)
+    expect(navigator.currentMessage).toBeNull()
+    expect(clock.activeTimers).toBe(0)
   })
 })
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import type { Clock, Timer } from '../platform/clock/Clock'
 import { ChangeNotifier } from './ChangeNotifier'
 import type { HistoryPort } from './history'
 import { Logger } from './logger'
@@ -49,19 +50,26 @@ export interface Message {
   readonly options: MessageOptions
 }
 
+/** Builds the screen of a named route from what the caller hands it. */
+// Each route reads its own argument type; the typed helpers of routeNames.ts pair them.
+export type RouteBuilder = (argument: never) => ReactNode
+
 export interface NavigatorOptions {
   /** The first screen. */
   home: () => ReactNode
   /** Named page routes. */
-  routes: Readonly<Record<string, () => ReactNode>>
+  routes: Readonly<Record<string, RouteBuilder>>
   observers?: readonly NavigatorObserver[]
+  /** Times the transient messages. */
+  clock: Clock
 }
 
 /** The stack of routes: pages, dialogs and bottom sheets, drawn bottom to top. */
 export class NavigatorState extends ChangeNotifier implements MessageSink {
   private readonly logger = new Logger('Navigator')
-  private readonly named: Readonly<Record<string, () => ReactNode>>
+  private readonly named: Readonly<Record<string, RouteBuilder>>
   private readonly observers: readonly NavigatorObserver[]
+  private readonly clock: Clock
   private stack: Route[]
   private history: HistoryPort | null = null
   /** The depth of the history entry the browser is on, as far as we know. */
@@ -70,12 +78,13 @@ export class NavigatorState extends ChangeNotifier implements MessageSink {
   private traversing = false
   private readonly queue: Message[] = []
   private nextMessageId = 1
-  private messageTimer: ReturnType<typeof setTimeout> | null = null
+  private messageTimer: Timer | null = null
 
   constructor(options: NavigatorOptions) {
     super()
     this.named = options.routes
     this.observers = options.observers ?? []
+    this.clock = options.clock
     this.stack = [new Route('page', options.home())]
   }
 
@@ -101,9 +110,17 @@ export class NavigatorState extends ChangeNotifier implements MessageSink {
     return this.pushRoute<R>(new Route('page', build(), name))
   }
 
-  pushNamed<R = unknown>(name: string): Promise<R | undefined> {
-    const route = this.namedRoute(name)
+  /** Pushes the named page route built from `argument`. */
+  pushNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    const route = this.namedRoute(name, argument)
     return route ? this.pushRoute<R>(route) : Promise.resolve(undefined)
+  }
+
+  /** The screen of a named route, for a route of another kind (a page that replaces all). */
+  buildNamed(name: string, argument?: unknown): ReactNode {
+    const build = this.named[name] as ((argument: unknown) => ReactNode) | undefined
+    if (!build) throw new Error(`No route named "${name}"`)
+    return build(argument)
   }
 
   /** Shows a dialog as a route of the stack; the back action and `pop` close it. */
@@ -153,7 +170,7 @@ export class NavigatorState extends ChangeNotifier implements MessageSink {
 
   /** Replaces the top route by a named page route; the replaced one is gone from history. */
   pushReplacementNamed<R = unknown>(name: string, result?: unknown): Promise<R | undefined> {
-    const route = this.namedRoute(name)
+    const route = this.namedRoute(name, undefined)
     return route ? this.replaceTop<R>(route, result) : Promise.resolve(undefined)
   }
 
@@ -233,26 +250,26 @@ export class NavigatorState extends ChangeNotifier implements MessageSink {
 
   private startMessageTimer(): void {
     const message = this.queue[0]
-    this.messageTimer = setTimeout(() => {
+    this.messageTimer = this.clock.oneShot(message.options.durationMs, () => {
       this.messageTimer = null
       this.dismissMessage(message.id)
-    }, message.options.durationMs)
+    })
   }
 
   private stopMessageTimer(): void {
-    if (this.messageTimer !== null) clearTimeout(this.messageTimer)
+    this.messageTimer?.cancel()
     this.messageTimer = null
   }
 
   // --- stack internals ---
 
-  private namedRoute(name: string): Route | null {
-    const build = this.named[name]
+  private namedRoute(name: string, argument?: unknown): Route | null {
+    const build = this.named[name] as ((argument: unknown) => ReactNode) | undefined
     if (!build) {
       this.logger.error(`No route named "${name}"`)
       return null
     }
-    return new Route('page', build(), name)
+    return new Route('page', build(argument), name)
   }
 
   private pushRoute<R>(route: Route): Promise<R | undefined> {

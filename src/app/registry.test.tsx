@@ -16,7 +16,8 @@ import {
   type Registry,
 } from './registry'
 import { registryEntries } from './registryEntries'
-import { demoService } from '../test/service'
+import { fakePlatform } from '../platform/fakePlatform'
+import { demoPlatform } from '../test/service'
 
 const created: string[] = []
 
@@ -146,13 +147,12 @@ describe('registry', () => {
       'AdsProvider',
       'GetSchedule',
     ]
-    const names = createRegistry(registryEntries()).order.map((c) => c.name)
+    const names = createRegistry(registryEntries(fakePlatform())).order.map((c) => c.name)
     expect(names).toEqual(appOrder)
   })
 
   it('gives the app AdsProvider the registry as context on creation and keeps it after AudioProvider notifies', () => {
-    demoService()
-    const registry = createRegistry(registryEntries())
+    const registry = createRegistry(registryEntries(demoPlatform()))
     const ads = registry.read(AdsProvider)
     expect(registry.isCreated(AudioProvider)).toBe(true)
     expect(ads.context?.read(UserSession)).toBe(registry.read(UserSession))
@@ -165,7 +165,7 @@ describe('registry', () => {
   })
 
   it('creates the app entries lazily: a new registry holds no state object', () => {
-    const registry = createRegistry(registryEntries())
+    const registry = createRegistry(registryEntries(fakePlatform()))
     expect(registry.isCreated(ThemeNotifier)).toBe(false)
     expect(registry.read(UserSession).globalToken).toBe('')
     expect(registry.isCreated(ThemeNotifier)).toBe(false)

@@ -5,33 +5,34 @@ import { GetTracks } from '../models/GetTracks'
 import { UserSession } from '../models/UserSession'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
-import { getMediaSession } from '../platform/mediaSession'
 import { bindMediaSession } from '../platform/mediaSessionBinding'
+import type { Platform } from '../platform/Platform'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { dependentEntry, registryEntry, type AnyRegistryEntry } from './registry'
 
 /**
  * The app's shared state objects, in this order: UserSession, GetPlaylists, FavoriteManager,
  * GetTracks, ThemeNotifier, AudioProvider, AdsProvider, GetSchedule. Each may look up the ones
- * above it.
+ * above it; all of them reach the browser only through `platform`.
  */
-export function registryEntries(): AnyRegistryEntry[] {
+export function registryEntries(platform: Platform): AnyRegistryEntry[] {
+  const { service, clock } = platform
   return [
     registryEntry({ stateClass: UserSession, create: () => new UserSession() }),
-    registryEntry({ stateClass: GetPlaylists, create: () => new GetPlaylists() }),
+    registryEntry({ stateClass: GetPlaylists, create: () => new GetPlaylists(service) }),
     registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
-    registryEntry({ stateClass: GetTracks, create: () => new GetTracks() }),
+    registryEntry({ stateClass: GetTracks, create: () => new GetTracks(service) }),
     registryEntry({ stateClass: ThemeNotifier, create: () => new ThemeNotifier() }),
     registryEntry({
       stateClass: AudioProvider,
       create: (lookup) => {
-        const audioProvider = new AudioProvider(lookup)
+        const audioProvider = new AudioProvider(lookup, { player: platform.audio(), service, clock })
         // The player lives as long as the process, and so does its media notification.
-        bindMediaSession(audioProvider.player, getMediaSession())
+        bindMediaSession(audioProvider.player, platform.mediaSession)
         return audioProvider
       },
     }),
-    dependentEntry(AdsProvider, AudioProvider, (audioProvider) => new AdsProvider(audioProvider)),
-    registryEntry({ stateClass: GetSchedule, create: () => new GetSchedule() }),
+    dependentEntry(AdsProvider, AudioProvider, (audioProvider) => new AdsProvider(audioProvider, service)),
+    registryEntry({ stateClass: GetSchedule, create: () => new GetSchedule(service) }),
   ]
 }

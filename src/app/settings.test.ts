@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loadSettings, parseSettings, SettingsError } from './settings'
+import type { SiteFetch } from '../platform/siteFile'
 
 const valid = {
   serviceBaseUrl: 'https://music.example.com',
@@ -116,7 +117,7 @@ describe('loadSettings', () => {
       requested.push(String(input))
       return new Response(JSON.stringify(valid))
     }
-    expect(await loadSettings(fetchFn as typeof fetch)).toEqual(valid)
+    expect(await loadSettings(fetchFn as SiteFetch)).toEqual(valid)
     expect(requested).toEqual(['config.json'])
   })
 
@@ -132,7 +133,7 @@ describe('loadSettings', () => {
       'could not be read',
     ],
   ])('fails clearly on %s', async (_case, fetchFn, reason) => {
-    const failure = loadSettings(fetchFn as typeof fetch)
+    const failure = loadSettings(fetchFn as SiteFetch)
     await expect(failure).rejects.toBeInstanceOf(SettingsError)
     await expect(failure).rejects.toThrow(/config\.json/)
     await expect(failure).rejects.toThrow(reason)

@@ -1,14 +1,7 @@
-/** The client's settings, read once from config.json at start-up. */
-export interface Settings {
-  /** Scheme and host of the music service, no trailing slash. */
-  readonly serviceBaseUrl: string
-  /** Base64 text sent as "Basic " credential with every service request. */
-  readonly clientCredential: string
-  /** The maker's web site (login screen links). */
-  readonly websiteUrl: string
-  readonly notificationChannelId: string
-  readonly placeholderCoverUrl: string
-}
+import { siteFetch, type SiteFetch } from '../platform/siteFile'
+import type { Settings } from '../platform/Settings'
+
+export type { Settings } from '../platform/Settings'
 
 export const SETTINGS_FILE = 'config.json'
 
@@ -91,7 +84,7 @@ export function parseSettings(text: string): Settings {
 
 /** Fetches config.json from beside index.html and checks it. */
 export async function loadSettings(
-  fetchFn: typeof fetch = fetch,
+  fetchFn: SiteFetch = siteFetch,
   url: string = SETTINGS_FILE,
 ): Promise<Settings> {
   let response: Response
@@ -103,17 +96,4 @@ export async function loadSettings(
   if (response.status === 404) throw new SettingsError(`${SETTINGS_FILE} is missing beside index.html`)
   if (!response.ok) throw new SettingsError(`${SETTINGS_FILE} could not be read (status ${response.status})`)
   return parseSettings(await response.text())
-}
-
-let current: Settings | null = null
-
-/** Installs the process-wide settings; done once at start-up (and by tests). */
-export function installSettings(settings: Settings): void {
-  current = settings
-}
-
-/** The process-wide settings; start-up installs them before anything else runs. */
-export function getSettings(): Settings {
-  if (current === null) throw new Error('Settings are not loaded')
-  return current
 }

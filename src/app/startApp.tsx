@@ -5,23 +5,25 @@ import '@fontsource-variable/inter'
 import '@fontsource-variable/radio-canada'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
-import { backgroundAudioConfig, initBackgroundAudio, installMediaSession } from '../platform/mediaSession'
+import { browserPlatform } from '../platform/browserPlatform'
+import type { Settings } from '../platform/Settings'
 import { MyApp } from './MyApp'
+import { PlatformProvider } from './platformContext'
 import { createRegistry, RegistryProvider } from './registry'
 import { registryEntries } from './registryEntries'
-import { getSettings } from './settings'
 
-/** Starts the app once the settings are installed: background audio first, then the interface. */
-export async function startApp(root: HTMLElement): Promise<void> {
-  const config = backgroundAudioConfig(getSettings().notificationChannelId)
-  installMediaSession(await initBackgroundAudio(config))
+/** Starts the app with its settings: background audio first, then the interface. */
+export async function startApp(root: HTMLElement, settings: Settings): Promise<void> {
+  const platform = await browserPlatform(settings)
   // Entries are created on first lookup; MyApp's theme subscription creates the first one.
-  const registry = createRegistry(registryEntries())
+  const registry = createRegistry(registryEntries(platform))
   createRoot(root).render(
     <StrictMode>
-      <RegistryProvider registry={registry}>
-        <MyApp />
-      </RegistryProvider>
+      <PlatformProvider platform={platform}>
+        <RegistryProvider registry={registry}>
+          <MyApp />
+        </RegistryProvider>
+      </PlatformProvider>
     </StrictMode>,
   )
 }

@@ -1,4 +1,4 @@
-import { isInteger } from '../api/protocol'
+import { isInteger } from '../platform/service/json'
 import { optionalInteger, optionalText, requireObject } from './scheduleRecords'
 
 export interface AdItemJson {

@@ -1,4 +1,4 @@
-import { isInteger, isJsonObject } from '../api/protocol'
+import { isInteger, isJsonObject } from '../platform/service/json'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { consolePrint, Logger } from '../app/logger'
 

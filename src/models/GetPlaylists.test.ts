@@ -1,13 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Fault } from '../../test-support/demoControl'
 import fixture from '../../demo-service/fixtures/test.json'
 import { captureLogs, type LogCapture } from '../app/logger'
-import { installSettings } from '../app/settings'
 import { demoService } from '../test/service'
 import { FavoriteManager } from './FavoriteManager'
 import { GetPlaylists } from './GetPlaylists'
 
-const { control, settings } = demoService()
+const { control, service } = demoService()
 
 async function signedIn(template = 'free'): Promise<{ login: string; token: string }> {
   const { login } = await control.createAccount(template)
@@ -37,7 +36,10 @@ interface Load {
 }
 
 /** Loads the catalogue of a fresh account, optionally answered by a fault instead. */
-async function load(fault?: Omit<Fault, 'endpoint' | 'login'>, holder = new GetPlaylists()): Promise<Load> {
+async function load(
+  fault?: Omit<Fault, 'endpoint' | 'login'>,
+  holder = new GetPlaylists(service),
+): Promise<Load> {
   const { login, token } = await signedIn()
   if (fault) await control.addFault({ endpoint: 'playlists', login, times: 1, ...fault })
   const favorites = new FavoriteManager()
@@ -57,7 +59,6 @@ const catalogue = free.catalogue.map((id) => fixture.playlists.find((playlist) =
 
 describe('GetPlaylists.fetchTracks', () => {
   let capture: LogCapture | null = null
-  beforeAll(() => installSettings(settings))
   afterEach(() => {
     capture?.restore()
     capture = null
@@ -118,7 +119,7 @@ describe('GetPlaylists.fetchTracks', () => {
     { name: 'a record that is not an object', bad: 'playlist' },
   ])('drops the whole catalogue, silently, on $name', async ({ bad }) => {
     capture = captureLogs()
-    const holder = new GetPlaylists()
+    const holder = new GetPlaylists(service)
     await load(serve([record(1, 3, 'A', true)]), holder)
     const { favorites, seen } = await load(serve([record(1, 3, 'A', true), bad]), holder)
     expect([holder.playlists, holder.categoryIds, holder.categoryNames.size]).toEqual([null, null, 0])
@@ -166,7 +167,6 @@ describe('GetPlaylists.fetchTracks', () => {
 
 describe('GetPlaylists.fetchPlaylistDetails', () => {
   let capture: LogCapture | null = null
-  beforeAll(() => installSettings(settings))
   afterEach(() => {
     capture?.restore()
     capture = null
@@ -174,7 +174,7 @@ describe('GetPlaylists.fetchPlaylistDetails', () => {
 
   it('fails with "Playlists not loaded" before any load and after an empty one', async () => {
     capture = captureLogs()
-    const holder = new GetPlaylists()
+    const holder = new GetPlaylists(service)
     await expect(holder.fetchPlaylistDetails(1)).rejects.toThrow(
       'Failed to fetch playlist details: Playlists not loaded',
     )

@@ -1,7 +1,8 @@
 import { API, type PlaylistRecord } from '../api/API'
-import { isInteger, isJsonObject } from '../api/protocol'
+import { isInteger, isJsonObject } from '../platform/service/json'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
+import type { ServiceClient } from '../platform/service/ServiceClient'
 import type { FavoriteManager } from './FavoriteManager'
 
 interface Catalogue {
@@ -37,6 +38,12 @@ export class GetPlaylists extends ChangeNotifier {
   private loadedPlaylists: readonly PlaylistRecord[] | null = null
   private loadedCategoryIds: readonly number[] | null = null
   private loadedCategoryNames: ReadonlyMap<number, string> = new Map()
+  private readonly service: ServiceClient
+
+  constructor(service: ServiceClient) {
+    super()
+    this.service = service
+  }
 
   /** The catalogue of the last load in the service's order; null when none loaded. */
   get playlists(): readonly PlaylistRecord[] | null {
@@ -57,7 +64,7 @@ export class GetPlaylists extends ChangeNotifier {
   async fetchTracks(token: string, favoriteManager: FavoriteManager): Promise<void> {
     this.notifyListeners()
     try {
-      const result = await new API().getPlaylists(token)
+      const result = await new API(this.service).getPlaylists(token)
       const catalogue = result === null ? null : readCatalogue(result)
       this.loadedPlaylists = catalogue?.playlists ?? null
       this.loadedCategoryIds = catalogue?.categoryIds ?? []

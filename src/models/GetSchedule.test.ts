@@ -1,14 +1,14 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Fault } from '../../test-support/demoControl'
 import { captureLogs, type LogCapture } from '../app/logger'
-import { installSettings } from '../app/settings'
+import { ServiceClient } from '../platform/service/ServiceClient'
 import { demoService, TEST_CLIENT_CREDENTIAL } from '../test/service'
 import fixture from '../../demo-service/fixtures/test.json'
 import { SchedulerService } from '../services/SchedulerService'
 import { weekdayNumber } from '../services/scheduleRules'
 import { GetSchedule } from './GetSchedule'
 
-const { control, settings } = demoService()
+const { control, settings, service } = demoService()
 
 const entry = { day: 1, start: '09:00', end: '12:00', playlist: 11 }
 const spot = { day: 1, start: '9:30', tracks: [801] }
@@ -18,7 +18,7 @@ async function loaded(): Promise<{ login: string; token: string; schedule: GetSc
   const { login } = await control.createAccount('free')
   const token = await control.issueToken(login)
   await control.setSchedule(login, { list: [entry], ads: [spot] })
-  const schedule = new GetSchedule()
+  const schedule = new GetSchedule(service)
   await schedule.fetchSchedulerData(token)
   expect(schedule.toJson()).toEqual({ list: [entry], ads: [spot] })
   return { login, token, schedule }
@@ -33,14 +33,13 @@ async function refetch(schedule: GetSchedule, token: string): Promise<number> {
 
 describe('GetSchedule.fetchSchedulerData', () => {
   let capture: LogCapture | null = null
-  beforeAll(() => installSettings(settings))
   afterEach(() => {
     capture?.restore()
     capture = null
   })
 
   it('starts with no lists', () => {
-    const schedule = new GetSchedule()
+    const schedule = new GetSchedule(service)
     expect([schedule.list, schedule.ads]).toEqual([null, null])
     expect(schedule.toJson()).toEqual({})
   })
@@ -49,7 +48,7 @@ describe('GetSchedule.fetchSchedulerData', () => {
     capture = captureLogs()
     const { login } = await control.createAccount('demo')
     const token = await control.issueToken(login, `a b+c/d=é ${login}`)
-    await new GetSchedule().fetchSchedulerData(token)
+    await new GetSchedule(service).fetchSchedulerData(token)
     const requests = await control.requests(login)
     expect(requests.map((r) => [r.method, r.path, r.rawQuery, r.headers['authorization'], r.body])).toEqual([
       [
@@ -65,7 +64,7 @@ describe('GetSchedule.fetchSchedulerData', () => {
   it("loads the demo account's schedule, whose window is open now", async () => {
     capture = captureLogs()
     const { login } = await control.createAccount('demo')
-    const schedule = new GetSchedule()
+    const schedule = new GetSchedule(service)
     await schedule.fetchSchedulerData(await control.issueToken(login))
     const now = new Date()
     const around = fixture.accounts.find((account) => account.login === 'demo')!.schedule.aroundNow!
@@ -157,7 +156,7 @@ describe('GetSchedule.fetchSchedulerData', () => {
     const { login } = await control.createAccount('free')
     const token = await control.issueToken(login)
     await control.setSchedule(login, null)
-    const schedule = new GetSchedule()
+    const schedule = new GetSchedule(service)
     expect(await refetch(schedule, token)).toBe(1)
     expect([schedule.list, schedule.ads]).toEqual([null, null])
   })
@@ -200,13 +199,8 @@ describe('GetSchedule.fetchSchedulerData', () => {
 
   it('never fails without a network', async () => {
     capture = captureLogs()
-    installSettings({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' })
-    const schedule = new GetSchedule()
-    try {
-      expect(await refetch(schedule, 'token')).toBe(1)
-    } finally {
-      installSettings(settings)
-    }
+    const schedule = new GetSchedule(new ServiceClient({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' }))
+    expect(await refetch(schedule, 'token')).toBe(1)
     expect([schedule.list, schedule.ads]).toEqual([[], []])
     expect(capture.messages('error')).toHaveLength(1)
   })

@@ -1,14 +1,7 @@
-import {
-  credentialHeaders,
-  envelopeError,
-  isJsonObject,
-  isSuccess,
-  replyText,
-  serviceAddress,
-  withTokenSet,
-} from '../api/protocol'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
+import { isJsonObject, readEnvelope } from '../platform/service/json'
+import { tokenSet, type ServiceClient } from '../platform/service/ServiceClient'
 import { AdItem, type AdItemJson } from './AdItem'
 import { ScheduleItem, type ScheduleItemJson } from './ScheduleItem'
 
@@ -22,6 +15,12 @@ export class GetSchedule extends ChangeNotifier {
   private readonly logger = new Logger('GetSchedule')
   private scheduleList: readonly ScheduleItem[] | null = null
   private adList: readonly AdItem[] | null = null
+  private readonly service: ServiceClient
+
+  constructor(service: ServiceClient) {
+    super()
+    this.service = service
+  }
 
   /** null until the first load completes. */
   get list(): readonly ScheduleItem[] | null {
@@ -36,21 +35,16 @@ export class GetSchedule extends ChangeNotifier {
   /** Loads the schedule; never fails, and notifies once at the end whatever happened. */
   async fetchSchedulerData(token: string): Promise<void> {
     try {
-      const response = await fetch(withTokenSet(serviceAddress('/api/schedule'), token), {
-        headers: credentialHeaders(),
-        credentials: 'omit',
-      })
-      const text = await replyText(response)
-      if (!isSuccess(response)) throw new Error('Failed to load scheduler data')
-      const json: unknown = JSON.parse(text)
+      const reply = await this.service.getText('/api/schedule', tokenSet(token))
+      if (!reply.ok) throw new Error('Failed to load scheduler data')
+      const json = reply.json()
       if (!isJsonObject(json)) throw new TypeError('reply is not a JSON object')
-      const error = envelopeError(json)
+      const { error, data } = readEnvelope(json)
       if (error !== null) {
         const message = String(error.message)
         this.logger.debug('Error from API: ' + message)
         throw new Error('Error from API: ' + message)
       }
-      const data = json['data']
       if (isJsonObject(data)) {
         // Both lists are built whole before either is stored, so readers never see half a reply.
         const list = readList(data['list'], '"list"', ScheduleItem.fromJson)

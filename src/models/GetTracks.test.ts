@@ -1,13 +1,12 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Fault } from '../../test-support/demoControl'
 import fixture from '../../demo-service/fixtures/test.json'
 import { createRegistry, registryEntry } from '../app/registry'
-import { installSettings } from '../app/settings'
 import { demoService, TEST_CLIENT_CREDENTIAL } from '../test/service'
 import { GetTracks } from './GetTracks'
 import { UserSession } from './UserSession'
 
-const { control, settings } = demoService()
+const { control, service } = demoService()
 
 function lookupWithToken(token: string) {
   const session = new UserSession()
@@ -25,11 +24,9 @@ const free = fixture.accounts.find((account) => account.login === 'free')!
 const playlist = fixture.playlists.find((candidate) => candidate.id === free.catalogue[0])!
 
 describe('GetTracks.fetchTracks', () => {
-  beforeAll(() => installSettings(settings))
-
   it("gives the playlist's track records without changing the holder", async () => {
     const { lookup } = await signedIn()
-    const holder = new GetTracks()
+    const holder = new GetTracks(service)
     const tracks = await holder.fetchTracks(lookup, playlist.id)
     expect(tracks.map((track) => (track as { id: unknown }).id)).toEqual(playlist.tracks)
     expect(holder.tracks).toEqual([])
@@ -38,7 +35,7 @@ describe('GetTracks.fetchTracks', () => {
 
   it('appends the token as held, with the client credential', async () => {
     const { login, lookup } = await signedIn('a b+c/d=é ')
-    await new GetTracks().fetchTracks(lookup, playlist.id).catch(() => [])
+    await new GetTracks(service).fetchTracks(lookup, playlist.id).catch(() => [])
     // The service reads "+" as a space, so it cannot tell whose token this is: find it by its text.
     const requests = (await control.requests()).filter((r) => r.rawQuery.endsWith(login))
     expect(requests.map((r) => [r.method, r.path, r.rawQuery, r.headers['authorization']])).toEqual([
@@ -60,7 +57,7 @@ describe('GetTracks.fetchTracks', () => {
   ])('gives an empty list for $name', async ({ body }) => {
     const { login, lookup } = await signedIn()
     await control.addFault({ endpoint: 'playlistTracks', login, times: 1, status: 200, body })
-    expect(await new GetTracks().fetchTracks(lookup, playlist.id)).toEqual([])
+    expect(await new GetTracks(service).fetchTracks(lookup, playlist.id)).toEqual([])
   })
 
   const failures: Array<{ name: string; fault: Omit<Fault, 'endpoint' | 'login'>; error: RegExp }> = [
@@ -81,7 +78,7 @@ describe('GetTracks.fetchTracks', () => {
   it.each(failures)('rejects on $name', async ({ fault, error }) => {
     const { login, lookup } = await signedIn()
     await control.addFault({ endpoint: 'playlistTracks', login, times: 1, ...fault })
-    await expect(new GetTracks().fetchTracks(lookup, playlist.id)).rejects.toThrow(error)
+    await expect(new GetTracks(service).fetchTracks(lookup, playlist.id)).rejects.toThrow(error)
   })
 })
 
@@ -94,7 +91,7 @@ class ProgressProbe extends GetTracks {
 
 describe('GetTracks state', () => {
   it('replaces the tracks and notifies on setTracks', () => {
-    const holder = new GetTracks()
+    const holder = new GetTracks(service)
     const list = [{ id: 2 }, { id: 1 }]
     holder.setTracks(list)
     list.pop()
@@ -103,7 +100,7 @@ describe('GetTracks state', () => {
   })
 
   it('gives a fresh view of the progress each read, replaying nothing', () => {
-    const holder = new ProgressProbe()
+    const holder = new ProgressProbe(service)
     expect(holder.downloadProgressStream).not.toBe(holder.downloadProgressStream)
     const early: number[] = []
     const late: number[] = []
@@ -115,7 +112,7 @@ describe('GetTracks state', () => {
   })
 
   it('completes the progress channel on dispose, then stops notifying', () => {
-    const holder = new GetTracks()
+    const holder = new GetTracks(service)
     let completed = false
     holder.downloadProgressStream.subscribe({ complete: () => (completed = true) })
     let told = 0

@@ -1,15 +1,9 @@
 import { Subject, type Observable } from 'rxjs'
-import {
-  credentialHeaders,
-  isJsonObject,
-  isSuccess,
-  replyText,
-  serviceAddress,
-  withTokenAppended,
-} from '../api/protocol'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import type { LookupContext } from '../app/lookup'
 import { Logger } from '../app/logger'
+import { isJsonObject } from '../platform/service/json'
+import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import { UserSession } from './UserSession'
 
 /** The tracks of the playlist being played, and the progress of a playlist download. */
@@ -18,6 +12,12 @@ export class GetTracks extends ChangeNotifier {
   private currentTracks: readonly unknown[] = []
   // Broadcast without replay: a listener sees only the counts sent after it subscribed.
   protected readonly downloadProgress = new Subject<number>()
+  protected readonly service: ServiceClient
+
+  constructor(service: ServiceClient) {
+    super()
+    this.service = service
+  }
 
   /** The tracks in playing order, as the playlist screen last set them. */
   get tracks(): readonly unknown[] {
@@ -35,11 +35,9 @@ export class GetTracks extends ChangeNotifier {
    */
   async fetchTracks(lookupContext: LookupContext, playlistId: number): Promise<unknown[]> {
     const token = lookupContext.read(UserSession).globalToken
-    const address = withTokenAppended(serviceAddress(`/api/playlists/${playlistId}/tracks`), token)
-    const response = await fetch(address, { headers: credentialHeaders(), credentials: 'omit' })
-    const text = await replyText(response)
-    if (!isSuccess(response)) throw new Error('Failed to load tracks: ' + text)
-    const json: unknown = JSON.parse(text)
+    const reply = await this.service.getText(`/api/playlists/${playlistId}/tracks`, tokenAppended(token))
+    if (!reply.ok) throw new Error('Failed to load tracks: ' + reply.text)
+    const json = reply.json()
     if (json === null) return []
     if (!isJsonObject(json)) throw new TypeError('track list reply is not a JSON object')
     const data = json['data']

@@ -1,4 +1,4 @@
-import { isInteger, isJsonObject, type JsonObject } from '../api/protocol'
+import { isInteger, isJsonObject, type JsonObject } from '../platform/service/json'
 
 // Member readers of the schedule records: absent and null are both held as null.
 

@@ -8,14 +8,14 @@ import { lazy, Suspense, useEffect, useState } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { useNavigator, useRoute } from '../app/navigator'
 import { useLookup, useWatch } from '../app/registry'
-import { getSettings } from '../app/settings'
+import { usePlatform } from '../app/platformContext'
 import { GetPlaylists } from '../models/GetPlaylists'
+import { nowPlayingProps, playlistDetails } from '../models/playlistRecords'
 import { AudioProvider } from '../playback/AudioProvider'
 import { FavoritePlaylists } from '../widgets/FavoritePlaylists'
 import { PlaylistTile } from '../widgets/PlaylistTile'
 import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
-import { InnerPage } from './InnerPage'
-import { IndexPageState, nowPlayingProps, playlistDetails, type CategoryRow } from './IndexPageState'
+import { IndexPageState, type CategoryRow } from './IndexPageState'
 
 // The bar carries the Lottie player, which needs a canvas as soon as it is imported: loaded with
 // the first bar, it stays out of the start-up bundle and out of DOM-less imports of this screen.
@@ -28,20 +28,17 @@ function useIndexPageState(): IndexPageState | null {
   const lookup = useLookup()
   const navigator = useNavigator()
   const route = useRoute()
+  const { clock } = usePlatform()
   const [state, setState] = useState<IndexPageState | null>(null)
   useEffect(() => {
-    const created = new IndexPageState({
-      lookup,
-      navigator,
-      buildInnerPage: (props) => <InnerPage {...props} />,
-    })
+    const created = new IndexPageState({ lookup, navigator, clock })
     created.didChangeDependencies(route)
     created.initState()
     // A runner per mount, so that StrictMode's second mount never inherits a stopped one.
     // oxlint-disable-next-line react/set-state-in-effect
     setState(created)
     return () => created.dispose()
-  }, [lookup, navigator, route])
+  }, [lookup, navigator, route, clock])
   useNotifier(state)
   return state
 }
@@ -112,7 +109,7 @@ export function IndexPage() {
   const state = useIndexPageState()
   const playlists = useWatch(GetPlaylists)
   const audio = useWatch(AudioProvider)
-  const placeholder = getSettings().placeholderCoverUrl
+  const placeholder = usePlatform().settings.placeholderCoverUrl
 
   if (state === null || state.isLoading) {
     return (

@@ -4,7 +4,8 @@ import { captureLogs, type LogCapture } from '../app/logger'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { AdsProvider } from '../playback/AdsProvider'
 import { adRequests, checksAt, homeScreen, monday, settle, type HomeHarness } from './indexTesting'
-import { innerPageProps, NOTHING_MORE_TODAY, NOTHING_TO_PLAY, type IndexPageState } from './IndexPageState'
+import { innerPageProps } from '../models/playlistRecords'
+import { NOTHING_MORE_TODAY, NOTHING_TO_PLAY, type IndexPageState } from './IndexPageState'
 
 let logs: LogCapture
 let harness: (HomeHarness & { home: IndexPageState }) | null = null
@@ -166,7 +167,7 @@ describe('transitions', () => {
     })
     await checksAt(h, monday('11:59:30'))
     expect(h.player.playing).toBe(true)
-    h.time.fireAt(monday('12:00:30'))
+    h.time.jumpTo(monday('12:00:30'))
     expect(h.player.playing).toBe(false)
     expect(h.navigator.routeCount).toBe(1)
     expect(h.home.hasNavigated).toBe(false)
@@ -189,7 +190,7 @@ describe('transitions', () => {
     void h.navigator.push(() => null)
     h.audio.play()
     expect(h.player.playing).toBe(true)
-    h.time.fireAt(monday('10:31:30'))
+    h.time.jumpTo(monday('10:31:30'))
     expect(h.player.playing).toBe(false)
     expect(h.navigator.routeCount).toBe(1)
     expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '11:00')
@@ -268,6 +269,7 @@ describe('transitions', () => {
     })
     const h = harness
     h.home.initState()
+    h.time.runFrames()
     h.home.dispose()
     await settle(h)
     expect(h.time.activeTimers).toBe(0)
@@ -283,7 +285,7 @@ describe('transitions', () => {
     h.home.dispose()
     expect(h.time.activeTimers).toBe(0)
     const before = (await h.control.requests(h.login)).length
-    h.time.fireAt(monday('09:00:30'))
+    h.time.jumpTo(monday('09:00:30'))
     void h.navigator.push(() => null)
     h.navigator.pop()
     await settle(h)

@@ -1,115 +1,43 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
-import type { ReactNode } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import type { Route } from '../app/navigatorState'
+import { openPlaylistScreen, type ScreenOpener } from '../app/routeNames'
 import { routeObserver as appRouteObserver, type RouteAware, type RouteObserver } from '../app/routeObserver'
 import { FavoriteManager } from '../models/FavoriteManager'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { GetSchedule } from '../models/GetSchedule'
+import { innerPageProps, playlistDetails } from '../models/playlistRecords'
 import type { ScheduleItem } from '../models/ScheduleItem'
 import { UserSession } from '../models/UserSession'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
+import type { Clock, Timer } from '../platform/clock/Clock'
 import { dueSpots } from '../services/adSpots'
+import { decideScheduleCheck, NOTHING_TO_PLAY } from '../services/scheduleCheck'
 import { SchedulerService } from '../services/SchedulerService'
 import { isWindowOpen, timeText, weekdayNumber } from '../services/scheduleRules'
 
-export const NOTHING_TO_PLAY = 'Nothing to play yet. Playlist will start to play at '
+export { NOTHING_TO_PLAY } from '../services/scheduleCheck'
 /** The status line when a window has ended before any check saw a start time today. */
 export const NOTHING_MORE_TODAY = 'Nothing more to play today.'
 
 /** Both checks run once a minute. */
 export const CHECK_PERIOD_MS = 60_000
 
-/** The local clock. */
-export interface Clock {
-  now(): Date
-}
-
-export type TimerHandle = unknown
-
-/** Periodic timers. */
-export interface Timers {
-  setInterval(callback: () => void, ms: number): TimerHandle
-  clearInterval(handle: TimerHandle): void
-}
-
-/** Runs a callback once after the screen's first frame; returns a cancel function. */
-export type AfterFirstFrame = (callback: () => void) => () => void
-
-export const realClock: Clock = { now: () => new Date() }
-
-export const realTimers: Timers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-}
-
-/** After the paint: a frame callback runs before the paint, a task queued from it after. */
-export const realAfterFirstFrame: AfterFirstFrame = (callback) => {
-  let timeout: ReturnType<typeof setTimeout> | null = null
-  const frame = requestAnimationFrame(() => {
-    timeout = setTimeout(callback, 0)
-  })
-  return () => {
-    cancelAnimationFrame(frame)
-    if (timeout !== null) clearTimeout(timeout)
-  }
-}
-
-/** What the playlist screen is built from. */
-export interface InnerPageProps {
-  playlistId: number
-  title: string
-  description: string
-  cover: string
-  favorite: boolean
-}
-
 /** The part of the navigator the home screen uses. */
-export interface HomeNavigator {
-  push(build: () => ReactNode, name?: string | null): Promise<unknown>
+export interface HomeNavigator extends ScreenOpener {
   pop(result?: unknown): boolean
   canPop(): boolean
-  readonly topRoute: Route
 }
 
 export interface IndexPageDeps {
   lookup: LookupContext
   navigator: HomeNavigator
-  /** Builds the playlist screen; the screen file gives `<InnerPage {...props} />`. */
-  buildInnerPage: (props: InnerPageProps) => ReactNode
+  clock: Clock
   routeObserver?: RouteObserver
-  clock?: Clock
-  timers?: Timers
-  afterFirstFrame?: AfterFirstFrame
-}
-
-/** The record's "id", "title" and "cover" with the fallbacks the now-playing details use. */
-export function playlistDetails(record: PlaylistRecord): { id: number; title: string; cover: string } {
-  const id = record['id']
-  const title = record['title']
-  const cover = record['cover']
-  return {
-    id: typeof id === 'number' && Number.isSafeInteger(id) ? id : 0,
-    title: typeof title === 'string' ? title : 'Unknown Playlist',
-    cover: typeof cover === 'string' ? cover : '',
-  }
-}
-
-/** The playlist screen's inputs from a record; a missing or mistyped member gives "" or false. */
-export function innerPageProps(record: PlaylistRecord): InnerPageProps {
-  const { id, title, cover } = playlistDetails(record)
-  const description = record['description']
-  return {
-    playlistId: id,
-    title,
-    description: typeof description === 'string' ? description : '',
-    cover,
-    favorite: record['favorite'] === true,
-  }
 }
 
 /** One category row of the home screen. */
@@ -117,24 +45,6 @@ export interface CategoryRow {
   categoryId: number
   name: string
   playlists: PlaylistRecord[]
-}
-
-/** What the now-playing bar is given. */
-export interface NowPlayingProps {
-  playlistId: number
-  title: string
-  cover: string
-  songName: string
-}
-
-/** The now-playing bar's inputs, with the fallbacks for a player that has no playlist yet. */
-export function nowPlayingProps(audio: AudioProvider, placeholderCover: string): NowPlayingProps {
-  return {
-    playlistId: audio.playlistId ?? 0,
-    title: audio.playlistTitle ?? 'Playlist Title',
-    cover: audio.playlistCover ?? placeholderCover,
-    songName: audio.currentPlayingSongName,
-  }
 }
 
 function describeItem(item: ScheduleItem): string {
@@ -166,18 +76,15 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
   scheduledStartTime: string | null = null
   hasNavigated = false
   isPlaylistScreenOpen = false
-  minuteTimer: TimerHandle | null = null
-  scheduleTimer: TimerHandle | null = null
+  minuteTimer: Timer | null = null
+  scheduleTimer: Timer | null = null
 
   private readonly logger = new Logger('IndexPage')
   private readonly lookup: LookupContext
   private readonly navigator: HomeNavigator
-  private readonly buildInnerPage: (props: InnerPageProps) => ReactNode
   private readonly observer: RouteObserver
   private readonly clock: Clock
-  private readonly timers: Timers
-  private readonly afterFirstFrame: AfterFirstFrame
-  private cancelFirstFrame: (() => void) | null = null
+  private firstFrame: Timer | null = null
   private gone = false
   /** When the runner started: advertisements of earlier minutes are not its to play. */
   private startedAt: Date
@@ -194,11 +101,8 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     super()
     this.lookup = deps.lookup
     this.navigator = deps.navigator
-    this.buildInnerPage = deps.buildInnerPage
     this.observer = deps.routeObserver ?? appRouteObserver
-    this.clock = deps.clock ?? realClock
-    this.timers = deps.timers ?? realTimers
-    this.afterFirstFrame = deps.afterFirstFrame ?? realAfterFirstFrame
+    this.clock = deps.clock
     this.startedAt = this.clock.now()
   }
 
@@ -214,8 +118,8 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
 
   /** Registers the start sequence to run after the first frame. */
   initState(): void {
-    this.cancelFirstFrame = this.afterFirstFrame(() => {
-      this.cancelFirstFrame = null
+    this.firstFrame = this.clock.afterFirstFrame(() => {
+      this.firstFrame = null
       this.follow(this.startSequence())
     })
   }
@@ -228,10 +132,10 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
   override dispose(): void {
     if (this.gone) return
     this.gone = true
-    this.cancelFirstFrame?.()
-    this.cancelFirstFrame = null
-    if (this.minuteTimer !== null) this.timers.clearInterval(this.minuteTimer)
-    if (this.scheduleTimer !== null) this.timers.clearInterval(this.scheduleTimer)
+    this.firstFrame?.cancel()
+    this.firstFrame = null
+    this.minuteTimer?.cancel()
+    this.scheduleTimer?.cancel()
     this.minuteTimer = null
     this.scheduleTimer = null
     this.observer.unsubscribe(this)
@@ -273,15 +177,15 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
   }
 
   _startTimer(): void {
-    this.minuteTimer = this.timers.setInterval(() => this._checkCurrentTime(), CHECK_PERIOD_MS)
+    this.minuteTimer = this.clock.periodic(CHECK_PERIOD_MS, () => this._checkCurrentTime())
   }
 
   _startPeriodicTimer(): void {
-    this.scheduleTimer = this.timers.setInterval(() => {
+    this.scheduleTimer = this.clock.periodic(CHECK_PERIOD_MS, () => {
       const token = this.lookup.read(UserSession).globalToken
       const schedule = this.lookup.read(GetSchedule)
       this.follow(this.checkSchedulerData(schedule, token))
-    }, CHECK_PERIOD_MS)
+    })
   }
 
   // --- the schedule check ---
@@ -295,64 +199,32 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
       const weekday = weekdayNumber(now)
       const time = timeText(now)
       this.logger.debug('Current day: ' + weekday + ', Current time: ' + time)
-      let found = false
-      for (const item of schedule.list ?? []) {
-        this.logger.debug('Checking schedule item: ' + describeItem(item))
-        if (item.day !== weekday) continue
-        const { start, end } = item
-        if (start === null || end === null) {
-          this.logger.debug('Schedule item of today without a start or an end: ' + describeItem(item))
-          continue
-        }
-        if (!(time < start) && !(end < time)) {
-          // The end minute counts as inside here, unlike the window test of the minute check.
-          this.currentItem = item
-          this.update(() => {
-            this.scheduledPlaylistId = item.playlist
-            this.statusMessage = null
-            this.scheduledStartTime = start
-          })
-          if (this.scheduledPlaylistId !== null) {
-            await this.ensurePlaylistsLoaded(token)
-            this.ensureShown()
-            await this.fetchScheduledPlaylistDetails(this.scheduledPlaylistId)
-            this.ensureShown()
-          }
-          found = true
-          break
-        }
-        if (!(time < start)) {
-          found = true
-          continue
-        }
-        this.logger.debug('Playlist is scheduled to play later at ' + start)
-        this.update(() => {
-          this.statusMessage = NOTHING_TO_PLAY + start
-          this.scheduledStartTime = start
-        })
-        found = true
+      const decision = decideScheduleCheck(schedule.list ?? [], weekday, time, this)
+      for (const note of decision.notes) this.logger.debug(note)
+      this.currentItem = decision.current
+      this.update(() => {
+        this.statusMessage = decision.statusMessage
+        this.scheduledStartTime = decision.scheduledStartTime
+        this.scheduledPlaylistId = decision.scheduledPlaylistId
+      })
+      if (decision.playlistToLookUp !== null) {
+        await this.ensurePlaylistsLoaded(token)
+        this.ensureShown()
+        await this.fetchScheduledPlaylistDetails(decision.playlistToLookUp)
+        this.ensureShown()
       }
-      const audio = this.lookup.read(AudioProvider)
-      if (found) {
+      this.update(() => {
+        this.showCatalogue = decision.showCatalogue
+      })
+      if (decision.stopPlayback) {
+        const audio = this.lookup.read(AudioProvider)
+        audio.stop()
+        audio.hideNowPlayingWidget()
+      }
+      if (decision.clearLoading && !this.gone) {
         this.update(() => {
-          this.showCatalogue = false
+          this.isLoading = false
         })
-        if (!this.isPlaylistScreenOpen) {
-          audio.stop()
-          audio.hideNowPlayingWidget()
-        }
-      } else {
-        this.currentItem = null
-        this.update(() => {
-          this.showCatalogue = true
-          this.statusMessage = null
-          this.scheduledPlaylistId = null
-        })
-        if (!this.gone) {
-          this.update(() => {
-            this.isLoading = false
-          })
-        }
       }
     } catch (error) {
       this.logger.debug('Error fetching scheduler data: ' + errorText(error))
@@ -504,9 +376,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     this.update(() => {
       this.isPlaylistScreenOpen = true
     })
-    const props = innerPageProps(record)
-    const popped = this.navigator.push(() => this.buildInnerPage(props))
-    const route = this.navigator.topRoute
+    const { route, popped } = openPlaylistScreen(this.navigator, innerPageProps(record))
     this.openScreens.add(route)
     void popped.then(() => {
       this.openScreens.delete(route)

@@ -10,7 +10,7 @@ import { useLookup } from '../app/registry'
 import { INTER } from '../app/themes'
 import { FavoriteToggleIcon } from '../widgets/FavoriteToggleIcon'
 import { MediaControls } from '../widgets/MediaControls'
-import type { InnerPageProps } from './IndexPageState'
+import type { InnerPageProps } from '../models/playlistRecords'
 import { InnerPageState } from './InnerPageState'
 
 const roundButtonSx = {

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs'
-import { isJsonObject } from '../api/protocol'
+import { isJsonObject } from '../platform/service/json'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
@@ -7,7 +7,7 @@ import { GetTracks } from '../models/GetTracks'
 import type { SequenceState } from '../platform/audio/AudioPlayer'
 import { AudioProvider } from '../playback/AudioProvider'
 import type { TrackRecord } from '../playback/trackRecords'
-import type { InnerPageProps } from './IndexPageState'
+import type { InnerPageProps } from '../models/playlistRecords'
 
 /** The playlist whose tracks a playlist screen last loaded into the player, one for the process. */
 export interface PopulatedPlaylist {

@@ -1,82 +1,20 @@
-// Test support for the home screen's runner: a fake clock with fake timers, and a home screen
-// over the real state holders against the demo service, with the fake audio player at the edge.
-import { createRegistry, registryEntry, type Registry } from '../app/registry'
+// Test support for the home screen's runner: the app's registry entries on a fake platform (fake
+// clock, fake audio player) that talks to the demo service over real HTTP.
+import { createRegistry, type Registry } from '../app/registry'
+import { registryEntries } from '../app/registryEntries'
 import { NavigatorState, type Route } from '../app/navigatorState'
+import { PLAYLIST_ROUTE } from '../app/routeNames'
 import { RouteObserver } from '../app/routeObserver'
 import type { LogCapture } from '../app/logger'
-import { FavoriteManager } from '../models/FavoriteManager'
-import { GetPlaylists } from '../models/GetPlaylists'
-import { GetSchedule } from '../models/GetSchedule'
-import { GetTracks } from '../models/GetTracks'
+import type { InnerPageProps } from '../models/playlistRecords'
 import { UserSession } from '../models/UserSession'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
-import { AdsProvider } from '../playback/AdsProvider'
+import { FakeClock } from '../platform/clock/FakeClock'
 import { AudioProvider } from '../playback/AudioProvider'
-import { demoService } from '../test/service'
+import { demoPlatform, demoService } from '../test/service'
 import type { DemoControl, ScheduleData } from '../../test-support/demoControl'
-import { IndexPageState, type Clock, type TimerHandle, type Timers } from './IndexPageState'
+import { IndexPageState } from './IndexPageState'
 import { InnerPageState, type PopulatedPlaylist } from './InnerPageState'
-
-interface FakeInterval {
-  callback: () => void
-  period: number
-  due: number
-}
-
-/** A clock that moves only when told, and interval timers that fire only when the clock is moved. */
-export class FakeTime implements Clock, Timers {
-  private current: number
-  private readonly intervals = new Map<number, FakeInterval>()
-  private nextId = 1
-
-  constructor(start: Date) {
-    this.current = start.getTime()
-  }
-
-  now(): Date {
-    return new Date(this.current)
-  }
-
-  setInterval(callback: () => void, ms: number): TimerHandle {
-    const id = this.nextId++
-    this.intervals.set(id, { callback, period: ms, due: this.current + ms })
-    return id
-  }
-
-  clearInterval(handle: TimerHandle): void {
-    this.intervals.delete(handle as number)
-  }
-
-  get activeTimers(): number {
-    return this.intervals.size
-  }
-
-  /** Moves the clock without firing anything. */
-  set(date: Date): void {
-    this.current = date.getTime()
-  }
-
-  /**
-   * Moves the clock to `date` and fires each timer that is due by then once, in creation order,
-   * as a late browser timer does; its next firing is a period after this one.
-   */
-  fireAt(date: Date): void {
-    this.current = date.getTime()
-    for (const [id, interval] of Array.from(this.intervals)) {
-      if (!this.intervals.has(id) || interval.due > this.current) continue
-      interval.due = this.current + interval.period
-      interval.callback()
-    }
-  }
-
-  /** Fires the timers at their next due moment. */
-  fireNext(): void {
-    const dues = [...this.intervals.values()].map((interval) => interval.due)
-    if (dues.length > 0) this.fireAt(new Date(Math.min(...dues)))
-  }
-}
-
-const noWait = async (): Promise<void> => {}
 
 /** A local moment on Monday 21 December 2026 (weekday 1), or a later day with `dayOffset`. */
 export function monday(time: string, dayOffset = 0): Date {
@@ -93,7 +31,7 @@ export interface HomeHarness {
   player: FakeAudioPlayer
   navigator: NavigatorState
   observer: RouteObserver
-  time: FakeTime
+  time: FakeClock
   populated: PopulatedPlaylist
   /** Playlist screens the runner or a tap opened, oldest first. */
   opened: InnerPageState[]
@@ -118,31 +56,30 @@ export async function homeScreen(options: HomeOptions): Promise<HomeHarness & { 
   if (options.schedule !== undefined) await control.setSchedule(login, options.schedule)
   const token = await control.issueToken(login)
   const player = new FakeAudioPlayer()
-  const registry = createRegistry([
-    registryEntry({ stateClass: UserSession, create: () => new UserSession() }),
-    registryEntry({ stateClass: GetPlaylists, create: () => new GetPlaylists() }),
-    registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
-    registryEntry({ stateClass: GetTracks, create: () => new GetTracks() }),
-    registryEntry({
-      stateClass: AudioProvider,
-      create: (lookup) => new AudioProvider(lookup, player, noWait),
-    }),
-    // No context of its own: the runner hands it the home screen's before each insertion.
-    registryEntry({
-      stateClass: AdsProvider,
-      create: (lookup) => new AdsProvider(lookup.read(AudioProvider)),
-    }),
-    registryEntry({ stateClass: GetSchedule, create: () => new GetSchedule() }),
-  ])
+  // The player's short waits pass at once; the minutes move only when a test moves the clock.
+  const time = new FakeClock(options.start, { instantDelays: true })
+  const registry = createRegistry(registryEntries(demoPlatform({ clock: time, audio: () => player })))
   registry.read(UserSession).setGlobalToken(token)
   const observer = new RouteObserver()
-  const navigator = new NavigatorState({ home: () => null, routes: {}, observers: [observer] })
-  const time = new FakeTime(options.start)
   const populated: PopulatedPlaylist = { lastPopulatedPlaylistId: null }
   const opened: InnerPageState[] = []
   const screens = new Map<Route, InnerPageState>()
   const homes: IndexPageState[] = []
   let unpaired: InnerPageState | null = null
+  const navigator = new NavigatorState({
+    home: () => null,
+    routes: {
+      [PLAYLIST_ROUTE]: (props: InnerPageProps) => {
+        const screen = new InnerPageState(props, { lookup: registry, populated })
+        screen.attach()
+        opened.push(screen)
+        unpaired = screen
+        return null
+      },
+    },
+    observers: [observer],
+    clock: time,
+  })
   // Playlist screens end when their route leaves the stack, as the mounted screen would.
   navigator.addListener(() => {
     if (unpaired !== null) {
@@ -157,24 +94,7 @@ export async function homeScreen(options: HomeOptions): Promise<HomeHarness & { 
     }
   })
   const addHome = () => {
-    const home = new IndexPageState({
-      lookup: registry,
-      navigator,
-      buildInnerPage: (props) => {
-        const screen = new InnerPageState(props, { lookup: registry, populated })
-        screen.attach()
-        opened.push(screen)
-        unpaired = screen
-        return null
-      },
-      routeObserver: observer,
-      clock: time,
-      timers: time,
-      afterFirstFrame: (callback) => {
-        callback()
-        return () => {}
-      },
-    })
+    const home = new IndexPageState({ lookup: registry, navigator, routeObserver: observer, clock: time })
     home.didChangeDependencies(navigator.topRoute)
     homes.push(home)
     return home
@@ -204,12 +124,14 @@ export async function homeScreen(options: HomeOptions): Promise<HomeHarness & { 
 
 /** Runs one minute's two checks at `date` and waits for the work they started. */
 export async function checksAt(harness: HomeHarness, date: Date): Promise<void> {
-  harness.time.fireAt(date)
+  harness.time.jumpTo(date)
   await settle(harness)
 }
 
 /** Waits for every home screen's runner work and every playlist screen's population. */
 export async function settle(harness: HomeHarness): Promise<void> {
+  // Home screens started since the last settle have their first frame now.
+  harness.time.runFrames()
   for (let round = 0; round < 3; round++) {
     await Promise.all(harness.homes.map((home) => home.whenIdle()))
     await Promise.all(harness.opened.map((screen) => screen.population))

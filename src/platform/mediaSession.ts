@@ -185,15 +185,7 @@ export async function initBackgroundAudio(
   return layer
 }
 
-let current: MediaSessionLayer | null = null
-
-/** Keeps the layer that start-up made, for the player to bind to. */
-export function installMediaSession(layer: MediaSessionLayer): void {
-  current = layer
-}
-
-/** The layer start-up made; a silent one before that (tests). */
-export function getMediaSession(): MediaSessionLayer {
-  current ??= new NoMediaSession(backgroundAudioConfig('com.sorvan.music.audio'))
-  return current
+/** A media session that shows nothing: for a browser without one, and for tests. */
+export function silentMediaSession(config: BackgroundAudioConfig): MediaSessionLayer {
+  return new NoMediaSession(config)
 }

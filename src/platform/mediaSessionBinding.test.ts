@@ -1,33 +1,32 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
-import type { MediaSessionLayer } from './mediaSession'
+import type {
+  MediaActionHandlers,
+  MediaItemInfo,
+  MediaSessionLayer,
+  PositionInfo,
+  SessionPlaybackState,
+} from './mediaSession'
 import { ConcatenatingAudioSource, LocalFileAudioSource } from './audio/sources'
-import {
-  bindMediaSession,
-  type MediaSessionTarget,
-  type SessionHandlers,
-  type SessionMetadata,
-  type SessionPlaybackState,
-  type SessionPositionState,
-} from './mediaSessionBinding'
+import { bindMediaSession, type MediaSessionTarget } from './mediaSessionBinding'
 
 /** An in-memory media session that keeps what it was told last. */
 class RecordingSession implements MediaSessionTarget {
-  metadata: SessionMetadata | null = null
+  metadata: MediaItemInfo | null = null
   state: SessionPlaybackState = 'none'
-  handlers: SessionHandlers = {}
-  position: SessionPositionState | null = null
+  handlers: MediaActionHandlers = {}
+  position: PositionInfo | null = null
 
-  setMetadata(metadata: SessionMetadata | null): void {
+  setMetadata(metadata: MediaItemInfo | null): void {
     this.metadata = metadata
   }
   setPlaybackState(state: SessionPlaybackState): void {
     this.state = state
   }
-  setActionHandlers(handlers: SessionHandlers): void {
+  setActionHandlers(handlers: MediaActionHandlers): void {
     this.handlers = handlers
   }
-  setPositionState(state: SessionPositionState | null): void {
+  setPositionState(state: PositionInfo | null): void {
     this.position = state
   }
 }
@@ -72,7 +71,7 @@ describe('bindMediaSession', () => {
   it('drives the player from the session handlers, skipping 10 s within the item', async () => {
     const { player, session } = await bound()
     player.setDuration(25_000)
-    const handlers = session.handlers as Required<SessionHandlers>
+    const handlers = session.handlers as Required<MediaActionHandlers>
     handlers.play()
     await flush()
     expect(player.playing).toBe(true)

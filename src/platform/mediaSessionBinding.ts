@@ -1,39 +1,9 @@
 import { combineLatest, type Subscription } from 'rxjs'
 import type { AudioPlayer, PlayerState, SequenceState } from './audio/AudioPlayer'
-
-export type SessionPlaybackState = 'playing' | 'paused' | 'none'
-
-/** Metadata of the current item; the session layer shows `album` as the artist line. */
-export interface SessionMetadata {
-  title: string
-  album: string
-  artUri: string
-}
-
-/** Positions and offsets in milliseconds. */
-export interface SessionHandlers {
-  play?: () => void
-  pause?: () => void
-  stop?: () => void
-  seekTo?: (position: number) => void
-  seekForward?: (offset: number) => void
-  seekBackward?: (offset: number) => void
-}
-
-export interface SessionPositionState {
-  durationMs: number
-  positionMs: number
-  playbackRate?: number
-}
+import type { MediaSessionLayer, SessionPlaybackState } from './mediaSession'
 
 /** What the binding needs of the media session layer. */
-export interface MediaSessionTarget {
-  setMetadata(metadata: SessionMetadata | null): void
-  setPlaybackState(state: SessionPlaybackState): void
-  /** Actions without a handler are switched off. */
-  setActionHandlers(handlers: SessionHandlers): void
-  setPositionState(state: SessionPositionState | null): void
-}
+export type MediaSessionTarget = Omit<MediaSessionLayer, 'config'>
 
 /** The fast-forward and rewind interval of the notification. */
 export const SKIP_INTERVAL_MS = 10_000

@@ -3,10 +3,8 @@ import { captureLogs, type LogCapture } from '../app/logger'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
 import { AD_ARTWORK_PATH, AdsProvider } from './AdsProvider'
 import { AudioProvider } from './AudioProvider'
-import { audioRequests, playlistTracks, signedInAccount, type TestAccount } from './testing'
+import { audioRequests, playbackPlatform, playlistTracks, signedInAccount, type TestAccount } from './testing'
 import type { TrackRecord } from './trackRecords'
-
-const noWait = async (): Promise<void> => {}
 
 let logs: LogCapture
 let account: TestAccount
@@ -19,8 +17,8 @@ beforeEach(async () => {
   logs = captureLogs()
   account = await signedInAccount()
   player = new FakeAudioPlayer()
-  audioProvider = new AudioProvider(account.context, player, noWait)
-  ads = new AdsProvider(audioProvider)
+  audioProvider = new AudioProvider(account.context, playbackPlatform(account, player))
+  ads = new AdsProvider(audioProvider, account.service)
   ads.context = account.context
   tracks = (await playlistTracks(account, 1)).slice(0, 5)
 })

@@ -1,11 +1,13 @@
-import { credentialHeaders, serviceAddress, withTokenAppended } from '../api/protocol'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import { UserSession } from '../models/UserSession'
+import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import type { AudioProvider } from './AudioProvider'
 import { AdSpotMemory } from './AdSpotMemory'
 import { MyJABytesSource } from './MyJABytesSource'
+
+const ADS_PATH = '/api/tracks'
 
 export const AD_ARTWORK_PATH = '/img/covers/shopping-mall-g7c1d47fcb-1920_9yDSZsp3_thumb480x480.jpg'
 
@@ -19,11 +21,13 @@ export class AdsProvider extends ChangeNotifier {
 
   private readonly logger = new Logger('AdsProvider')
   private inserting = false
+  private readonly service: ServiceClient
 
-  constructor(audioProvider: AudioProvider) {
+  constructor(audioProvider: AudioProvider, service: ServiceClient) {
     super()
     this.audioProvider = audioProvider
-    this.adsBaseUrl = serviceAddress('/api/tracks')
+    this.service = service
+    this.adsBaseUrl = service.address(ADS_PATH)
   }
 
   async createAdsSource(adTrackId: string): Promise<void> {
@@ -37,13 +41,13 @@ export class AdsProvider extends ChangeNotifier {
     try {
       const token = context.read(UserSession).globalToken
       // The id comes from the schedule feed: encoded, so that it stays one path segment.
-      const url = withTokenAppended(`${this.adsBaseUrl}/${encodeURIComponent(adTrackId)}/stream`, token)
-      const bytes = await this.fetchAudioData(url)
+      const path = `${ADS_PATH}/${encodeURIComponent(adTrackId)}/stream`
+      const bytes = await this.fetchAudioData(path, token)
       const source = new MyJABytesSource(bytes, {
         id: adTrackId,
         title: 'Advertisement',
         album: 'Ad',
-        artUri: serviceAddress(AD_ARTWORK_PATH),
+        artUri: this.service.address(AD_ARTWORK_PATH),
         playable: true,
       })
       await this.audioProvider.playAd(source)
@@ -55,12 +59,11 @@ export class AdsProvider extends ChangeNotifier {
     }
   }
 
-  async fetchAudioData(url: string): Promise<Blob> {
+  async fetchAudioData(path: string, token: string): Promise<Blob> {
     try {
-      const response = await fetch(url, { headers: credentialHeaders(), credentials: 'omit' })
-      const body = await response.blob()
-      if (response.status !== 200) throw new Error('Failed to fetch audio data: ' + response.status)
-      return body
+      const reply = await this.service.getBlob(path, tokenAppended(token))
+      if (!reply.ok) throw new Error('Failed to fetch audio data: ' + reply.status)
+      return reply.body
     } catch (error) {
       this.logger.error('Error fetching audio data: ' + errorText(error))
       throw error

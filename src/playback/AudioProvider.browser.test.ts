@@ -1,6 +1,8 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { captureLogs } from '../app/logger'
 import type { ProcessingState } from '../platform/audio/AudioPlayer'
+import { HtmlAudioPlayer } from '../platform/audio/HtmlAudioPlayer'
+import { BrowserClock } from '../platform/clock/Clock'
 import { AdsProvider } from './AdsProvider'
 import { AudioProvider } from './AudioProvider'
 import { audioRequests, playlistTracks, signedInAccount } from './testing'
@@ -16,8 +18,12 @@ it('plays a playlist from the service, keeps a track queued ahead and sets the q
   try {
     const account = await signedInAccount()
     const tracks = await playlistTracks(account, 1)
-    provider = new AudioProvider(account.context)
-    const ads = new AdsProvider(provider)
+    provider = new AudioProvider(account.context, {
+      player: new HtmlAudioPlayer(),
+      service: account.service,
+      clock: new BrowserClock(),
+    })
+    const ads = new AdsProvider(provider, account.service)
     ads.context = account.context
     const player = provider.player
     const states: ProcessingState[] = []

@@ -4,10 +4,8 @@ import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
 import { LocalFileAudioSource } from '../platform/audio/sources'
 import { AudioProvider } from './AudioProvider'
 import { PositionData } from './PositionData'
-import { audioRequests, playlistTracks, signedInAccount, type TestAccount } from './testing'
+import { audioRequests, playbackPlatform, playlistTracks, signedInAccount, type TestAccount } from './testing'
 import type { TrackRecord } from './trackRecords'
-
-const noWait = async (): Promise<void> => {}
 
 let logs: LogCapture
 let account: TestAccount
@@ -19,7 +17,7 @@ beforeEach(async () => {
   logs = captureLogs()
   account = await signedInAccount()
   player = new FakeAudioPlayer()
-  provider = new AudioProvider(account.context, player, noWait)
+  provider = new AudioProvider(account.context, playbackPlatform(account, player))
   tracks = (await playlistTracks(account, 1)).slice(0, 5)
 })
 

@@ -1,15 +1,12 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
 import { combineLatest, filter, firstValueFrom, map, merge, type Observable, type Subscription } from 'rxjs'
 import { API } from '../api/API'
-import { credentialHeaders } from '../api/protocol'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import type { MessageSink } from '../app/messages'
-import { getSettings } from '../app/settings'
 import { UserSession } from '../models/UserSession'
 import type { AudioPlayer, PlayerState, ProcessingState, SequenceState } from '../platform/audio/AudioPlayer'
-import { HtmlAudioPlayer } from '../platform/audio/HtmlAudioPlayer'
 import {
   ConcatenatingAudioSource,
   LocalFileAudioSource,
@@ -18,17 +15,16 @@ import {
 import { MyJABytesSource } from './MyJABytesSource'
 import { PositionData } from './PositionData'
 import { SerialRunner } from './SerialRunner'
-import {
-  nowPlayingLine,
-  offlineTrackItem,
-  streamAddress,
-  streamedTrackItem,
-  type TrackRecord,
-} from './trackRecords'
+import type { Clock } from '../platform/clock/Clock'
+import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import { nowPlayingLine, offlineTrackItem, streamedTrackItem, type TrackRecord } from './trackRecords'
 
-export type Wait = (ms: number) => Promise<void>
-
-const realWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+/** What the playback state holder is handed: its player, the service and the clock. */
+export interface PlaybackPlatform {
+  readonly player: AudioPlayer
+  readonly service: ServiceClient
+  readonly clock: Clock
+}
 
 const RATING_STYLE = { color: '#ffffff', background: '#000000', fontSize: 16, textAlign: 'center' } as const
 
@@ -55,7 +51,8 @@ export class AudioProvider extends ChangeNotifier {
   readonly context: LookupContext
 
   private readonly logger = new Logger('AudioProvider')
-  private readonly wait: Wait
+  private readonly service: ServiceClient
+  private readonly clock: Clock
   private readonly subscriptions: Subscription[] = []
   /** Moves through the queue (advance, prefetch, previous) run one at a time. */
   private readonly moves = new SerialRunner()
@@ -65,19 +62,17 @@ export class AudioProvider extends ChangeNotifier {
   private prefetching = false
   private adPlaying = false
 
-  constructor(context: LookupContext, player: AudioPlayer = new HtmlAudioPlayer(), wait: Wait = realWait) {
+  constructor(context: LookupContext, platform: PlaybackPlatform) {
     super()
     this.context = context
-    this.player = player
-    this.wait = wait
+    this.player = platform.player
+    this.service = platform.service
+    this.clock = platform.clock
+    const player = this.player
     this.subscriptions.push(
       player.playerStateStream.subscribe((state) => this.onPlayerState(state)),
       player.sequenceStateStream.subscribe((state) => this.onSequenceState(state)),
     )
-  }
-
-  private get serviceBaseUrl(): string {
-    return getSettings().serviceBaseUrl
   }
 
   private onPlayerState(state: PlayerState): void {
@@ -137,7 +132,7 @@ export class AudioProvider extends ChangeNotifier {
       if (load.sources.length === 0) return
       await this.queue.addAll(load.sources)
       await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
-      await this.wait(500)
+      await this.clock.delay(500)
       if (generation !== this.generation) return
       this.playPlayer()
       this.isPlaying = true
@@ -193,17 +188,19 @@ export class AudioProvider extends ChangeNotifier {
 
   async _createAudioSource(track: TrackRecord, cover: string): Promise<MyJABytesSource> {
     const token = this.context.read(UserSession).globalToken
-    const url = streamAddress(this.serviceBaseUrl, track['stream'], token)
-    if (url === null) throw new Error('Failed to fetch audio data: "stream" is not a path on the service')
-    const bytes = await this.fetchAudioData(url)
+    const stream = track['stream']
+    // The token must never travel to another host.
+    if (!this.service.isServicePath(stream)) {
+      throw new Error('Failed to fetch audio data: "stream" is not a path on the service')
+    }
+    const bytes = await this.fetchAudioData(stream, token)
     return new MyJABytesSource(bytes, streamedTrackItem(track, cover))
   }
 
-  async fetchAudioData(url: string): Promise<Blob> {
-    const response = await fetch(url, { headers: credentialHeaders(), credentials: 'omit' })
-    const body = await response.blob()
-    if (response.status !== 200) throw new Error('Failed to fetch audio data')
-    return body
+  async fetchAudioData(path: string, token: string): Promise<Blob> {
+    const reply = await this.service.getBlob(path, tokenAppended(token))
+    if (!reply.ok) throw new Error('Failed to fetch audio data')
+    return reply.body
   }
 
   /** Keeps the queue one track ahead, so that playback runs into the next track without a pause. */
@@ -415,7 +412,12 @@ export class AudioProvider extends ChangeNotifier {
       this.logger.debug('Cannot rate a track whose id is not a number: ' + source.tag.id)
       return false
     }
-    const result = await new API(new Logger('API')).setTrackLikeDislike(trackId, value, playlistId, token)
+    const result = await new API(this.service, new Logger('API')).setTrackLikeDislike(
+      trackId,
+      value,
+      playlistId,
+      token,
+    )
     context.showMessage(result ? liked : failed, { durationMs: 1000, style: RATING_STYLE })
     return result
   }

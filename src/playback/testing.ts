@@ -1,8 +1,11 @@
 // Test support for playback tests: a lookup context and a signed-in account on the demo service.
-import { credentialHeaders, withTokenAppended } from '../api/protocol'
 import type { LookupContext, StateClass } from '../app/lookup'
 import type { MessageOptions, MessageSink } from '../app/messages'
 import { UserSession } from '../models/UserSession'
+import { FakeClock } from '../platform/clock/FakeClock'
+import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import type { AudioPlayer } from '../platform/audio/AudioPlayer'
+import type { PlaybackPlatform } from './AudioProvider'
 import { demoService } from '../test/service'
 import type { DemoControl } from '../../test-support/demoControl'
 import type { TrackRecord } from './trackRecords'
@@ -27,24 +30,26 @@ export interface TestAccount {
   login: string
   token: string
   context: TestContext
+  service: ServiceClient
 }
 
 /** A fresh account of its own, signed in, so that tests side by side never share state. */
 export async function signedInAccount(): Promise<TestAccount> {
-  const { baseUrl, control } = demoService()
+  const { baseUrl, control, service } = demoService()
   const { login } = await control.createAccount('free')
   const token = await control.issueToken(login)
   const context = new TestContext()
   context.session.setGlobalToken(token)
-  return { baseUrl, control, login, token, context }
+  return { baseUrl, control, login, token, context, service }
 }
 
 /** The track records of a playlist, as the service sends them. */
 export async function playlistTracks(account: TestAccount, playlistId: number): Promise<TrackRecord[]> {
-  const address = withTokenAppended(`${account.baseUrl}/api/playlists/${playlistId}/tracks`, account.token)
-  const response = await fetch(address, { headers: credentialHeaders() })
-  const json = (await response.json()) as { data: TrackRecord[] }
-  return json.data
+  const reply = await account.service.getText(
+    `/api/playlists/${playlistId}/tracks`,
+    tokenAppended(account.token),
+  )
+  return (reply.json() as { data: TrackRecord[] }).data
 }
 
 /** Paths of the account's requests that fetched audio, oldest first. */
@@ -53,4 +58,13 @@ export async function audioRequests(account: TestAccount): Promise<string[]> {
   return requests
     .map((r) => r.path)
     .filter((path) => path.startsWith('/api/media/') || path.endsWith('/stream'))
+}
+
+/** The playback holder's platform for the account: the player's short waits pass at once. */
+export function playbackPlatform(
+  account: TestAccount,
+  player: AudioPlayer,
+  clock = new FakeClock(undefined, { instantDelays: true }),
+): PlaybackPlatform {
+  return { player, service: account.service, clock }
 }

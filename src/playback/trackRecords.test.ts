@@ -1,23 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nowPlayingLine, offlineTrackItem, streamAddress, streamedTrackItem } from './trackRecords'
-
-const BASE = 'https://music.example.com'
-
-describe('streamAddress', () => {
-  it.each<[unknown, string | null]>([
-    ['/api/media/7.mp3', BASE + '/api/media/7.mp3?access_token=t k'],
-    ['/api/media/7.mp3?x=1', BASE + '/api/media/7.mp3?x=1?access_token=t k'],
-    ['https://other.example/7.mp3', null],
-    ['api/media/7.mp3', null],
-    ['@other.example/7.mp3', null],
-    [':8443/7.mp3', null],
-    ['', null],
-    [7, null],
-    [null, null],
-  ])('the stream value %j gives %s', (stream, expected) => {
-    expect(streamAddress(BASE, stream, 't k')).toBe(expected)
-  })
-})
+import { nowPlayingLine, offlineTrackItem, streamedTrackItem } from './trackRecords'
 
 describe('media descriptions', () => {
   it('puts the artist of a streamed track into the album field, with defaults', () => {

@@ -33,21 +33,3 @@ export function offlineTrackItem(track: TrackRecord): MediaItem {
 export function nowPlayingLine(item: MediaItem): string {
   return item.album + ' - ' + item.title
 }
-
-/**
- * The stream address of a "stream" value, or null when the value is not a path on the service:
- * the access token must never travel to another host.
- */
-export function streamAddress(baseUrl: string, stream: unknown, token: string): string | null {
-  if (typeof stream !== 'string' || !stream.startsWith('/')) return null
-  let base: URL
-  let joined: URL
-  try {
-    base = new URL(baseUrl)
-    joined = new URL(baseUrl + stream)
-  } catch {
-    return null
-  }
-  if (joined.origin !== base.origin) return null
-  return baseUrl + stream + '?access_token=' + token
-}

@@ -3,6 +3,8 @@ import {
   adTimeText,
   hasEndedWindow,
   hasOpenWindow,
+  isWindowCurrent,
+  isWindowOpen,
   openWindowPlaylist,
   timeText,
   weekdayNumber,
@@ -257,5 +259,45 @@ describe('clock texts', () => {
     expect(weekdayNumber(date)).toBe(weekday)
     expect(timeText(date)).toBe(time)
     expect(adTimeText(date)).toBe(ad)
+  })
+})
+
+describe('the two window tests side by side', () => {
+  // The minute check's window ends before its end minute; the schedule check's includes it.
+  it.each([
+    { name: 'before the start', item: item(1, '09:00', '12:00'), time: '08:59', open: false, current: false },
+    { name: 'the start minute', item: item(1, '09:00', '12:00'), time: '09:00', open: true, current: true },
+    { name: 'inside', item: item(1, '09:00', '12:00'), time: '10:30', open: true, current: true },
+    { name: 'the last minute', item: item(1, '09:00', '12:00'), time: '11:59', open: true, current: true },
+    { name: 'the end minute', item: item(1, '09:00', '12:00'), time: '12:00', open: false, current: true },
+    { name: 'after the end', item: item(1, '09:00', '12:00'), time: '12:01', open: false, current: false },
+    { name: 'another weekday', item: item(2, '09:00', '12:00'), time: '10:00', open: false, current: false },
+    { name: 'no weekday', item: item(null, '09:00', '12:00'), time: '10:00', open: false, current: false },
+    { name: 'no start', item: item(1, null, '12:00'), time: '10:00', open: false, current: false },
+    { name: 'no end', item: item(1, '09:00', null), time: '10:00', open: false, current: false },
+    {
+      name: 'one-minute window at its minute',
+      item: item(1, '09:00', '09:00'),
+      time: '09:00',
+      open: false,
+      current: true,
+    },
+    {
+      name: 'window past midnight',
+      item: item(1, '22:00', '02:00'),
+      time: '23:00',
+      open: false,
+      current: false,
+    },
+    {
+      name: 'texts compare as texts: "9:00"',
+      item: item(1, '9:00', '12:00'),
+      time: '10:00',
+      open: false,
+      current: false,
+    },
+  ])('$name: open $open, current $current', ({ item: window, time, open, current }) => {
+    expect(isWindowOpen(window, 1, time)).toBe(open)
+    expect(isWindowCurrent(window, 1, time)).toBe(current)
   })
 })

@@ -55,3 +55,12 @@ export function openWindowPlaylist(
 export function hasEndedWindow(items: readonly ScheduleWindow[], weekday: number, time: string): boolean {
   return items.some((item) => item.day === weekday && item.end !== null && !(time < item.end))
 }
+
+/**
+ * The schedule check's window test: the start and the end minute both count as inside, unlike
+ * `isWindowOpen`. An item without a start or an end is never current.
+ */
+export function isWindowCurrent(item: ScheduleWindow, weekday: number, time: string): boolean {
+  if (item.day !== weekday || item.start === null || item.end === null) return false
+  return !(time < item.start) && !(item.end < time)
+}

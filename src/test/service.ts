@@ -1,5 +1,8 @@
 import { inject } from 'vitest'
-import { installSettings, type Settings } from '../app/settings'
+import { fakePlatform, type FakePlatformOptions } from '../platform/fakePlatform'
+import type { Platform } from '../platform/Platform'
+import { ServiceClient } from '../platform/service/ServiceClient'
+import type { Settings } from '../platform/Settings'
 import { DemoControl } from '../../test-support/demoControl'
 
 declare module 'vitest' {
@@ -8,8 +11,17 @@ declare module 'vitest' {
   }
 }
 
-/** The demo service that the test run started, and settings that point the client at it. */
-export function demoService(): { baseUrl: string; control: DemoControl; settings: Settings } {
+export interface DemoService {
+  baseUrl: string
+  control: DemoControl
+  /** Settings that point the client at the test run's demo service. */
+  settings: Settings
+  /** A service client for those settings. */
+  service: ServiceClient
+}
+
+/** The demo service that the test run started, and a client pointed at it. */
+export function demoService(): DemoService {
   const baseUrl = inject('serviceBaseUrl')
   const settings: Settings = {
     serviceBaseUrl: baseUrl,
@@ -18,8 +30,12 @@ export function demoService(): { baseUrl: string; control: DemoControl; settings
     notificationChannelId: 'com.sorvan.music.audio',
     placeholderCoverUrl: baseUrl + '/img/placeholder.jpg',
   }
-  installSettings(settings)
-  return { baseUrl, control: new DemoControl(baseUrl), settings }
+  return { baseUrl, control: new DemoControl(baseUrl), settings, service: new ServiceClient(settings) }
+}
+
+/** The unit tests' platform, talking to the demo service over real HTTP. */
+export function demoPlatform(overrides: FakePlatformOptions = {}): Platform {
+  return fakePlatform({ settings: demoService().settings, ...overrides })
 }
 
 /** The client credential of the test fixtures. */

@@ -10,12 +10,11 @@ import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
 import { useReducer, useState, type ReactNode } from 'react'
 import { useNavigator, useRoute } from '../app/navigator'
+import { newLoginScreen } from '../app/routeNames'
 import { useLookup, useWatch } from '../app/registry'
 import { cssColor } from '../app/themes'
-import { LoginPage } from '../pages/LoginPage'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { CustomBottomSheetState } from './CustomBottomSheetState'
-import { FormKey } from './LoginFormState'
 
 export interface CustomBottomSheetProps {
   switchLabel: string
@@ -55,7 +54,6 @@ function ConfirmLogoutDialog() {
 }
 
 const newConfirmLogoutDialog = () => <ConfirmLogoutDialog />
-const newLoginPage = () => <LoginPage formKey={new FormKey()} />
 
 const rowSx = {
   display: 'flex',
@@ -80,7 +78,7 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
         navigator,
         route,
         confirmLogout: newConfirmLogoutDialog,
-        loginPage: newLoginPage,
+        loginPage: () => newLoginScreen(navigator),
         redraw,
       }),
   )

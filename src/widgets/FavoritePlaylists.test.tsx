@@ -7,7 +7,7 @@ import { GetPlaylists } from '../models/GetPlaylists'
 import { demoService } from '../test/service'
 import { FavoritePlaylists } from './FavoritePlaylists'
 import { FavoriteToggleIcon } from './FavoriteToggleIcon'
-import { renderWidget, type WidgetHarness } from './widgetTesting'
+import { renderWidget, type WidgetHarness } from '../test/widgetTesting'
 
 // The free account's favourites are 9, 2 and 14, in catalogue order Shop Floor Hits (9),
 // Croissant Club (2), Soul Kitchen (14).

@@ -3,11 +3,11 @@ import Typography from '@mui/material/Typography'
 import type { PlaylistRecord } from '../api/API'
 import { consolePrint, errorText, Logger } from '../app/logger'
 import { useNavigator } from '../app/navigator'
+import { openPlaylistScreen } from '../app/routeNames'
 import { useRead, useWatch } from '../app/registry'
 import { FavoriteManager } from '../models/FavoriteManager'
 import type { GetPlaylists } from '../models/GetPlaylists'
-import { InnerPage } from '../pages/InnerPage'
-import { innerPageProps, playlistDetails } from '../pages/IndexPageState'
+import { innerPageProps, playlistDetails } from '../models/playlistRecords'
 import { AudioProvider } from '../playback/AudioProvider'
 import { FavoriteToggleIcon } from './FavoriteToggleIcon'
 import { PlaylistTile } from './PlaylistTile'
@@ -45,8 +45,7 @@ export function FavoritePlaylists({ getPlaylists }: { getPlaylists: GetPlaylists
   const open = (record: PlaylistRecord) => {
     const { id, title, cover } = playlistDetails(record)
     audio.setPlaylistDetails(id, title, cover)
-    const props = innerPageProps(record)
-    void navigator.push(() => <InnerPage {...props} />)
+    openPlaylistScreen(navigator, innerPageProps(record))
   }
 
   return (

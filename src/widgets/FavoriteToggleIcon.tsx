@@ -7,15 +7,22 @@ import { useEffect, useRef } from 'react'
 import { API } from '../api/API'
 import { Logger } from '../app/logger'
 import { useNavigator } from '../app/navigator'
+import { usePlatform } from '../app/platformContext'
 import { useLookup, useWatch } from '../app/registry'
 import { FavoriteManager } from '../models/FavoriteManager'
 import { UserSession } from '../models/UserSession'
+import type { ServiceClient } from '../platform/service/ServiceClient'
 
 export const FAVORITE_RED = '#e53935'
 
 /** Sends the change to the service; true when it was accepted. */
-export function _toggleFavoriteStatus(id: number, flag: boolean, token: string): Promise<boolean> {
-  return new API(new Logger('API')).toggleFavoriteStatus(id, flag, token)
+export function _toggleFavoriteStatus(
+  service: ServiceClient,
+  id: number,
+  flag: boolean,
+  token: string,
+): Promise<boolean> {
+  return new API(service, new Logger('API')).toggleFavoriteStatus(id, flag, token)
 }
 
 export interface FavoriteToggleIconProps {
@@ -28,6 +35,7 @@ export function FavoriteToggleIcon({ id, onChanged }: FavoriteToggleIconProps) {
   const manager = useWatch(FavoriteManager)
   const lookup = useLookup()
   const navigator = useNavigator()
+  const { service } = usePlatform()
   const shown = useRef(false)
   useEffect(() => {
     shown.current = true
@@ -43,7 +51,7 @@ export function FavoriteToggleIcon({ id, onChanged }: FavoriteToggleIconProps) {
     const next = !flag
     manager.setFavorite(id, next)
     onChanged(next)
-    const accepted = await _toggleFavoriteStatus(id, next, lookup.read(UserSession).globalToken)
+    const accepted = await _toggleFavoriteStatus(service, id, next, lookup.read(UserSession).globalToken)
     if (!shown.current) return
     if (accepted) {
       navigator.showMessage(next ? 'Added to favorites' : 'Removed from favorites', { durationMs: 1000 })

@@ -13,10 +13,10 @@ import type { SxProps, Theme } from '@mui/material/styles'
 import { useEffect, useState, type FormEvent } from 'react'
 import { useNavigator } from '../app/navigator'
 import { useLookup } from '../app/registry'
-import { getSettings } from '../app/settings'
+import { usePlatform } from '../app/platformContext'
 import { RADIO_CANADA } from '../app/themes'
 import { openUrl } from '../platform/openUrl'
-import { LoginFormState, type FormKey } from './LoginFormState'
+import { LoginFormState, serviceSignIn, type FormKey } from './LoginFormState'
 
 const FIELD_ICON = '#5f5f5f'
 
@@ -65,7 +65,10 @@ function useFormState(state: LoginFormState): void {
 export function LoginForm({ formKey }: { formKey: FormKey }) {
   const lookup = useLookup()
   const navigator = useNavigator()
-  const [state] = useState(() => new LoginFormState({ formKey, lookup, navigator }))
+  const platform = usePlatform()
+  const [state] = useState(
+    () => new LoginFormState({ formKey, lookup, navigator, signIn: serviceSignIn(platform.service) }),
+  )
   useFormState(state)
   useEffect(() => {
     state.attach()
@@ -76,7 +79,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
     event.preventDefault()
     void state.submit()
   }
-  const website = getSettings().websiteUrl
+  const website = platform.settings.websiteUrl
 
   return (
     <Box component="form" noValidate onSubmit={onSubmit} aria-label="Sign in" sx={{ width: '100%' }}>

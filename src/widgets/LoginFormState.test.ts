@@ -3,16 +3,21 @@ import { NavigatorState } from '../app/navigator'
 import { createRegistry } from '../app/registry'
 import { registryEntries } from '../app/registryEntries'
 import { UserSession } from '../models/UserSession'
-import { demoService } from '../test/service'
-import { FormKey, LOGIN_FAILED, LoginFormState } from './LoginFormState'
+import { FakeClock } from '../platform/clock/FakeClock'
+import { demoPlatform, demoService } from '../test/service'
+import { FormKey, LOGIN_FAILED, LoginFormState, serviceSignIn } from './LoginFormState'
 
-const { control } = demoService()
+const { control, service } = demoService()
 
 function loginScreen() {
-  const registry = createRegistry(registryEntries())
-  const navigator = new NavigatorState({ home: () => 'login', routes: { index: () => 'index' } })
+  const registry = createRegistry(registryEntries(demoPlatform()))
+  const navigator = new NavigatorState({
+    home: () => 'login',
+    routes: { index: () => 'index' },
+    clock: new FakeClock(),
+  })
   const formKey = new FormKey()
-  const state = new LoginFormState({ formKey, lookup: registry, navigator })
+  const state = new LoginFormState({ formKey, lookup: registry, navigator, signIn: serviceSignIn(service) })
   state.attach()
   return { registry, navigator, formKey, state }
 }

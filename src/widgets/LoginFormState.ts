@@ -4,6 +4,7 @@ import { Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import type { MessageSink } from '../app/messages'
 import { UserSession } from '../models/UserSession'
+import type { ServiceClient } from '../platform/service/ServiceClient'
 
 export const LOGIN_REQUIRED = 'Please enter your login'
 export const PASSWORD_REQUIRED = 'Please enter your password'
@@ -18,13 +19,15 @@ export class FormKey {
 export type SignIn = (login: string, password: string) => Promise<string | null>
 
 /** A new client with a new log writer for every sign-in. */
-const defaultSignIn: SignIn = (login, password) => new API(new Logger('API')).getAccessToken(login, password)
+export function serviceSignIn(service: ServiceClient): SignIn {
+  return (login, password) => new API(service, new Logger('API')).getAccessToken(login, password)
+}
 
 export interface LoginFormDeps {
   formKey: FormKey
   lookup: LookupContext
   navigator: MessageSink & { pushReplacementNamed(name: string): unknown }
-  signIn?: SignIn
+  signIn: SignIn
 }
 
 /** The login form's texts, its messages and the sign-in; the component only draws it. */
@@ -41,7 +44,7 @@ export class LoginFormState extends ChangeNotifier {
   constructor(deps: LoginFormDeps) {
     super()
     this.deps = deps
-    this.signIn = deps.signIn ?? defaultSignIn
+    this.signIn = deps.signIn
   }
 
   /** The form is on screen; results of requests are applied only while it is. */

@@ -2,7 +2,7 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react'
 import { afterEach, expect, it } from 'vitest'
 import { playlistTracks, signedInAccount } from '../playback/testing'
 import { MediaControls } from './MediaControls'
-import { heldWait, renderWidget, type WidgetHarness } from './widgetTesting'
+import { heldClock, renderWidget, type WidgetHarness } from '../test/widgetTesting'
 
 let harness: WidgetHarness | undefined
 
@@ -21,8 +21,8 @@ function touched(element: Element): Element | null {
 it('while a playlist is being set, the busy layer takes every tap and the controls take no focus', async () => {
   const account = await signedInAccount()
   const tracks = (await playlistTracks(account, 1)).slice(0, 3)
-  const held = heldWait()
-  harness = renderWidget(() => <MediaControls playlistId={1} />, held.wait)
+  const held = heldClock()
+  harness = renderWidget(() => <MediaControls playlistId={1} />, { clock: held.clock })
   const { audio, session, player } = harness
   act(() => session.setGlobalToken(account.token))
 

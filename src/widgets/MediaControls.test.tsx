@@ -6,7 +6,7 @@ import playButton from '../assets/images/btn-play.svg'
 import { playlistTracks, signedInAccount, type TestAccount } from '../playback/testing'
 import type { TrackRecord } from '../playback/trackRecords'
 import { MediaControls } from './MediaControls'
-import { heldWait, renderWidget, type WidgetHarness } from './widgetTesting'
+import { heldClock, renderWidget, type WidgetHarness } from '../test/widgetTesting'
 
 const PLAYLIST_ID = 1
 
@@ -25,8 +25,8 @@ afterEach(() => {
   harness = undefined
 })
 
-function start(wait?: ReturnType<typeof heldWait>['wait']): WidgetHarness {
-  harness = renderWidget(() => <MediaControls playlistId={PLAYLIST_ID} />, wait)
+function start(clock?: ReturnType<typeof heldClock>['clock']): WidgetHarness {
+  harness = renderWidget(() => <MediaControls playlistId={PLAYLIST_ID} />, { clock })
   act(() => harness!.session.setGlobalToken(account.token))
   return harness
 }
@@ -47,8 +47,8 @@ describe('MediaControls', () => {
   })
 
   it('covers the controls with the busy layer while a playlist is being set', async () => {
-    const held = heldWait()
-    const { audio } = start(held.wait)
+    const held = heldClock()
+    const { audio } = start(held.clock)
     let setting: Promise<void> = Promise.resolve()
     act(() => {
       setting = audio.setPlaylist(tracks, '', false)

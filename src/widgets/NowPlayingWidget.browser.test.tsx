@@ -7,7 +7,7 @@ import { PositionData } from '../playback/PositionData'
 import { playlistTracks, signedInAccount, type TestAccount } from '../playback/testing'
 import type { TrackRecord } from '../playback/trackRecords'
 import { NowPlayingWidget, playedShare } from './NowPlayingWidget'
-import { renderWidget, type WidgetHarness } from './widgetTesting'
+import { renderWidget, type WidgetHarness } from '../test/widgetTesting'
 
 const letters = (n: number) => 'Lorem ipsum dolor sit amet, consectetur adipiscing elit sed do'.slice(0, n)
 const PROPS = {

@@ -4,9 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase'
 import LinearProgress from '@mui/material/LinearProgress'
 import Typography from '@mui/material/Typography'
 import { useNavigator, type NavigatorState } from '../app/navigator'
+import { openPlaylistScreen } from '../app/routeNames'
 import { useRead, useWatch } from '../app/registry'
 import { cssColor, INTER } from '../app/themes'
-import { InnerPage } from '../pages/InnerPage'
 import { AudioProvider } from '../playback/AudioProvider'
 import type { PositionData } from '../playback/PositionData'
 import { ThemeNotifier } from '../services/ThemeNotifier'
@@ -31,15 +31,13 @@ export function playedShare(sample: PositionData): number {
 
 /** Opens the playing playlist's screen on top of the current one. */
 function _navigateToInnerPage(navigator: NavigatorState, props: NowPlayingWidgetProps): void {
-  void navigator.push(() => (
-    <InnerPage
-      playlistId={props.playlistId}
-      title={props.title}
-      description=""
-      cover={props.cover}
-      favorite={false}
-    />
-  ))
+  openPlaylistScreen(navigator, {
+    playlistId: props.playlistId,
+    title: props.title,
+    description: '',
+    cover: props.cover,
+    favorite: false,
+  })
 }
 
 const COVER_SIZE = 56

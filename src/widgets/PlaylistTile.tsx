@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import type { SxProps, Theme } from '@mui/material/styles'
 import { useEffect, useState, type ReactNode } from 'react'
+import { usePlatform } from '../app/platformContext'
 import { INTER } from '../app/themes'
 
 type CoverLoad =
@@ -16,6 +17,7 @@ type CoverLoad =
  * cover that cannot be read as a stream (another origin without CORS) falls back to a plain image.
  */
 function useCoverLoad(cover: string): CoverLoad {
+  const { service } = usePlatform()
   const [load, setLoad] = useState<CoverLoad>(() =>
     cover === '' ? { phase: 'error' } : { phase: 'loading', fraction: null },
   )
@@ -24,43 +26,25 @@ function useCoverLoad(cover: string): CoverLoad {
     const abort = new AbortController()
     let objectUrl: string | null = null
     const read = async () => {
-      // Asking for an image lets the service worker keep the cover in its image cache.
-      const response = await fetch(cover, {
+      const blob = await service.getCover(cover, {
         signal: abort.signal,
-        credentials: 'omit',
-        headers: { Accept: 'image/*' },
+        onProgress: (fraction) => {
+          if (fraction !== null) setLoad({ phase: 'loading', fraction })
+        },
       })
-      if (!response.ok) throw new Error('cover status ' + response.status)
-      const total = Number(response.headers.get('Content-Length') ?? '')
-      const reader = response.body?.getReader()
-      let blob: Blob
-      if (reader === undefined) {
-        blob = await response.blob()
-      } else {
-        const chunks: Uint8Array<ArrayBuffer>[] = []
-        let received = 0
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          chunks.push(value)
-          received += value.byteLength
-          if (total > 0) setLoad({ phase: 'loading', fraction: Math.min(1, received / total) })
-        }
-        blob = new Blob(chunks)
-      }
       objectUrl = URL.createObjectURL(blob)
       setLoad({ phase: 'ready', src: objectUrl })
     }
     read().catch(() => {
       if (abort.signal.aborted) return
       // The image element may still show it (caches, no CORS needed); it reports its own failure.
-      setLoad({ phase: 'ready', src: cover })
+      setLoad({ phase: 'ready', src: service.coverAddress(cover) })
     })
     return () => {
       abort.abort()
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl)
     }
-  }, [cover])
+  }, [cover, service])
   return load
 }
 

@@ -11,7 +11,7 @@ import { demoService } from '../test/service'
 import { CustomBottomSheetState } from './CustomBottomSheetState'
 import { FormKey } from './LoginFormState'
 import { SorvanTopNavigation } from './SorvanTopNavigation'
-import { renderWidget, type WidgetHarness } from './widgetTesting'
+import { renderWidget, type WidgetHarness } from '../test/widgetTesting'
 
 demoService()
 

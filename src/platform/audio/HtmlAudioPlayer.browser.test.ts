@@ -1,6 +1,6 @@
 import { firstValueFrom, filter } from 'rxjs'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { credentialHeaders, withTokenAppended } from '../../api/protocol'
+import { tokenAppended } from '../service/ServiceClient'
 import { MyJABytesSource } from '../../playback/MyJABytesSource'
 import { demoService } from '../../test/service'
 import type { PlaybackError } from './AudioPlayer'
@@ -17,14 +17,11 @@ const files = new Map<number, Blob>()
 let player: HtmlAudioPlayer
 
 beforeAll(async () => {
-  const { baseUrl, control } = demoService()
+  const { control, service } = demoService()
   const { login } = await control.createAccount('free')
   const token = await control.issueToken(login)
   for (const id of [101, 102, 103, 104, 105, 108]) {
-    const response = await fetch(withTokenAppended(`${baseUrl}/api/media/${id}.mp3`, token), {
-      headers: credentialHeaders(),
-    })
-    files.set(id, await response.blob())
+    files.set(id, (await service.getBlob(`/api/media/${id}.mp3`, tokenAppended(token))).body)
   }
 })
 

@@ -1,7 +1,9 @@
 // Figures for bench/playback.ts; run only by bench/vitest.config.ts, never by the test run.
 import { expect, it } from 'vitest'
-import { credentialHeaders, withTokenAppended } from '../../api/protocol'
 import { captureLogs } from '../../app/logger'
+import { HtmlAudioPlayer } from '../../platform/audio/HtmlAudioPlayer'
+import { BrowserClock } from '../../platform/clock/Clock'
+import { tokenAppended } from '../../platform/service/ServiceClient'
 import { AudioProvider } from '../AudioProvider'
 import { playlistTracks, signedInAccount, type TestAccount } from '../testing'
 import type { TrackRecord } from '../trackRecords'
@@ -13,7 +15,8 @@ function report(name: string, value: number | number[] | string): void {
   console.log('BENCH ' + JSON.stringify({ name, value }))
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const clock = new BrowserClock()
+const pause = (ms: number) => clock.delay(ms)
 
 function heapBytes(): number {
   const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory
@@ -29,10 +32,8 @@ async function collectGarbage(): Promise<void> {
 }
 
 async function download(account: TestAccount, track: TrackRecord): Promise<number> {
-  const response = await fetch(withTokenAppended(account.baseUrl + String(track['stream']), account.token), {
-    headers: credentialHeaders(),
-  })
-  return (await response.arrayBuffer()).byteLength
+  const reply = await account.service.getBlob(String(track['stream']), tokenAppended(account.token))
+  return reply.body.size
 }
 
 function median(values: number[]): number {
@@ -65,7 +66,11 @@ it('playback figures', async () => {
   await collectGarbage()
   const heapBefore = heapBytes()
   let heapPeak = heapBefore
-  const provider = new AudioProvider(account.context)
+  const provider = new AudioProvider(account.context, {
+    player: new HtmlAudioPlayer(),
+    service: account.service,
+    clock,
+  })
   const player = provider.player
 
   const start = performance.now()

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react'
+import type { InnerPageProps } from '../models/playlistRecords'
+import type { NavigatorState, Route } from './navigatorState'
+
+// The names of the app's routes and the one way to open each, for code that must not import
+// screens (the screens import it). `routes.tsx` builds them.
+
+export const LOGIN_ROUTE = 'login'
+export const INDEX_ROUTE = 'index'
+export const PLAYLIST_ROUTE = 'playlist'
+
+/** The part of the navigator that opens screens. */
+export type ScreenOpener = Pick<NavigatorState, 'pushNamed' | 'topRoute'>
+
+/** An opened screen: its route, and its closing. */
+export interface OpenedScreen {
+  readonly route: Route
+  readonly popped: Promise<unknown>
+}
+
+/** Opens a playlist's screen on top of the current one. */
+export function openPlaylistScreen(navigator: ScreenOpener, props: InnerPageProps): OpenedScreen {
+  const popped = navigator.pushNamed(PLAYLIST_ROUTE, props)
+  return { route: navigator.topRoute, popped }
+}
+
+/** A fresh login screen, for a page route that replaces every other. */
+export function newLoginScreen(navigator: Pick<NavigatorState, 'buildNamed'>): ReactNode {
+  return navigator.buildNamed(LOGIN_ROUTE)
+}

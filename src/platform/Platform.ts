@@ -1,0 +1,17 @@
+import type { AudioPlayer } from './audio/AudioPlayer'
+import type { Clock } from './clock/Clock'
+import type { MediaSessionLayer } from './mediaSession'
+import type { ServiceClient } from './service/ServiceClient'
+import type { Settings } from './Settings'
+
+/** Makes the app's audio player; called once, by the playback state holder. */
+export type AudioPlayerFactory = () => AudioPlayer
+
+/** Every browser facility the app uses, handed in at start-up (or faked in tests). */
+export interface Platform {
+  readonly settings: Settings
+  readonly service: ServiceClient
+  readonly clock: Clock
+  readonly audio: AudioPlayerFactory
+  readonly mediaSession: MediaSessionLayer
+}

@@ -1,0 +1,36 @@
+import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
+import { FakeClock } from './clock/FakeClock'
+import { backgroundAudioConfig, silentMediaSession } from './mediaSession'
+import type { Platform } from './Platform'
+import { ServiceClient } from './service/ServiceClient'
+import type { Settings } from './Settings'
+
+/** Settings of a service that is not there: a test that talks to one passes its own. */
+export const UNREACHABLE_SETTINGS: Settings = {
+  serviceBaseUrl: 'http://127.0.0.1:9',
+  clientCredential: 'dGVzdDp0ZXN0',
+  websiteUrl: 'https://www.example.com',
+  notificationChannelId: 'com.sorvan.music.audio',
+  placeholderCoverUrl: 'http://127.0.0.1:9/img/placeholder.jpg',
+}
+
+export interface FakePlatformOptions extends Partial<Platform> {
+  /** Builds the service client from these when no `service` is given. */
+  settings?: Settings
+}
+
+/**
+ * The platform of unit tests: a fake clock, a fake player and a silent media session; the
+ * service client is real, pointed at the given settings (the demo service in most tests).
+ */
+export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
+  const settings = overrides.settings ?? UNREACHABLE_SETTINGS
+  return {
+    settings,
+    service: overrides.service ?? new ServiceClient(settings),
+    clock: overrides.clock ?? new FakeClock(),
+    audio: overrides.audio ?? (() => new FakeAudioPlayer()),
+    mediaSession:
+      overrides.mediaSession ?? silentMediaSession(backgroundAudioConfig(settings.notificationChannelId)),
+  }
+}

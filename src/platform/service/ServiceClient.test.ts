@@ -1,0 +1,203 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { demoService } from '../../test/service'
+import { charsetOf, decodeReply, formBody, isDownloadSuccess, isSuccess } from './protocol'
+import { ServiceClient, tokenAppended, tokenSet, type FetchFunction } from './ServiceClient'
+
+const { control, settings, service } = demoService()
+// A run-unique tail keeps this token apart from those that parallel tests issue.
+const UNIQUE = crypto.randomUUID().replaceAll('-', '').slice(0, 12)
+const AWKWARD_TOKEN = `a b+c/d=é&x${UNIQUE}`
+
+describe('token forms over HTTP', () => {
+  let login: string
+  let token: string
+
+  beforeAll(async () => {
+    login = (await control.createAccount('free')).login
+    token = await control.issueToken(login, AWKWARD_TOKEN)
+  })
+
+  it('"set" sends the token as an encoded query component, replacing any query', async () => {
+    expect(token).toBe(AWKWARD_TOKEN)
+    const reply = await service.getText('/api/playlists', tokenSet(token))
+    expect(reply.ok).toBe(true)
+    const [request] = (await control.requests(login)).filter((r) => r.path === '/api/playlists')
+    expect(request.rawQuery).toBe(`access_token=a+b%2Bc%2Fd%3D%C3%A9%26x${UNIQUE}`)
+    expect(request.query['access_token']).toBe(AWKWARD_TOKEN)
+    expect(service.address('/api/schedule?old=1', tokenSet(token))).toBe(
+      settings.serviceBaseUrl + `/api/schedule?access_token=a+b%2Bc%2Fd%3D%C3%A9%26x${UNIQUE}`,
+    )
+  })
+
+  it('"appended" sends the token as held: reserved characters stay as they are', async () => {
+    expect(service.address('/api/playlists/9/tracks', tokenAppended(token))).toBe(
+      settings.serviceBaseUrl + `/api/playlists/9/tracks?access_token=a b+c/d=é&x${UNIQUE}`,
+    )
+    await service.getText('/api/playlists/9/tracks', tokenAppended(token))
+    const request = (await control.requests()).find(
+      (r) => r.path === '/api/playlists/9/tracks' && r.rawQuery.endsWith(UNIQUE),
+    )
+    // Only what a URL cannot carry at all (space, non-ASCII) is escaped on the wire.
+    expect(request?.rawQuery).toBe(`access_token=a%20b+c/d=%C3%A9&x${UNIQUE}`)
+  })
+
+  it('every request carries the client credential and no cookie', async () => {
+    const requests = await control.requests(login)
+    expect(requests.length).toBeGreaterThan(0)
+    for (const request of requests) {
+      expect(request.headers['authorization']).toBe('Basic ' + settings.clientCredential)
+      expect(request.headers['cookie']).toBeUndefined()
+    }
+  })
+
+  it('a text body goes out as text/plain with the UTF-8 charset', async () => {
+    expect((await service.postJson('/api/playlists/9/favorite', { data: true }, tokenSet(token))).ok).toBe(
+      true,
+    )
+    const request = (await control.requests(login)).find((r) => r.path === '/api/playlists/9/favorite')
+    expect(request?.method).toBe('POST')
+    expect(request?.headers['content-type']).toBe('text/plain;charset=UTF-8')
+    expect(request?.body).toBe('{"data":true}')
+  })
+
+  it('a form body goes out with the form content type', async () => {
+    // The service may refuse the rating; what it received is what counts here.
+    await service.postForm(
+      '/api/tracks/1/likes',
+      [
+        ['value', '-1'],
+        ['playlist', '9'],
+      ],
+      tokenSet(token),
+    )
+    const request = (await control.requests(login)).find((r) => r.path === '/api/tracks/1/likes')
+    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(request?.body).toBe('value=-1&playlist=9')
+    expect(request?.rawQuery).toBe(`access_token=a+b%2Bc%2Fd%3D%C3%A9%26x${UNIQUE}`)
+  })
+})
+
+describe('formBody', () => {
+  it.each([
+    ['plain', 'abc', 'abc'],
+    ['spaces as %20', 'a b', 'a%20b'],
+    ['& and =', 'p a&s=s w', 'p%20a%26s%3Ds%20w'],
+    ['unreserved marks kept', "-_.!~*'()", "-_.!~*'()"],
+    ['plus and slash', '+/', '%2B%2F'],
+    ['non-ASCII as UTF-8', 'é', '%C3%A9'],
+  ])('%s', (_, value, encoded) => {
+    expect(formBody([['v', value]])).toBe('v=' + encoded)
+  })
+})
+
+describe('reply decoding', () => {
+  it.each([
+    ['application/json; charset=utf-8', 'utf-8'],
+    ['text/plain;charset="ISO-8859-1"', 'ISO-8859-1'],
+    ['application/json', null],
+    [null, null],
+  ])('charsetOf(%s) is %s', (header, charset) => {
+    expect(charsetOf(header)).toBe(charset)
+  })
+
+  it.each([
+    {
+      name: 'named ISO-8859-1',
+      type: 'application/json; charset=ISO-8859-1',
+      bytes: [0x22, 0xe9, 0x22],
+      text: '"é"',
+    },
+    { name: 'quoted charset', type: 'text/plain; charset="iso-8859-1"', bytes: [0xe9], text: 'é' },
+    { name: 'no charset: UTF-8', type: 'application/json', bytes: [0xc3, 0xa9], text: 'é' },
+    { name: 'no content type: UTF-8', type: null, bytes: [0xc3, 0xa9], text: 'é' },
+    { name: 'unknown charset: UTF-8', type: 'text/plain; charset=x-made-up', bytes: [0xc3, 0xa9], text: 'é' },
+  ])('$name', async ({ type, bytes, text }) => {
+    expect(decodeReply(new Uint8Array(bytes).buffer, type)).toBe(text)
+  })
+
+  it.each([
+    [199, false, false],
+    [200, true, true],
+    [201, false, true],
+    [204, false, true],
+    [299, false, true],
+    [304, false, false],
+    [401, false, false],
+    [500, false, false],
+  ])('status %i: a success %s, a download success %s', (status, success, download) => {
+    expect(isSuccess(status)).toBe(success)
+    expect(isDownloadSuccess(status)).toBe(download)
+  })
+})
+
+describe('service paths', () => {
+  const client = new ServiceClient({ serviceBaseUrl: 'https://music.example.com', clientCredential: 'eA==' })
+
+  it.each<unknown>([
+    'https://other.example/7.mp3',
+    'api/media/7.mp3',
+    '@other.example/7.mp3',
+    ':8443/7.mp3',
+    '',
+    7,
+    null,
+  ])('%j is no path of the service: the token never travels to another host', (path) => {
+    expect(client.isServicePath(path)).toBe(false)
+    expect(() => client.address(path as string, tokenAppended('t k'))).toThrow('not a path on the service')
+  })
+
+  it.each(['/api/media/7.mp3', '/api/media/7.mp3?x=1'])('%s keeps the token as held', (path) => {
+    expect(client.isServicePath(path)).toBe(true)
+    expect(client.address(path, tokenAppended('t k'))).toBe(
+      'https://music.example.com' + path + '?access_token=t k',
+    )
+  })
+
+  it('refuses to send a request off the service', async () => {
+    const sent: string[] = []
+    const recording: FetchFunction = async (input) => {
+      sent.push(input)
+      return new Response('')
+    }
+    const guarded = new ServiceClient(
+      { serviceBaseUrl: 'https://music.example.com', clientCredential: 'eA==' },
+      recording,
+    )
+    await expect(guarded.getBlob('@other.example/x.mp3', tokenAppended('secret'))).rejects.toThrow(
+      'not a path on the service',
+    )
+    expect(sent).toEqual([])
+  })
+})
+
+describe('covers', () => {
+  it("go to the record's own address without credential, token or cookie, asking for an image", async () => {
+    const seen: { input: string; init: RequestInit }[] = []
+    const recording: FetchFunction = async (input, init) => {
+      seen.push({ input, init })
+      return new Response(new Uint8Array([1, 2, 3, 4]), { headers: { 'Content-Length': '4' } })
+    }
+    const client = new ServiceClient(
+      { serviceBaseUrl: 'https://music.example.com', clientCredential: 'eA==' },
+      recording,
+    )
+    const shares: Array<number | null> = []
+    const blob = await client.getCover('https://cdn.example.com/c.jpg?v=2', {
+      onProgress: (share) => shares.push(share),
+    })
+    expect(blob.size).toBe(4)
+    expect(shares.at(-1)).toBe(1)
+    expect(seen).toHaveLength(1)
+    expect(seen[0].input).toBe('https://cdn.example.com/c.jpg?v=2')
+    expect(seen[0].init.credentials).toBe('omit')
+    expect(seen[0].init.headers).toEqual({ Accept: 'image/*' })
+  })
+
+  it('reject on a status outside 2xx', async () => {
+    const client = new ServiceClient(
+      { serviceBaseUrl: 'https://music.example.com', clientCredential: 'eA==' },
+      async () => new Response('gone', { status: 404 }),
+    )
+    await expect(client.getCover('https://cdn.example.com/c.jpg')).rejects.toThrow('cover status 404')
+  })
+})

@@ -1,0 +1,199 @@
+import {
+  decodeReply,
+  FORM_CONTENT_TYPE,
+  formBody,
+  isSuccess,
+  withTokenAppended,
+  withTokenSet,
+  type FormFields,
+} from './protocol'
+
+/** Where the service is and the credential every request to it carries. */
+export interface ServiceEndpoint {
+  readonly serviceBaseUrl: string
+  readonly clientCredential: string
+}
+
+/** How the access token travels: "set" replaces the query, "appended" adds it as held. */
+export interface ServiceToken {
+  readonly form: 'set' | 'appended'
+  readonly value: string
+}
+
+export function tokenSet(value: string): ServiceToken {
+  return { form: 'set', value }
+}
+
+export function tokenAppended(value: string): ServiceToken {
+  return { form: 'appended', value }
+}
+
+export interface ServiceReply {
+  readonly status: number
+  /** Only 200 counts as success. */
+  readonly ok: boolean
+}
+
+export interface TextReply extends ServiceReply {
+  /** The body decoded by its named charset, UTF-8 otherwise. */
+  readonly text: string
+  /** The body parsed as JSON; throws on a body that is not JSON. */
+  json(): unknown
+}
+
+export interface BlobReply extends ServiceReply {
+  readonly body: Blob
+}
+
+export interface StreamReply extends ServiceReply {
+  /** null for a reply without a body. */
+  readonly body: ReadableStream<Uint8Array> | null
+  /** The announced length in bytes, when the reply names one. */
+  readonly contentLength: number | null
+}
+
+export interface CoverOptions {
+  signal?: AbortSignal
+  /** The share received so far, or null while the size is unknown. */
+  onProgress?: (fraction: number | null) => void
+}
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>
+
+/** Thrown for an address that would leave the service (and take the token with it). */
+export class NotAServicePath extends Error {
+  constructor(path: unknown) {
+    super('not a path on the service: ' + JSON.stringify(path))
+    this.name = 'NotAServicePath'
+  }
+}
+
+const browserFetch: FetchFunction = (input, init) => fetch(input, init)
+
+function textReply(response: Response, text: string): TextReply {
+  return {
+    status: response.status,
+    ok: isSuccess(response.status),
+    text,
+    json: () => JSON.parse(text) as unknown,
+  }
+}
+
+/**
+ * Every request of the app to the music service: the address, the client credential, the token
+ * forms, the bodies, the decoding of replies and the status rule.
+ */
+export class ServiceClient {
+  readonly baseUrl: string
+  private readonly credential: string
+  private readonly fetchFn: FetchFunction
+
+  constructor(endpoint: ServiceEndpoint, fetchFn: FetchFunction = browserFetch) {
+    this.baseUrl = endpoint.serviceBaseUrl
+    this.credential = endpoint.clientCredential
+    this.fetchFn = fetchFn
+  }
+
+  /** Whether `path` names a resource of the service itself (the token may travel there). */
+  isServicePath(path: unknown): path is string {
+    if (typeof path !== 'string' || !path.startsWith('/')) return false
+    try {
+      return new URL(this.baseUrl + path).origin === new URL(this.baseUrl).origin
+    } catch {
+      return false
+    }
+  }
+
+  /** The service's address of `path`, with the token in its form. */
+  address(path: string, token?: ServiceToken): string {
+    if (!this.isServicePath(path)) throw new NotAServicePath(path)
+    const address = this.baseUrl + path
+    if (token === undefined) return address
+    return token.form === 'set' ? withTokenSet(address, token.value) : withTokenAppended(address, token.value)
+  }
+
+  async getText(path: string, token?: ServiceToken): Promise<TextReply> {
+    return this.readText(await this.send(path, token, { method: 'GET' }))
+  }
+
+  async getBlob(path: string, token?: ServiceToken): Promise<BlobReply> {
+    const response = await this.send(path, token, { method: 'GET' })
+    const body = await response.blob()
+    return { status: response.status, ok: isSuccess(response.status), body }
+  }
+
+  /** The reply's body as it arrives, for writing to a file without holding it whole. */
+  async getStream(path: string, token?: ServiceToken, signal?: AbortSignal): Promise<StreamReply> {
+    const response = await this.send(path, token, { method: 'GET', signal })
+    const length = Number(response.headers.get('Content-Length') ?? '')
+    return {
+      status: response.status,
+      ok: isSuccess(response.status),
+      body: response.body,
+      contentLength: Number.isFinite(length) && length > 0 ? length : null,
+    }
+  }
+
+  /** A form POST: fields are percent-encoded; a text is sent as it stands. */
+  async postForm(path: string, fields: FormFields, token?: ServiceToken): Promise<TextReply> {
+    const response = await this.send(path, token, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body: formBody(fields),
+    })
+    return this.readText(response)
+  }
+
+  /** The JSON text goes without a content type of its own, so it is labelled text/plain. */
+  async postJson(path: string, value: unknown, token?: ServiceToken): Promise<TextReply> {
+    const response = await this.send(path, token, { method: 'POST', body: JSON.stringify(value) })
+    return this.readText(response)
+  }
+
+  async delete(path: string, token?: ServiceToken): Promise<TextReply> {
+    return this.readText(await this.send(path, token, { method: 'DELETE' }))
+  }
+
+  /** A cover's address is the record's own, unchanged: images go without credential or token. */
+  coverAddress(cover: string): string {
+    return cover
+  }
+
+  /** A cover's bytes, with the share received; rejects on a status outside 2xx. */
+  async getCover(cover: string, options: CoverOptions = {}): Promise<Blob> {
+    // Asking for an image lets the service worker keep the cover in its image cache.
+    const response = await this.fetchFn(this.coverAddress(cover), {
+      signal: options.signal,
+      credentials: 'omit',
+      headers: { Accept: 'image/*' },
+    })
+    if (!response.ok) throw new Error('cover status ' + response.status)
+    const total = Number(response.headers.get('Content-Length') ?? '')
+    const reader = response.body?.getReader()
+    if (reader === undefined) return response.blob()
+    const chunks: Uint8Array<ArrayBuffer>[] = []
+    let received = 0
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      chunks.push(value)
+      received += value.byteLength
+      options.onProgress?.(total > 0 ? Math.min(1, received / total) : null)
+    }
+    return new Blob(chunks)
+  }
+
+  private send(path: string, token: ServiceToken | undefined, init: RequestInit): Promise<Response> {
+    const address = this.address(path, token)
+    const headers = {
+      ...(init.headers as Record<string, string> | undefined),
+      Authorization: 'Basic ' + this.credential,
+    }
+    return this.fetchFn(address, { ...init, headers, credentials: 'omit' })
+  }
+
+  private async readText(response: Response): Promise<TextReply> {
+    const text = decodeReply(await response.arrayBuffer(), response.headers.get('Content-Type'))
+    return textReply(response, text)
+  }
+}
