@@ -11,7 +11,7 @@ bash scripts/ensure-chromium.sh
 step "format check"
 npx prettier --check .
 
-step "lint"
+step "lint and import boundaries"
 npx oxlint --deny-warnings
 
 step "type check"
