@@ -1,6 +1,8 @@
 import type { AudioPlayer } from './audio/AudioPlayer'
 import type { Clock } from './clock/Clock'
+import type { Files } from './files/Files'
 import type { MediaSessionLayer } from './mediaSession'
+import type { Preferences } from './preferences/Preferences'
 import type { ServiceClient } from './service/ServiceClient'
 import type { Settings } from './Settings'
 
@@ -14,4 +16,7 @@ export interface Platform {
   readonly clock: Clock
   readonly audio: AudioPlayerFactory
   readonly mediaSession: MediaSessionLayer
+  /** The app's documents directory. */
+  readonly files: Files
+  readonly preferences: Preferences
 }

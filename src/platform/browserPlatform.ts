@@ -1,18 +1,23 @@
 import { HtmlAudioPlayer } from './audio/HtmlAudioPlayer'
 import { BrowserClock } from './clock/Clock'
+import { OpfsFiles } from './files/OpfsFiles'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
+import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
 import { ServiceClient } from './service/ServiceClient'
 import type { Settings } from './Settings'
 
 /** The real facilities; the media session is set up (and awaited) before anything else uses it. */
 export async function browserPlatform(settings: Settings): Promise<Platform> {
   const mediaSession = await initBackgroundAudio(backgroundAudioConfig(settings.notificationChannelId))
+  const files = new OpfsFiles()
   return {
     settings,
     service: new ServiceClient(settings),
     clock: new BrowserClock(),
-    audio: () => new HtmlAudioPlayer(),
+    audio: () => new HtmlAudioPlayer({ files }),
     mediaSession,
+    files,
+    preferences: new LocalStoragePreferences(),
   }
 }

@@ -1,7 +1,9 @@
 import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
 import { FakeClock } from './clock/FakeClock'
+import { MemoryFiles } from './files/MemoryFiles'
 import { backgroundAudioConfig, silentMediaSession } from './mediaSession'
 import type { Platform } from './Platform'
+import { MemoryPreferences } from './preferences/MemoryPreferences'
 import { ServiceClient } from './service/ServiceClient'
 import type { Settings } from './Settings'
 
@@ -20,8 +22,9 @@ export interface FakePlatformOptions extends Partial<Platform> {
 }
 
 /**
- * The platform of unit tests: a fake clock, a fake player and a silent media session; the
- * service client is real, pointed at the given settings (the demo service in most tests).
+ * The platform of unit tests: a fake clock, a fake player, a silent media session, files and
+ * preferences in memory; the service client is real, pointed at the given settings (the demo
+ * service in most tests).
  */
 export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
   const settings = overrides.settings ?? UNREACHABLE_SETTINGS
@@ -32,5 +35,7 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     audio: overrides.audio ?? (() => new FakeAudioPlayer()),
     mediaSession:
       overrides.mediaSession ?? silentMediaSession(backgroundAudioConfig(settings.notificationChannelId)),
+    files: overrides.files ?? new MemoryFiles(),
+    preferences: overrides.preferences ?? new MemoryPreferences(),
   }
 }

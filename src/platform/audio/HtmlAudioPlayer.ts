@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs'
-import { OpfsFileReader, type FileReaderLayer } from '../opfsReader'
+import type { Files } from '../files/Files'
+import { OpfsFiles } from '../files/OpfsFiles'
 import type { AudioPlayer, LoopMode, SetSourceOptions } from './AudioPlayer'
 import { ReportingPlayer } from './PlayerReports'
 import { indexAfterChange, indexAfterEnd, indexAfterFailure, preloadIndex } from './queueMath'
@@ -25,7 +26,8 @@ interface Slot {
 }
 
 export interface HtmlAudioPlayerOptions {
-  files?: FileReaderLayer
+  /** Where local-file sources are read from. */
+  files?: Pick<Files, 'read'>
   createElement?: () => HTMLAudioElement
 }
 
@@ -45,7 +47,7 @@ const ignore = (): void => {}
  * so that moving on at the end of an item leaves no audible gap.
  */
 export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
-  private readonly files: FileReaderLayer
+  private readonly files: Pick<Files, 'read'>
   private readonly slots: [Slot, Slot]
   private active = 0
   /** Object URLs by source identity. */
@@ -59,7 +61,7 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   constructor(options: HtmlAudioPlayerOptions = {}) {
     super()
-    this.files = options.files ?? new OpfsFileReader()
+    this.files = options.files ?? new OpfsFiles()
     const create = options.createElement ?? (() => document.createElement('audio'))
     this.slots = [this.makeSlot(create()), this.makeSlot(create())]
   }
@@ -212,8 +214,7 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
         const answer = await item.request()
         return URL.createObjectURL(answer.body)
       }
-      if (item instanceof LocalFileAudioSource)
-        return URL.createObjectURL(await this.files.readFile(item.path))
+      if (item instanceof LocalFileAudioSource) return URL.createObjectURL(await this.files.read(item.path))
       throw new Error('This kind of source cannot be played')
     })()
     this.urls.set(item.id, made)
