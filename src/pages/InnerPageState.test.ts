@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { GetTracks } from '../models/GetTracks'
 import { homeScreen, monday, type HomeHarness } from './indexTesting'
@@ -66,6 +66,25 @@ describe('InnerPageState', () => {
     expect(h.player.playing).toBe(true)
     expect(h.audio.isPlaying).toBe(true)
     expect(logs.messages()).toContain('Playlist populated with 8 tracks')
+  })
+
+  it("a pause while the playlist's tracks download holds once they are queued", async () => {
+    const h = await setUp()
+    await h.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: h.login })
+    // Opening a playlist sets the intent to play before its tracks are there.
+    h.audio.play()
+    const screen = screenFor(h, 1)
+    screen.attach()
+    await vi.waitFor(async () => {
+      const requests = await h.control.requests(h.login)
+      expect(requests.some((request) => request.path.startsWith('/api/media/'))).toBe(true)
+    })
+    h.audio.pauseSmall()
+    await screen.population
+    expect(h.player.sequenceState?.sequence).toHaveLength(3)
+    expect(h.player.loopMode).toBe('all')
+    expect(h.player.playing).toBe(false)
+    expect(h.audio).toMatchObject({ isPlaying: false, showNowPlaying: true })
   })
 
   it('opening the playlist loaded last fetches nothing and leaves the player as it is', async () => {

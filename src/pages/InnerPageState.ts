@@ -127,13 +127,15 @@ export class InnerPageState extends ChangeNotifier {
       shuffle(tracks, this.random)
       if (!this.shown) return
       const audio = this.lookup.read(AudioProvider)
+      const pauses = audio.pauseCount
       await audio.setPlaylist(tracks, cover, false)
       if (!this.shown) return
       this.lookup.read(GetTracks).setTracks(tracks)
       audio.player
         .setLoopMode('all')
         .catch((error: unknown) => this.logger.debug('Setting the loop mode failed: ' + errorText(error)))
-      audio.play()
+      // A pause that came while the playlist loaded holds.
+      if (audio.pauseCount === pauses) audio.play()
       this.logger.debug('Playlist populated with ' + tracks.length + ' tracks')
     } catch (error) {
       // The player keeps what it had; the same playlist is not tried again until another was opened.

@@ -159,6 +159,33 @@ describe('setPlaylist', () => {
     expect(seen[seen.length - 1]).toMatchObject({ isLoading: false, isChangingPlaylist: false })
   })
 
+  it('a pause while the new playlist waits to start holds', async () => {
+    const gate: { open?: () => void } = {}
+    const held = new FakeAudioPlayer()
+    const waiting = new AudioProvider(
+      account.context,
+      held,
+      () =>
+        new Promise<void>((resolve) => {
+          gate.open = resolve
+        }),
+    )
+    try {
+      // Opening a playlist sets the intent to play before its tracks are there.
+      waiting.play()
+      const setting = waiting.setPlaylist(tracks, '', false)
+      await vi.waitFor(() => expect(gate.open).toBeDefined())
+      expect(held.audioSource).toBe(waiting.queue)
+      waiting.pauseSmall()
+      gate.open?.()
+      await setting
+      expect(held.playing).toBe(false)
+      expect(waiting).toMatchObject({ isPlaying: false, showNowPlaying: true, isLoading: false })
+    } finally {
+      waiting.dispose()
+    }
+  })
+
   it('ignores a completion reported while a playlist is being set', async () => {
     await provider.setPlaylist(tracks.slice(0, 1), '', false)
     await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
@@ -222,6 +249,44 @@ describe('advance', () => {
     expect(player.processingState).toBe('completed')
     expect(player.currentIndex).toBe(1)
     expect(provider.isPlaying).toBe(false)
+  })
+
+  it('a pause while the next track downloads after a completion holds', async () => {
+    await provider.setPlaylist(tracks.slice(0, 4), '', false)
+    await account.control.addFault({ endpoint: 'trackStream', status: 500, times: 1, login: account.login })
+    player.completeCurrentItem()
+    player.completeCurrentItem()
+    await settle()
+    await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
+    player.completeCurrentItem()
+    provider.pauseSmall()
+    await settle()
+    expect(player.currentIndex).toBe(3)
+    expect(player.playing).toBe(false)
+    expect(provider).toMatchObject({ isPlaying: false, showNowPlaying: true })
+  })
+
+  it('a pause while next waits its turn holds', async () => {
+    await provider.setPlaylist(tracks, '', false)
+    await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
+    // The prefetch of the fourth track runs first; next waits for it.
+    await player.seek(0, 2)
+    provider.next()
+    provider.pauseSmall()
+    await settle()
+    expect(player.currentIndex).toBe(3)
+    expect(player.playing).toBe(false)
+  })
+
+  it('a pause while previous waits its turn holds', async () => {
+    await provider.setPlaylist(tracks, '', false)
+    await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
+    await player.seek(0, 2)
+    const moving = provider.previous()
+    provider.pauseSmall()
+    await moving
+    expect(player.currentIndex).toBe(1)
+    expect(player.playing).toBe(false)
   })
 
   it('runs moves one at a time and never downloads a track twice', async () => {

@@ -62,6 +62,9 @@ export class AudioProvider extends ChangeNotifier {
   /** Bumped by every setPlaylist: an older run that is still loading drops its sources. */
   private generation = 0
   private lastProcessingState: ProcessingState = 'idle'
+  private lastPlaying = false
+  /** Moves of the player from playing to paused or stopped, by any control. */
+  private pauses = 0
   private prefetching = false
   private adPlaying = false
 
@@ -80,7 +83,14 @@ export class AudioProvider extends ChangeNotifier {
     return getSettings().serviceBaseUrl
   }
 
+  /** How often the player has been paused or stopped: a start under way when it changes is dropped. */
+  get pauseCount(): number {
+    return this.pauses
+  }
+
   private onPlayerState(state: PlayerState): void {
+    if (this.lastPlaying && !state.playing) this.pauses++
+    this.lastPlaying = state.playing
     const justCompleted = state.processingState === 'completed' && this.lastProcessingState !== 'completed'
     this.lastProcessingState = state.processingState
     // Only the move into "completed" counts: a pause while completed is no second completion.
@@ -120,6 +130,7 @@ export class AudioProvider extends ChangeNotifier {
 
   async setPlaylist(tracks: TrackRecord[], cover: string, offline: boolean): Promise<void> {
     const generation = ++this.generation
+    const pauses = this.pauses
     this.isLoading = true
     this.isChangingPlaylist = true
     this.notifyListeners()
@@ -139,6 +150,8 @@ export class AudioProvider extends ChangeNotifier {
       await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
       await this.wait(500)
       if (generation !== this.generation) return
+      // A pause that came while the playlist loaded holds.
+      if (pauses !== this.pauses) return
       this.playPlayer()
       this.isPlaying = true
       this.showNowPlaying = true
@@ -242,6 +255,7 @@ export class AudioProvider extends ChangeNotifier {
 
   async _loadNextTrack(): Promise<void> {
     if (this.isChangingPlaylist) return
+    const pauses = this.pauses
     return this.moves.run(async () => {
       if (this.isChangingPlaylist) return
       if (this.currentIndex + 1 >= this.playlist.length) {
@@ -266,7 +280,8 @@ export class AudioProvider extends ChangeNotifier {
         }
         this.currentIndex += 1
         await this.player.seek(0, this.currentIndex)
-        this.playPlayer()
+        // A pause that came after the move was asked for holds.
+        if (pauses === this.pauses) this.playPlayer()
         this.logger.debug('Playing next track: ' + this.currentIndex)
       } catch (error) {
         this.logger.debug('Error loading next track: ' + errorText(error))
@@ -335,15 +350,17 @@ export class AudioProvider extends ChangeNotifier {
       void this._loadNextTrack()
       return
     }
+    const pauses = this.pauses
     void this.moves.run(async () => {
       this.logger.debug('Last track of the playlist: back to the first')
       this.currentIndex = 0
       this.command('seek', () => this.player.seek(0, 0))
-      this.playPlayer()
+      if (pauses === this.pauses) this.playPlayer()
     })
   }
 
   async previous(): Promise<void> {
+    const pauses = this.pauses
     return this.moves.run(async () => {
       this.logger.debug('Loading previous track. Current index: ' + this.currentIndex)
       if (this.currentIndex < 1) {
@@ -368,7 +385,7 @@ export class AudioProvider extends ChangeNotifier {
           await this.queue.add(source)
         }
         await this.player.seek(0, this.currentIndex)
-        this.playPlayer()
+        if (pauses === this.pauses) this.playPlayer()
         this.logger.debug('Playing previous track: ' + this.currentIndex)
       } catch (error) {
         this.logger.debug('Error loading previous track: ' + errorText(error))
