@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { GetPlaylists } from '../models/GetPlaylists'
+import { GetTracks } from '../models/GetTracks'
+import type { TrackRecord } from '../playback/trackRecords'
 import { AdsProvider } from '../playback/AdsProvider'
 import { adRequests, checksAt, homeScreen, monday, settle, type HomeHarness } from './indexTesting'
 import { innerPageProps } from '../models/playlistRecords'
@@ -51,13 +53,14 @@ const PLAYLIST_1_TRACKS = ['101', '102', '103', '104', '105', '106', '107', '108
 const PLAYLIST_2_TRACKS = ['201', '202', '203', '204', '205', '206', '207', '208']
 
 describe('the situations at start', () => {
-  it('inside a window: opens the scheduled playlist and keeps the progress indicator', async () => {
+  it('inside a window: opens the scheduled playlist, and the home screen under it is drawn', async () => {
     const h = await started({
       start: monday('10:00'),
       schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
     })
     expect(h.home.hasNavigated).toBe(true)
-    expect(h.home.isLoading).toBe(true)
+    expect(h.home.isLoading).toBe(false)
+    expect(h.home.statusMessage).toBe('Playing Fresh Start until 12:00')
     expect(h.home.showCatalogue).toBe(false)
     expect(h.home.isPlaylistScreenOpen).toBe(true)
     expect(h.home.scheduledPlaylistId).toBe(1)
@@ -106,25 +109,25 @@ describe('the situations at start', () => {
     expect(h.registry.read(GetPlaylists).playlists?.length).toBeGreaterThan(0)
   })
 
-  it('a day whose windows all ended before the start: no status line until the first minute check', async () => {
+  it('a day whose windows all ended before the start: the day is done from the first check', async () => {
     const h = await started({
       start: monday('13:00'),
       schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
     })
     expect(h.home.isLoading).toBe(false)
     expect(h.home.showCatalogue).toBe(false)
-    expect(h.home.statusMessage).toBeNull()
+    expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
     await checksAt(h, monday('13:01'))
     expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
   })
 
-  it('a scheduled playlist the catalogue lacks opens nothing and keeps the progress indicator', async () => {
+  it('a scheduled playlist the catalogue lacks opens nothing, and the home screen is drawn', async () => {
     const h = await started({
       start: monday('10:00'),
       schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 4242 }), ads: [] },
     })
     expect(h.home.scheduledPlaylist).toBeNull()
-    expect(h.home.isLoading).toBe(true)
+    expect(h.home.isLoading).toBe(false)
     expect(h.navigator.routeCount).toBe(1)
     expect(logs.messages().some((line) => line.startsWith('Error fetching playlist details: '))).toBe(true)
     await checksAt(h, monday('10:01'))
@@ -135,8 +138,8 @@ describe('the situations at start', () => {
 describe('the status line', () => {
   it.each([
     [['18:00', '14:00'], '14:00'],
-    [['14:00', '18:00'], '18:00'],
-  ])('items still to come in order %j name %s', async (starts, named) => {
+    [['14:00', '18:00'], '14:00'],
+  ])('items still to come in order %j name the earliest, %s', async (starts, named) => {
     const list = starts.map((start, index) => ({ day: 1, start, end: '20:00', playlist: index + 1 }))
     const h = await started({ start: monday('10:00'), schedule: { list, ads: [] } })
     expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + named)
@@ -167,38 +170,46 @@ describe('transitions', () => {
     })
     await checksAt(h, monday('11:59:30'))
     expect(h.player.playing).toBe(true)
+    expect(h.home.statusMessage).toBe('Playing Fresh Start until 12:00')
     h.time.jumpTo(monday('12:00:30'))
     expect(h.player.playing).toBe(false)
     expect(h.navigator.routeCount).toBe(1)
     expect(h.home.hasNavigated).toBe(false)
-    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '09:00')
+    expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
+    // The schedule check of the same minute agrees: the line is not cleared again.
     await settle(h)
-    expect(h.home.statusMessage).toBeNull()
+    expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
+    expect(h.player.playing).toBe(false)
     await checksAt(h, monday('12:01:30'))
-    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '09:00')
+    expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
     expect(h.navigator.routeCount).toBe(1)
   })
 
-  it('between windows every minute stops playback and closes the screen on top', async () => {
+  it('between windows every minute stops playback; only playlist screens are closed', async () => {
     const list = windows(
       { start: '09:00', end: '10:00', playlist: 1 },
       { start: '11:00', end: '12:00', playlist: 2 },
     )
-    const h = await started({ start: monday('10:30'), schedule: { list, ads: [] } })
-    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '11:00')
-    // Something opened above the home screen (the now-playing bar, an offline screen).
-    void h.navigator.push(() => null)
-    h.audio.play()
-    expect(h.player.playing).toBe(true)
-    h.time.jumpTo(monday('10:31:30'))
-    expect(h.player.playing).toBe(false)
+    const h = await started({ start: monday('09:59:30'), schedule: { list, ads: [] } })
+    expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([1])
+    // The settings sheet over the playlist screen: both go at the window's end.
+    void h.navigator.showBottomSheet(() => null)
+    await checksAt(h, monday('10:00:30'))
     expect(h.navigator.routeCount).toBe(1)
     expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '11:00')
-    await settle(h)
+    // Between windows the settings sheet and the log-out dialog stay open for as long as needed.
+    void h.navigator.showBottomSheet(() => null)
+    void h.navigator.showDialog(() => null)
+    h.audio.play()
+    await checksAt(h, monday('10:31:30'))
+    expect(h.player.playing).toBe(false)
+    expect(h.navigator.routeCount).toBe(3)
     expect(h.audio.showNowPlaying).toBe(false)
+    h.navigator.pop()
+    h.navigator.pop()
     await checksAt(h, monday('11:00:30'))
-    expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([2])
-    expect(h.home.statusMessage).toBeNull()
+    expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([1, 2])
+    expect(h.home.statusMessage).toBe('Playing Croissant Club until 12:00')
   })
 
   it('back-to-back windows: the second window closes the first playlist and opens its own', async () => {
@@ -232,7 +243,7 @@ describe('transitions', () => {
     expect(h.opened[0].mounted).toBe(true)
   })
 
-  it('leaving the playlist screen during its window: playback stops and the screen is not reopened', async () => {
+  it("leaving the playlist screen during its window: the window's music plays on under the bar", async () => {
     const h = await started({
       start: monday('10:00'),
       schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
@@ -241,10 +252,33 @@ describe('transitions', () => {
     h.navigator.pop()
     await vi.waitFor(() => expect(h.home.isPlaylistScreenOpen).toBe(false))
     await checksAt(h, monday('10:01'))
-    expect(h.player.playing).toBe(false)
-    expect(h.audio.showNowPlaying).toBe(false)
+    await checksAt(h, monday('10:02'))
+    expect(h.player.playing).toBe(true)
+    expect(h.audio.showNowPlaying).toBe(true)
     expect(h.navigator.routeCount).toBe(1)
     expect(h.opened).toHaveLength(1)
+    // The window still ends on time.
+    await checksAt(h, monday('12:00:30'))
+    expect(h.player.playing).toBe(false)
+  })
+
+  it("a playlist that is not the window's is stopped by the next schedule check", async () => {
+    const h = await started({
+      start: monday('10:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    h.navigator.pop()
+    await vi.waitFor(() => expect(h.home.isPlaylistScreenOpen).toBe(false))
+    // Another playlist gets into the player by other means (an offline screen, say).
+    await h.audio.setPlaylist(
+      (await h.registry.read(GetTracks).fetchTracks(h.registry, 2)) as TrackRecord[],
+      '',
+      false,
+      2,
+    )
+    await checksAt(h, monday('10:01:30'))
+    expect(h.audio.queuedPlaylistId).toBe(1)
+    expect(h.player.playing).toBe(true)
   })
 
   it('midnight: the new day takes its own items, nothing carries over', async () => {
@@ -495,7 +529,9 @@ describe('the screen half', () => {
     void h.home._navigateToInnerPage({ description: 'untitled' })
     expect(h.audio.playlistTitle).toBe('Unknown Playlist')
     expect(h.audio.playlistId).toBe(0)
-    expect(h.audio.showNowPlaying).toBe(true)
+    // The intent to play is set; with nothing loaded yet there is no play state to show.
+    expect(h.player.playing).toBe(true)
+    expect(h.audio).toMatchObject({ isPlaying: false, showNowPlaying: false })
     expect(logs.messages()).toContain('Navigating to inner page with playlist: {"description":"untitled"}')
   })
 })

@@ -171,6 +171,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     if (this.gone) return
     await playlists.fetchTracks(session.globalToken, favorites)
     if (this.gone) return
+    this.showStatus(schedule, this.clock.now())
     this.startedAt = this.clock.now()
     this._startTimer()
     this._startPeriodicTimer()
@@ -222,6 +223,8 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
         this.ensureShown()
         await this.fetchScheduledPlaylistDetails(decision.playlistToLookUp)
         this.ensureShown()
+        // The catalogue may have come only now: the line names the playlist.
+        this.showStatus(schedule, this.clock.now())
       }
       this.update(() => {
         this.showCatalogue = decision.showCatalogue

@@ -72,7 +72,12 @@ export class InnerPageState extends ChangeNotifier {
     if (!this.started) {
       this.started = true
       this.isFavorite = this.props.favorite
-      if (this.populated.lastPopulatedPlaylistId !== this.props.playlistId) this.population = this.populate()
+      // The playlist loaded last is left playing, unless something else has taken the player since.
+      const { playlistId } = this.props
+      const audio = this.lookup.read(AudioProvider)
+      if (this.populated.lastPopulatedPlaylistId !== playlistId || audio.queuedPlaylistId !== playlistId) {
+        this.population = this.populate()
+      }
     }
     if (this.audioListener !== null) return
     const audio = this.lookup.read(AudioProvider)
@@ -136,7 +141,7 @@ export class InnerPageState extends ChangeNotifier {
       if (!this.shown) return
       const pauses = audio.pauseCount
       await audio.setPlaylist(tracks, cover, false, playlistId)
-      if (!this.shown) return
+      // From here on only the player is set up: that holds even if the screen was left meanwhile.
       loaded = audio.queuedPlaylistId === playlistId
       if (!loaded) {
         this.logger.debug('None of the tracks could be loaded: ' + playlistId)

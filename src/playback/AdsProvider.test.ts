@@ -94,21 +94,21 @@ describe('createAdsSource', () => {
   it.each([
     { before: 'playing', pause: false, playingAfter: true },
     { before: 'paused', pause: true, playingAfter: false },
-  ])('plays an advertisement due while $before; the queue after it plays only if it did before', async ({
-    pause,
-    playingAfter,
-  }) => {
-    await playingQueue()
-    if (pause) audioProvider.pause()
-    const { done: insertion } = await startAd('9001')
-    expect(player.playing).toBe(true)
-    player.completeCurrentItem()
-    await insertion
-    expect(player.audioSource).toBe(audioProvider.queue)
-    expect(player.currentIndex).toBe(0)
-    expect(player.playing).toBe(playingAfter)
-    expect(audioProvider.isPlaying).toBe(playingAfter)
-  })
+  ])(
+    'plays an advertisement due while $before; the queue after it plays only if it did before',
+    async ({ pause, playingAfter }) => {
+      await playingQueue()
+      if (pause) audioProvider.pause()
+      const { done: insertion } = await startAd('9001')
+      expect(player.playing).toBe(true)
+      player.completeCurrentItem()
+      await insertion
+      expect(player.audioSource).toBe(audioProvider.queue)
+      expect(player.currentIndex).toBe(0)
+      expect(player.playing).toBe(playingAfter)
+      expect(audioProvider.isPlaying).toBe(playingAfter)
+    },
+  )
 
   it('a stop during the advertisement ends it: the queue comes back paused, later spots play', async () => {
     await playingQueue()

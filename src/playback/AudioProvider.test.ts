@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
+import { FakeClock } from '../platform/clock/FakeClock'
 import { LocalFileAudioSource } from '../platform/audio/sources'
 import { AudioProvider } from './AudioProvider'
 import { PositionData } from './PositionData'
@@ -157,6 +158,25 @@ describe('setPlaylist', () => {
     expect(seen[seen.length - 1]).toMatchObject({ isLoading: false, isChangingPlaylist: false })
   })
 
+  it('a pause while the new playlist waits to start holds', async () => {
+    const clock = new FakeClock()
+    const held = new FakeAudioPlayer()
+    const waiting = new AudioProvider(account.context, playbackPlatform(account, held, clock))
+    try {
+      // Opening a playlist sets the intent to play before its tracks are there.
+      waiting.play()
+      const setting = waiting.setPlaylist(tracks, '', false)
+      await vi.waitFor(() => expect(held.audioSource).toBe(waiting.queue), { timeout: 10_000 })
+      waiting.pauseSmall()
+      clock.tick(500)
+      await setting
+      expect(held.playing).toBe(false)
+      expect(waiting).toMatchObject({ isPlaying: false, showNowPlaying: true, isLoading: false })
+    } finally {
+      waiting.dispose()
+    }
+  })
+
   it('ignores a completion reported while a playlist is being set', async () => {
     await provider.setPlaylist(tracks.slice(0, 1), '', false)
     await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
@@ -237,6 +257,45 @@ describe('advance', () => {
     expect(player.processingState).toBe('completed')
     expect(player.currentIndex).toBe(1)
     expect(provider.isPlaying).toBe(false)
+  })
+
+  it('a pause while the next track downloads after a completion holds', async () => {
+    await provider.setPlaylist(tracks.slice(0, 4), '', false)
+    // Without a service the fourth track stays to be fetched when the third has ended.
+    await account.control.addFault({ endpoint: 'trackStream', refuse: true, times: 1, login: account.login })
+    player.completeCurrentItem()
+    player.completeCurrentItem()
+    await settle()
+    await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
+    player.completeCurrentItem()
+    provider.pauseSmall()
+    await settle()
+    expect(player.currentIndex).toBe(3)
+    expect(player.playing).toBe(false)
+    expect(provider).toMatchObject({ isPlaying: false, showNowPlaying: true })
+  })
+
+  it('a pause while next waits its turn holds', async () => {
+    await provider.setPlaylist(tracks, '', false)
+    await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
+    // The prefetch of the fourth track runs first; next waits for it.
+    await player.seek(0, 2)
+    provider.next()
+    provider.pauseSmall()
+    await settle()
+    expect(player.currentIndex).toBe(3)
+    expect(player.playing).toBe(false)
+  })
+
+  it('a pause while previous waits its turn holds', async () => {
+    await provider.setPlaylist(tracks, '', false)
+    await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
+    await player.seek(0, 2)
+    const moving = provider.previous()
+    provider.pauseSmall()
+    await moving
+    expect(player.currentIndex).toBe(1)
+    expect(player.playing).toBe(false)
   })
 
   it('runs moves one at a time and never downloads a track twice', async () => {

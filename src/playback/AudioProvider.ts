@@ -95,7 +95,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private lastProcessingState: ProcessingState = 'idle'
   private prefetching = false
   private adPlaying = false
-  /** Bumped by every pause: a start that a pause overtook does not play. */
+  private lastPlaying = false
+  /** Moves of the player from playing to paused or stopped, by any control: a start under way when it changes is dropped. */
   private pauses = 0
   /** A stop ends the advertisement that plays. */
   private readonly adStops = new Subject<void>()
@@ -119,12 +120,14 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     return this.adPlaying
   }
 
-  /** Pauses so far; a start compares it to know whether a pause overtook it. */
+  /** How often the player has been paused or stopped: a start under way when it changes is dropped. */
   get pauseCount(): number {
     return this.pauses
   }
 
   private onPlayerState(state: PlayerState): void {
+    if (this.lastPlaying && !state.playing) this.pauses++
+    this.lastPlaying = state.playing
     const justCompleted = state.processingState === 'completed' && this.lastProcessingState !== 'completed'
     this.lastProcessingState = state.processingState
     // Something other than the app paused the player (the system, a refused start): say so.
@@ -376,6 +379,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
 
   async _loadNextTrack(): Promise<void> {
     if (this.isChangingPlaylist) return
+    const pauses = this.pauses
     return this.moves.run(async () => {
       if (this.isChangingPlaylist) return
       if (this.currentIndex + 1 >= this.playlist.length) {
@@ -383,7 +387,6 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
         return
       }
       const generation = this.generation
-      const pauses = this.pauses
       try {
         if (this.player.processingState === 'buffering') {
           this.logger.debug('Waiting for the player to finish buffering')
@@ -399,8 +402,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
         }
         this.currentIndex += 1
         await this.player.seek(0, this.currentIndex)
-        // A pause while the next track was fetched holds.
-        if (this.pauses === pauses) this.playPlayer()
+        // A pause that came after the move was asked for holds.
+        if (pauses === this.pauses) this.playPlayer()
         this.logger.debug('Playing next track: ' + this.currentIndex)
       } catch (error) {
         this.logger.debug('Error loading next track: ' + errorText(error))
@@ -461,7 +464,6 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   }
 
   pause(): void {
-    this.pauses++
     // The flags change first, so that the player's own report finds them set.
     this.isPlaying = false
     this.showNowPlaying = false
@@ -470,7 +472,6 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   }
 
   pauseSmall(): void {
-    this.pauses++
     this.isPlaying = false
     this.showNowPlaying = true
     this.command('pause', () => this.player.pause())
@@ -493,15 +494,17 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       void this._loadNextTrack()
       return
     }
+    const pauses = this.pauses
     void this.moves.run(async () => {
       this.logger.debug('Last track of the playlist: back to the first')
       this.currentIndex = 0
       this.command('seek', () => this.player.seek(0, 0))
-      this.playPlayer()
+      if (pauses === this.pauses) this.playPlayer()
     })
   }
 
   async previous(): Promise<void> {
+    const pauses = this.pauses
     return this.moves.run(async () => {
       this.logger.debug('Loading previous track. Current index: ' + this.currentIndex)
       if (this.currentIndex < 1) {
@@ -526,7 +529,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
           await this.queue.add(source)
         }
         await this.player.seek(0, this.currentIndex)
-        this.playPlayer()
+        if (pauses === this.pauses) this.playPlayer()
         this.logger.debug('Playing previous track: ' + this.currentIndex)
       } catch (error) {
         this.logger.debug('Error loading previous track: ' + errorText(error))
