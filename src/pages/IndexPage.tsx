@@ -89,6 +89,8 @@ function CategoryPlaylists({ row, onOpen }: { row: CategoryRow; onOpen: (record:
 function StatusLine({ text }: { text: string }) {
   return (
     <Box
+      role="status"
+      aria-label="Schedule status"
       sx={{
         display: 'flex',
         alignItems: 'center',

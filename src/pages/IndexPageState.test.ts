@@ -262,7 +262,7 @@ describe('transitions', () => {
     expect(h.player.playing).toBe(false)
   })
 
-  it("a playlist that is not the window's is stopped by the next schedule check", async () => {
+  it("another playlist in the player during a window: the runner puts the window's playlist back", async () => {
     const h = await started({
       start: monday('10:00'),
       schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
@@ -281,6 +281,58 @@ describe('transitions', () => {
     expect(h.player.playing).toBe(true)
   })
 
+  it.each([
+    { name: 'a catalogue reply of 500 once', endpoint: 'playlists' as const, fault: { status: 500 } },
+    { name: 'a dropped catalogue reply', endpoint: 'playlists' as const, fault: { dropMidBody: true } },
+    { name: 'a track list of 500 once', endpoint: 'playlistTracks' as const, fault: { status: 500 } },
+    {
+      name: 'first track downloads refused',
+      endpoint: 'trackStream' as const,
+      fault: { status: 500, times: 3 },
+    },
+  ])(
+    '$name at the start inside a window: the next minute check opens the playlist again',
+    async ({ endpoint, fault }) => {
+      harness = await homeScreen({
+        start: monday('10:00'),
+        schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+      })
+      const h = harness
+      // The start loads the catalogue twice (the check and the start itself): both fail when it is the catalogue.
+      await h.control.addFault({
+        endpoint,
+        login: h.login,
+        times: endpoint === 'playlists' ? 2 : 1,
+        ...fault,
+      })
+      h.home.initState()
+      await settle(h)
+      expect(h.audio.queuedPlaylistId).toBeNull()
+      expect(h.home.isLoading).toBe(false)
+      await checksAt(h, monday('10:01:30'))
+      expect(h.audio.queuedPlaylistId).toBe(1)
+      expect(h.player.playing).toBe(true)
+      expect(h.navigator.routes.filter((route) => route.name === 'playlist')).toHaveLength(1)
+      await checksAt(h, monday('10:02:30'))
+      expect(h.navigator.routes.filter((route) => route.name === 'playlist')).toHaveLength(1)
+    },
+  )
+
+  it('a failed schedule reload keeps the day: the window still closes on time', async () => {
+    const h = await started({
+      start: monday('11:58:30'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    expect(h.player.playing).toBe(true)
+    await h.control.addFault({ endpoint: 'schedule', login: h.login, status: 500 })
+    await checksAt(h, monday('11:59:30'))
+    expect(h.home.showCatalogue).toBe(false)
+    expect(h.player.playing).toBe(true)
+    await checksAt(h, monday('12:00:30'))
+    expect(h.player.playing).toBe(false)
+    expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
+  })
+
   it('midnight: the new day takes its own items, nothing carries over', async () => {
     const list = [
       { day: 1, start: '23:00', end: '23:59', playlist: 1 },
@@ -294,6 +346,21 @@ describe('transitions', () => {
     await checksAt(h, monday('00:00:30', 1))
     expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([1, 2])
     expect(h.home.scheduledPlaylistId).toBe(2)
+  })
+
+  it('a window that ends at 24:00 ends at midnight: the new day does not carry it on', async () => {
+    const list = [
+      { day: 1, start: '21:00', end: '24:00', playlist: 1 },
+      { day: 2, start: '07:00', end: '09:00', playlist: 2 },
+    ]
+    const h = await started({ start: monday('23:58:30'), schedule: { list, ads: [] } })
+    expect(h.home.statusMessage).toBe('Playing Fresh Start until 24:00')
+    await checksAt(h, monday('23:59:30'))
+    expect(h.player.playing).toBe(true)
+    await checksAt(h, monday('00:00:30', 1))
+    expect(h.player.playing).toBe(false)
+    expect(h.navigator.routeCount).toBe(1)
+    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '07:00')
   })
 
   it('dispose stops both timers, and a check under way changes nothing visible afterwards', async () => {
@@ -460,6 +527,24 @@ describe('advertisements', () => {
     await checksAt(h, monday('09:06:30'))
     await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe('9001'))
     expect(await adRequests(h)).toEqual(['/api/tracks/9001/stream', '/api/tracks/9001/stream'])
+  })
+
+  it('a spot whose track id is not an integer is given up for the day and holds back no other spot', async () => {
+    const h = await withAds(
+      [
+        { day: 1, start: '9:05', tracks: ['9001'] },
+        { day: 1, start: '9:06', tracks: [9002] },
+      ],
+      '09:04:30',
+    )
+    await checksAt(h, monday('09:05:30'))
+    await checksAt(h, monday('09:06:30'))
+    await vi.waitFor(async () => expect(await adRequests(h)).toEqual(['/api/tracks/9002/stream']))
+    await checksAt(h, monday('09:07:30'))
+    const givenUp = logs.messages('error').filter((line) => line.includes('given up for the day'))
+    expect(givenUp).toEqual([
+      'Advertisement spot 2026-12-21 9:05 given up for the day: track id is not an integer: "9001"',
+    ])
   })
 
   it('stacked home screens play a spot once between them', async () => {

@@ -366,7 +366,10 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
       if (item !== null && item.playlist !== null) this.keepWindowPlaying(item, item.playlist)
       return
     }
-    if (!SchedulerService.isPastEndTime(schedule, now)) return
+    // The window the runner opened may end with the day (at 24:00): that counts as ended too.
+    const openedEnded =
+      this.navigatedItem !== null && !isWindowOpen(this.navigatedItem, weekdayNumber(now), timeText(now))
+    if (!SchedulerService.isPastEndTime(schedule, now) && !openedEnded) return
     this.lookup.read(AudioProvider).stop()
     this.closePlaylistScreens()
     this.navigatedItem = null
