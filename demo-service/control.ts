@@ -129,6 +129,12 @@ export function handleControl(
       const login = parsePairs(rawQuery, true)['login']
       return jsonReply(200, state.requests(login))
     }
+    case 'GET /requests/counts': {
+      const query = parsePairs(rawQuery, true)
+      const login = query['login']
+      if (login === undefined) throw new HttpError(400, '"login" is required')
+      return jsonReply(200, state.countRequests(login, query['path'] ?? '/'))
+    }
     case 'DELETE /requests':
       state.clearRequests()
       return OK()

@@ -99,6 +99,23 @@ describe('faults', () => {
     await response.arrayBuffer()
   })
 
+  test('a refusing service closes the connection without a reply, until its faults are cleared', async () => {
+    const { login, token } = await freshAccount()
+    const other = await freshAccount()
+    await control.goDown(login)
+    await control.addFault({ endpoint: 'playlists', status: 500, login: other.login })
+    await expect(fetch(withToken(base, '/api/playlists', token), { headers: AUTH })).rejects.toThrow(
+      'fetch failed',
+    )
+    await expect(fetch(`${base}/api/media/101.mp3?access_token=${token}`, { headers: AUTH })).rejects.toThrow(
+      'fetch failed',
+    )
+    await control.clearFaults(login)
+    expect((await getJson(withToken(base, '/api/playlists', token))).status).toBe(200)
+    // Clearing one account's faults leaves those of the others.
+    expect((await getJson(withToken(base, '/api/playlists', other.token))).status).toBe(500)
+  })
+
   test.each([
     ['an unknown endpoint', { endpoint: 'everything', status: 500 }],
     ['a status that is text', { endpoint: 'cover', status: '500' }],
@@ -133,6 +150,14 @@ describe('request log', () => {
     expect(entry.headers['authorization']).toBe(AUTH.Authorization)
     expect(entry.headers['x-extra']).toBe('yes')
     expect(entry.headers['content-type']).toBe('application/x-www-form-urlencoded')
+  })
+
+  test('counts each path of an account', async () => {
+    const { login, token } = await freshAccount()
+    for (let i = 0; i < 3; i++) await getJson(withToken(base, '/api/schedule', token))
+    await getJson(withToken(base, '/api/playlists', token))
+    expect(await control.requestCounts(login, '/api/s')).toEqual({ '/api/schedule': 3 })
+    expect(await control.requestCounts(login)).toEqual({ '/api/schedule': 3, '/api/playlists': 1 })
   })
 
   test('control requests are not logged, requests without an account have a null login', async () => {

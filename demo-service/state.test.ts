@@ -5,11 +5,11 @@ import { ServiceState } from './state.ts'
 
 const fixtures = loadFixtures(TEST_FIXTURES)
 
-test('the request log keeps the last 5000 requests', () => {
+test('the request log keeps the last 50 000 requests, the counts every one', () => {
   const state = new ServiceState(fixtures)
-  for (let i = 0; i < 5003; i++) {
+  for (let i = 0; i < 50_003; i++) {
     state.record({
-      login: null,
+      login: i % 2 === 0 ? 'counted' : null,
       method: 'GET',
       path: `/${i}`,
       rawQuery: '',
@@ -19,9 +19,11 @@ test('the request log keeps the last 5000 requests', () => {
     })
   }
   const log = state.requests()
-  expect(log).toHaveLength(5000)
+  expect(log).toHaveLength(50_000)
   expect(log[0].path).toBe('/3')
-  expect(log.at(-1)?.path).toBe('/5002')
+  expect(state.countRequests('counted', '/0')).toEqual({ '/0': 1 })
+  expect(Object.keys(state.countRequests('counted', '/'))).toHaveLength(25_002)
+  expect(log.at(-1)?.path).toBe('/50002')
 })
 
 test('the first matching fault applies, a login-bound one only to that login', () => {

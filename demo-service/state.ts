@@ -20,7 +20,8 @@ export interface Account {
   note: string
 }
 
-const LOG_LIMIT = 5000
+// Enough for a simulated week of one account beside the other scenarios of a run.
+const LOG_LIMIT = 50_000
 
 export function newToken(): string {
   return randomBytes(24).toString('base64url')
@@ -35,6 +36,8 @@ export class ServiceState {
   faults: Fault[] = []
   bytesPerSecond: number | null = null
   private log: LoggedRequest[] = []
+  /** Login → path → requests: kept apart from the log, which drops its oldest entries. */
+  private readonly pathCounts = new Map<string, Map<string, number>>()
   private cloneCount = 0
 
   constructor(fixtures: Fixtures, startedAt: Date = new Date()) {
@@ -65,6 +68,7 @@ export class ServiceState {
     this.faults = []
     this.bytesPerSecond = null
     this.log = []
+    this.pathCounts.clear()
   }
 
   /** A fresh copy of a fixture account under a login no other account has; password = login. */
@@ -112,6 +116,20 @@ export class ServiceState {
   record(entry: LoggedRequest): void {
     this.log.push(entry)
     if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT)
+    if (entry.login !== null) {
+      const paths = this.pathCounts.get(entry.login) ?? new Map<string, number>()
+      paths.set(entry.path, (paths.get(entry.path) ?? 0) + 1)
+      this.pathCounts.set(entry.login, paths)
+    }
+  }
+
+  /** How many requests of the account went to paths that start with `prefix`, since the start. */
+  countRequests(login: string, prefix: string): Record<string, number> {
+    const counts: Record<string, number> = {}
+    for (const [path, count] of this.pathCounts.get(login) ?? []) {
+      if (path.startsWith(prefix)) counts[path] = count
+    }
+    return counts
   }
 
   requests(login?: string): LoggedRequest[] {
@@ -120,5 +138,6 @@ export class ServiceState {
 
   clearRequests(): void {
     this.log = []
+    this.pathCounts.clear()
   }
 }

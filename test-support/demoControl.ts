@@ -61,6 +61,15 @@ export class DemoControl {
     await this.call('PUT', '/bandwidth', { bytesPerSecond })
   }
 
+  /**
+   * How many requests of the account went to each path starting with `prefix`, since the start
+   * (unlike the log, these counts never drop old entries).
+   */
+  async requestCounts(login: string, prefix = '/'): Promise<Record<string, number>> {
+    const query = `?login=${encodeURIComponent(login)}&path=${encodeURIComponent(prefix)}`
+    return (await this.call('GET', '/requests/counts' + query)) as Record<string, number>
+  }
+
   /** The request log, oldest first; only one account's requests when a login is given. */
   async requests(login?: string): Promise<LoggedRequest[]> {
     const query = login === undefined ? '' : `?login=${encodeURIComponent(login)}`

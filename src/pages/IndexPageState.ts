@@ -231,7 +231,8 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
       })
       if (decision.stopPlayback) {
         const audio = this.lookup.read(AudioProvider)
-        audio.stop()
+        // An advertisement that plays is let finish: a spot is paid for whole.
+        audio.stop({ letAdFinish: true })
         audio.hideNowPlayingWidget()
       }
       if (decision.clearLoading && !this.gone) {
@@ -370,7 +371,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     const openedEnded =
       this.navigatedItem !== null && !isWindowOpen(this.navigatedItem, weekdayNumber(now), timeText(now))
     if (!SchedulerService.isPastEndTime(schedule, now) && !openedEnded) return
-    this.lookup.read(AudioProvider).stop()
+    this.lookup.read(AudioProvider).stop({ letAdFinish: true })
     this.closePlaylistScreens()
     this.navigatedItem = null
     this.update(() => {

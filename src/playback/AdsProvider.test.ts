@@ -3,6 +3,7 @@ import { captureLogs, type LogCapture } from '../app/logger'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
 import { AD_ARTWORK_PATH, AdsProvider } from './AdsProvider'
 import { AudioProvider } from './AudioProvider'
+import { MyJABytesSource } from './MyJABytesSource'
 import { audioRequests, playbackPlatform, playlistTracks, signedInAccount, type TestAccount } from './testing'
 import type { TrackRecord } from './trackRecords'
 
@@ -110,6 +111,36 @@ describe('createAdsSource', () => {
     },
   )
 
+  it('a stop at the very start of an insertion is not lost: the queue comes back paused', async () => {
+    await playingQueue()
+    const source = new MyJABytesSource(new Blob([new Uint8Array(8)]), {
+      id: '9001',
+      title: 'Advertisement',
+      album: 'Ad',
+      artUri: '',
+      playable: true,
+    })
+    const insertion = audioProvider.playAd(source)
+    audioProvider.stop()
+    await insertion
+    expect(player.audioSource).toBe(audioProvider.queue)
+    expect(player.playing).toBe(false)
+    expect(audioProvider.isAdPlaying).toBe(false)
+  })
+
+  it("the schedule's stop lets the advertisement finish, and the queue stays paused after it", async () => {
+    await playingQueue()
+    const { done: insertion } = await startAd('9001')
+    audioProvider.stop({ letAdFinish: true })
+    expect(player.playing).toBe(true)
+    expect(player.sequenceState?.currentSource?.tag.id).toBe('9001')
+    player.completeCurrentItem()
+    await insertion
+    expect(player.audioSource).toBe(audioProvider.queue)
+    expect(player.playing).toBe(false)
+    expect(audioProvider.isPlaying).toBe(false)
+  })
+
   it('a stop during the advertisement ends it: the queue comes back paused, later spots play', async () => {
     await playingQueue()
     const { done: insertion } = await startAd('9001')
@@ -161,14 +192,18 @@ describe('createAdsSource', () => {
     expect(player.audioSource).toBe(audioProvider.queue)
   })
 
-  it('fails after the advertisement when nothing was queued before, keeping the finished advertisement', async () => {
+  it('fails after the advertisement when nothing was queued before, and never plays it again', async () => {
     const { done: insertion } = await startAd('9003')
     player.completeCurrentItem()
     await expect(insertion).rejects.toThrow('Failed to create ads source')
     expect(logs.messages('error')).toEqual([
       'Failed to create ads source: Nothing was queued before the advertisement',
     ])
-    expect(player.sequenceState?.currentSource?.tag.id).toBe('9003')
-    expect(player.processingState).toBe('completed')
+    // A stop and a later play (a window opening) must not bring the finished spot back.
+    audioProvider.stop()
+    audioProvider.play()
+    expect(player.sequenceState?.currentSource ?? null).toBeNull()
+    expect(player.audioSource).toBe(audioProvider.queue)
+    expect(audioProvider.isPlaying).toBe(false)
   })
 })

@@ -1,14 +1,5 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
-import {
-  combineLatest,
-  filter,
-  firstValueFrom,
-  map,
-  merge,
-  Subject,
-  type Observable,
-  type Subscription,
-} from 'rxjs'
+import { combineLatest, filter, firstValueFrom, map, merge, type Observable, type Subscription } from 'rxjs'
 import { API } from '../api/API'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
@@ -53,13 +44,6 @@ interface InitialLoad {
   playlist: TrackRecord[]
 }
 
-/** The browser's refusal to start sound without a user gesture (a DOMException, not always an Error). */
-function isGestureRefusal(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError'
-  )
-}
-
 /** The playback state holder: the player, its queue and the now-playing state the screens show. */
 export class AudioProvider extends ChangeNotifier implements MediaTransport {
   readonly player: AudioPlayer
@@ -98,8 +82,10 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private lastPlaying = false
   /** Moves of the player from playing to paused or stopped, by any control: a start under way when it changes is dropped. */
   private pauses = 0
-  /** A stop ends the advertisement that plays. */
-  private readonly adStops = new Subject<void>()
+  /** Ends the advertisement that plays now, early (a stop). */
+  private endAd: (() => void) | null = null
+  /** The queue stays paused after the advertisement that plays now. */
+  private holdAfterAd = false
 
   constructor(context: LookupContext, platform: PlaybackPlatform) {
     super()
@@ -112,6 +98,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       player.playerStateStream.subscribe((state) => this.onPlayerState(state)),
       player.sequenceStateStream.subscribe((state) => this.onSequenceState(state)),
       player.errorStream.subscribe((error) => this.onPlaybackError(error)),
+      player.playRefusedStream.subscribe(() => this.onPlayRefused()),
     )
   }
 
@@ -422,7 +409,11 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
 
   private onPlayFailed(error: unknown): void {
     this.logger.debug('Error playing audio: ' + errorText(error))
-    if (!isGestureRefusal(error) || this.needsGesture) return
+  }
+
+  /** The browser wants a touch before it plays: the screens ask for one. */
+  private onPlayRefused(): void {
+    if (this.needsGesture) return
     this.needsGesture = true
     this.notifyListeners()
   }
@@ -542,10 +533,18 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.notifyListeners()
   }
 
-  /** Stops playback; an advertisement that plays ends, and its queue comes back paused. */
-  stop(): void {
+  /**
+   * Stops playback; an advertisement that plays ends, and its queue comes back paused. With
+   * `letAdFinish` (the schedule's own stops) the advertisement plays to its end first.
+   */
+  stop(options: { letAdFinish?: boolean } = {}): void {
     this.isPlaying = false
-    if (this.adPlaying) this.adStops.next()
+    if (this.adPlaying && options.letAdFinish === true) {
+      this.holdAfterAd = true
+      this.notifyListeners()
+      return
+    }
+    this.endAd?.()
     this.command('stop', () => this.player.stop())
     this.notifyListeners()
   }
@@ -629,31 +628,50 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   async playAd(source: IndexedAudioSource): Promise<void> {
     if (this.adPlaying) throw new Error('Another advertisement is playing')
     this.adPlaying = true
+    this.holdAfterAd = false
     const remembered = this.player.audioSource
     const loopMode = this.player.loopMode
     const wasPlaying = this.player.playing && this.player.processingState !== 'completed'
+    // Made before the first wait, so that a stop at any moment of the insertion is seen.
+    let stopped = false
+    const stop = new Promise<'stopped'>((resolve) => {
+      this.endAd = () => {
+        stopped = true
+        resolve('stopped')
+      }
+    })
     try {
       // Repeating the whole queue would loop a lone advertisement for ever.
       await this.player.setLoopMode('off')
       await this.player.setAudioSource(source)
-      await this.player.play()
-      const end = await firstValueFrom(
-        merge(
-          this.player.processingStateStream.pipe(
-            filter((state) => state === 'completed'),
-            map(() => 'completed' as const),
-          ),
-          this.player.sequenceStateStream.pipe(
-            filter((state) => state?.audioSource !== source),
-            map(() => 'replaced' as const),
-          ),
-          this.adStops.pipe(map(() => 'stopped' as const)),
-        ),
-      )
+      if (!stopped) await this.player.play()
+      const end = stopped
+        ? 'stopped'
+        : await Promise.race([
+            stop,
+            firstValueFrom(
+              merge(
+                this.player.processingStateStream.pipe(
+                  filter((state) => state === 'completed'),
+                  map(() => 'completed' as const),
+                ),
+                this.player.sequenceStateStream.pipe(
+                  filter((state) => state?.audioSource !== source),
+                  map(() => 'replaced' as const),
+                ),
+              ),
+            ),
+          ])
       // Something else (a new playlist) took the player meanwhile: leave it be.
       if (end === 'replaced') return
-      if (remembered === null) throw new Error('Nothing was queued before the advertisement')
-      const resume = end === 'completed' && wasPlaying
+      if (remembered === null) {
+        // Left in the player, the finished spot would play again at the next play.
+        await this.player.pause()
+        await this.player.setLoopMode(loopMode)
+        await this.player.setAudioSource(this.queue)
+        throw new Error('Nothing was queued before the advertisement')
+      }
+      const resume = end === 'completed' && wasPlaying && !this.holdAfterAd
       if (!resume) await this.player.pause()
       await this.player.setLoopMode(loopMode)
       await this.player.setAudioSource(remembered)
@@ -667,12 +685,13 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       throw error
     } finally {
       this.adPlaying = false
+      this.endAd = null
+      this.holdAfterAd = false
     }
   }
 
   override dispose(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe()
-    this.adStops.complete()
     void this.player.dispose()
     super.dispose()
   }

@@ -52,6 +52,8 @@ export interface AudioPlayer {
   /** null while the current item's length is unknown. */
   readonly durationStream: Observable<number | null>
   readonly errorStream: Observable<PlaybackError>
+  /** The browser refused to start sound until the user touches the page. */
+  readonly playRefusedStream: Observable<void>
 
   /** Resolves when the player has taken the source (its initial item loaded or skipped). */
   setAudioSource(source: AudioSource, options?: SetSourceOptions): Promise<void>

@@ -50,7 +50,10 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
   }
 
   async play(): Promise<void> {
-    if (this.failPlay !== null) throw this.failPlay
+    if (this.failPlay !== null) {
+      if ((this.failPlay as { name?: unknown }).name === 'NotAllowedError') this.reports.reportPlayRefused()
+      throw this.failPlay
+    }
     this.reports.setPlaying(true)
     if (this.processingState === 'idle' && this.reports.index !== null)
       this.reports.setProcessingState('ready')

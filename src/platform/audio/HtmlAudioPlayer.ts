@@ -448,6 +448,7 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
       // A newer load or a pause interrupted this play: not a failure.
       if (error instanceof DOMException && error.name === 'AbortError') return
       if (element === this.current.element) this.reports.setPlaying(false)
+      if (error instanceof DOMException && error.name === 'NotAllowedError') this.reports.reportPlayRefused()
       throw error
     }
   }

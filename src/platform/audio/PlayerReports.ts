@@ -10,6 +10,7 @@ export class PlayerReports {
   private readonly bufferedSubject = new BehaviorSubject<number>(0)
   private readonly durationSubject = new BehaviorSubject<number | null>(null)
   private readonly errors = new Subject<PlaybackError>()
+  private readonly refusals = new Subject<void>()
 
   loopMode: LoopMode = 'off'
   source: AudioSource | null = null
@@ -25,6 +26,7 @@ export class PlayerReports {
   readonly bufferedPositionStream: Observable<number> = this.bufferedSubject.pipe(distinctUntilChanged())
   readonly durationStream: Observable<number | null> = this.durationSubject.pipe(distinctUntilChanged())
   readonly errorStream: Observable<PlaybackError> = this.errors
+  readonly playRefusedStream: Observable<void> = this.refusals
 
   get playing(): boolean {
     return this.playerState.value.playing
@@ -88,6 +90,10 @@ export class PlayerReports {
     this.errors.next(error)
   }
 
+  reportPlayRefused(): void {
+    this.refusals.next()
+  }
+
   complete(): void {
     for (const subject of [
       this.playerState,
@@ -99,6 +105,7 @@ export class PlayerReports {
       subject.complete()
     }
     this.errors.complete()
+    this.refusals.complete()
   }
 }
 
@@ -113,6 +120,7 @@ export abstract class ReportingPlayer {
   readonly bufferedPositionStream = this.reports.bufferedPositionStream
   readonly durationStream = this.reports.durationStream
   readonly errorStream = this.reports.errorStream
+  readonly playRefusedStream = this.reports.playRefusedStream
 
   get playing(): boolean {
     return this.reports.playing
