@@ -12,6 +12,7 @@ import { FavoriteToggleIcon } from '../widgets/FavoriteToggleIcon'
 import { MediaControls } from '../widgets/MediaControls'
 import type { InnerPageProps } from '../models/playlistRecords'
 import { InnerPageState } from './InnerPageState'
+import { DownloadButton } from '../widgets/DownloadButton'
 
 const roundButtonSx = {
   width: 44,
@@ -148,7 +149,10 @@ export function InnerPage(props: InnerPageProps) {
           <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={roundButtonSx}>
             <ArrowBackRounded />
           </IconButton>
-          <FavoriteToggleIcon id={playlistId} onChanged={(flag) => state.setFavorite(flag)} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <FavoriteToggleIcon id={playlistId} onChanged={(flag) => state.setFavorite(flag)} />
+            <DownloadButton playlist={props} />
+          </Box>
         </Box>
       </Box>
       <Box
