@@ -7,18 +7,24 @@ export interface WorkerContainer {
   addEventListener(type: 'controllerchange', listener: () => void, options: { once: boolean }): void
 }
 
-/** How long a start waits for a new version's answer before going on with the old one. */
-const ANSWER_MS = 3000
+export interface TakeOverOptions {
+  container?: WorkerContainer
+  reload?: () => void
+  /** How long a start waits for a new version's answer before going on with the old one. */
+  answerMs?: number
+}
 
 /**
  * At start, before anything plays: a new version of the app that has been installed and waits
  * takes over now when this is the app's only window, and the page loads again as that version.
  * Resolves to true when the page is about to reload (start nothing then).
  */
-export async function takeOverWaitingVersion(
-  container: WorkerContainer | undefined = globalThis.navigator?.serviceWorker,
-  reload: () => void = () => location.reload(),
-): Promise<boolean> {
+export async function takeOverWaitingVersion(options: TakeOverOptions = {}): Promise<boolean> {
+  const {
+    container = globalThis.navigator?.serviceWorker,
+    reload = () => location.reload(),
+    answerMs = 3000,
+  } = options
   if (container === undefined || container.controller === null) return false
   const waiting = (await container.getRegistration().catch(() => undefined))?.waiting ?? null
   if (waiting === null) return false
@@ -27,7 +33,7 @@ export async function takeOverWaitingVersion(
   )
   const channel = new MessageChannel()
   const answer = new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), ANSWER_MS)
+    const timer = setTimeout(() => resolve(false), answerMs)
     channel.port1.addEventListener('message', (event: MessageEvent<{ tookOver?: unknown }>) => {
       clearTimeout(timer)
       resolve(event.data.tookOver === true)
@@ -38,7 +44,7 @@ export async function takeOverWaitingVersion(
   const tookOver = await answer
   channel.port1.close()
   if (!tookOver) return false
-  await Promise.race([controllerChanged, new Promise((resolve) => setTimeout(resolve, ANSWER_MS))])
+  await Promise.race([controllerChanged, new Promise((resolve) => setTimeout(resolve, answerMs))])
   reload()
   return true
 }

@@ -29,17 +29,18 @@ function reasonOf(error: unknown): string {
  */
 export class OriginStoragePermission implements StoragePermission {
   private readonly files: Files
-  private readonly storage: StorageManagerLike | undefined
+  private readonly storage: StorageManagerLike | null
   private persisted: Promise<boolean | null> | null = null
 
-  constructor(files: Files, storage: StorageManagerLike | undefined = globalThis.navigator?.storage) {
+  /** `storage` is null where the browser offers none (an insecure context). */
+  constructor(files: Files, storage: StorageManagerLike | null = globalThis.navigator?.storage ?? null) {
     this.files = files
     this.storage = storage
   }
 
   async request(): Promise<StorageAnswer> {
     const storage = this.storage
-    if (storage === undefined || typeof storage.getDirectory !== 'function') {
+    if (storage === null || typeof storage.getDirectory !== 'function') {
       return { granted: false, reason: 'this browser offers no private file system here', persisted: null }
     }
     const persisted = await this.askPersistence(storage)
