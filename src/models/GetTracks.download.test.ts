@@ -241,7 +241,6 @@ describe('GetTracks.downloadTracks', () => {
     const account = await signedIn()
     await account.fault(trackList([track(101, { stream: '@elsewhere.example/steal.mp3' })]))
     await failedRun(account, 1, /not a path on the service: .*/)
-    expect(await account.files.exists('/1')).toBe(true)
-    expect(await storedNames(account.files, 1)).toEqual([])
+    expect(await account.files.exists('/1')).toBe(false)
   })
 })

@@ -1,7 +1,12 @@
 import { consolePrint, errorText, Logger } from '../app/logger'
-import type { Files } from '../platform/files/Files'
+import type { FileWriter, Files } from '../platform/files/Files'
 import { isDownloadSuccess } from '../platform/service/protocol'
-import { NotAServicePath, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import {
+  NotAServicePath,
+  tokenAppended,
+  type ServiceClient,
+  type StreamReply,
+} from '../platform/service/ServiceClient'
 import type { StoragePermission } from '../platform/storage/StoragePermission'
 import { playlistDirectory } from './offlineStorage'
 
@@ -53,9 +58,8 @@ export class DownloadService {
       throw new Error('Storage permission not granted')
     }
     if (fileName.includes('/') || fileName === '') throw new Error('Not a file name: ' + fileName)
-    const directory = playlistDirectory(playlistId)
-    if (!(await this.files.exists(directory))) await this.files.createDirectory(directory)
-    const path = directory + '/' + fileName
+    // The file's write creates the playlist's directory with it.
+    const path = playlistDirectory(playlistId) + '/' + fileName
     try {
       await this.transfer(url, accessToken, path)
     } catch (error) {
@@ -70,12 +74,29 @@ export class DownloadService {
     // The token goes only to the service: an address elsewhere is refused before any request.
     const base = this.service.baseUrl
     if (!url.startsWith(base + '/')) throw new NotAServicePath(url)
-    const reply = await this.service.getStream(url.slice(base.length), tokenAppended(accessToken))
+    // The file is opened while the request is on its way; nothing shows at the path until close.
+    const opening = this.files.openWrite(path)
+    // Its failure is handled below, once the reply is in; until then it is not unhandled.
+    opening.catch(() => undefined)
+    let reply: StreamReply
+    try {
+      reply = await this.service.getStream(url.slice(base.length), tokenAppended(accessToken))
+    } catch (error) {
+      await opening.then((writer) => writer.abort()).catch(() => undefined)
+      throw error
+    }
     if (!isDownloadSuccess(reply.status)) {
+      await opening.then((writer) => writer.abort()).catch(() => undefined)
       await reply.body?.cancel().catch(() => undefined)
       throw new DownloadStatusError(reply.status)
     }
-    const writer = await this.files.openWrite(path)
+    let writer: FileWriter
+    try {
+      writer = await opening
+    } catch (error) {
+      await reply.body?.cancel().catch(() => undefined)
+      throw error
+    }
     const reader = reply.body?.getReader() ?? null
     try {
       for (;;) {

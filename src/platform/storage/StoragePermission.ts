@@ -23,14 +23,16 @@ function reasonOf(error: unknown): string {
 }
 
 /**
- * Granted when the origin's private file system is present and a test write in it succeeds.
- * Persistence is asked for once per run so that the browser keeps the downloads; its answer is
- * passed on but not required (Chromium grants it only to installed or much used sites).
+ * Granted when the origin's private file system is present and a test write in it succeeds; once
+ * granted it holds for the run, as a granted permission does. Persistence is asked for once per run
+ * so that the browser keeps the downloads; its answer is passed on but not required (Chromium
+ * grants it only to installed or much used sites).
  */
 export class OriginStoragePermission implements StoragePermission {
   private readonly files: Files
   private readonly storage: StorageManagerLike | null
   private persisted: Promise<boolean | null> | null = null
+  private granted = false
 
   /** `storage` is null where the browser offers none (an insecure context). */
   constructor(files: Files, storage: StorageManagerLike | null = globalThis.navigator?.storage ?? null) {
@@ -44,6 +46,7 @@ export class OriginStoragePermission implements StoragePermission {
       return { granted: false, reason: 'this browser offers no private file system here', persisted: null }
     }
     const persisted = await this.askPersistence(storage)
+    if (this.granted) return { granted: true, reason: null, persisted }
     const probe = '.storage-check-' + crypto.randomUUID()
     try {
       await this.files.writeFile(probe, '')
@@ -52,6 +55,7 @@ export class OriginStoragePermission implements StoragePermission {
       await this.files.delete(probe).catch(() => undefined)
       return { granted: false, reason: reasonOf(error), persisted }
     }
+    this.granted = true
     return { granted: true, reason: null, persisted }
   }
 
