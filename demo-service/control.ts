@@ -65,6 +65,7 @@ function parseFault(json: Json): Fault {
     headers: optional(json, 'headers', isHeaderMap, 'an object of header names and texts'),
     delayMs,
     dropMidBody: optional(json, 'dropMidBody', isBool, 'a boolean'),
+    refuse: optional(json, 'refuse', isBool, 'a boolean'),
     times,
     login: optional(json, 'login', isText, 'text'),
   }
@@ -110,9 +111,12 @@ export function handleControl(
     case 'POST /faults':
       state.faults.push(parseFault(jsonBody(body)))
       return OK()
-    case 'DELETE /faults':
-      state.faults = []
+    case 'DELETE /faults': {
+      // With a login only that account's faults go, so that tests side by side keep theirs.
+      const login = parsePairs(rawQuery, true)['login'] ?? null
+      state.faults = login === null ? [] : state.faults.filter((fault) => fault.login !== login)
       return OK()
+    }
     case 'PUT /bandwidth': {
       const value = jsonBody(body)['bytesPerSecond']
       if (value !== null && !(typeof value === 'number' && Number.isFinite(value) && value >= 1)) {

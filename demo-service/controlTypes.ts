@@ -27,6 +27,8 @@ export interface Fault {
   delayMs?: number
   /** Send the headers and half of the body, then drop the connection. */
   dropMidBody?: boolean
+  /** Close the connection without any reply, as a service that is down. */
+  refuse?: boolean
   /** How many requests the fault applies to; all while unset. */
   times?: number
   /** Only requests of this account (by its token, or the sign-in's login); all accounts while unset. */

@@ -115,6 +115,7 @@ describe('the fixture files', () => {
       }
     }
     expect(fixtures.playlists.find((p) => p.id === 50)?.tracks).toHaveLength(50)
-    expect(fixtures.ads.every((ad) => ad.seconds === 1)).toBe(true)
+    // One-second spots, and one much shorter for the scenarios that play a week of them.
+    expect(fixtures.ads.map((ad) => ad.seconds)).toEqual([1, 1, 1, 0.3])
   })
 })

@@ -301,6 +301,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       account,
     }
     const fault = action.endpoint === null ? null : state.takeFault(action.endpoint, login)
+    if (fault?.refuse) {
+      req.socket.destroy()
+      return
+    }
     const reply = await answer(action, request, fault, queryError, warn)
     await send(reply, fault)
   }

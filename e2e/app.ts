@@ -1,7 +1,17 @@
+import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { expect } from './fixtures.ts'
 
 export const SIGN_IN_FAILED = 'Failed to login. Please check your credentials.'
+
+/**
+ * How long a wait on what is heard may take: audio is downloaded, decoded and played in real time,
+ * which a busy machine slows down.
+ */
+export const MEDIA_TIMEOUT = 15_000
+
+/** Where the page clock starts when a scenario needs no particular moment. */
+const CLOCK_START = new Date(2026, 2, 2, 9, 0, 0)
 
 /** Opens the app on its first screen, the login screen. */
 export async function openApp(page: Page): Promise<void> {
@@ -38,6 +48,29 @@ export async function expectHomeScreen(page: Page): Promise<void> {
 /** The transient message at the bottom of the screen. */
 export function message(page: Page, text: string): Locator {
   return page.getByRole('status').filter({ hasText: text })
+}
+
+/** Opens the app with the page clock installed; it runs on by itself until `stopClock`. */
+export async function openAppWithClock(page: Page): Promise<void> {
+  await openAppAt(page, CLOCK_START)
+}
+
+/**
+ * Stops the page clock that `openAppWithClock` installed: from here only `runFor` moves it, so a
+ * short-lived message stays up until the scenario moves time on. The clock stops an hour after its
+ * start, later than any scenario gets to; each timer due by then fires once on the way.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(new Date(CLOCK_START.getTime() + 60 * 60_000))
+}
+
+/** On a stopped page clock: the message is up, stays for `ms` and is gone just after. */
+export async function expectMessageFor(page: Page, text: string, ms: number): Promise<void> {
+  await expect(message(page, text)).toBeVisible()
+  await page.clock.runFor(ms - 100)
+  await expect(message(page, text)).toBeVisible()
+  await page.clock.runFor(200)
+  await expect(message(page, text)).toHaveCount(0)
 }
 
 // --- home screen, playlist screen and schedule helpers ---
@@ -77,18 +110,21 @@ export function heardAudio(page: Page): Promise<HeardAudio> {
 
 /** Waits until audio is heard, its position moving on. */
 export async function expectAudioPlaying(page: Page): Promise<void> {
-  await expect.poll(async () => (await heardAudio(page)).playing, { timeout: 15_000 }).toBe(true)
+  await expect.poll(async () => (await heardAudio(page)).playing, { timeout: MEDIA_TIMEOUT }).toBe(true)
   const first = (await heardAudio(page)).position
   await expect
-    .poll(async () => {
-      const now = await heardAudio(page)
-      return now.playing && now.position !== first
-    })
+    .poll(
+      async () => {
+        const now = await heardAudio(page)
+        return now.playing && now.position !== first
+      },
+      { timeout: MEDIA_TIMEOUT },
+    )
     .toBe(true)
 }
 
 export async function expectAudioSilent(page: Page): Promise<void> {
-  await expect.poll(async () => (await heardAudio(page)).playing).toBe(false)
+  await expect.poll(async () => (await heardAudio(page)).playing, { timeout: MEDIA_TIMEOUT }).toBe(false)
 }
 
 /** The title the media session shows for what plays. */
@@ -127,8 +163,23 @@ export function playerControls(page: Page): Locator {
   return page.getByRole('region', { name: 'Player controls' })
 }
 
+/** The full controls have their track: the loading cover is gone and the song line is shown. */
+export async function expectControlsReady(page: Page): Promise<void> {
+  const controls = playerControls(page)
+  await expect(controls.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0, {
+    timeout: MEDIA_TIMEOUT,
+  })
+  await expect(controls.getByText(/ - /)).toBeVisible({ timeout: MEDIA_TIMEOUT })
+}
+
 export function nowPlayingBar(page: Page): Locator {
   return page.getByRole('region', { name: 'Now playing' })
+}
+
+/** Saves a picture of the page as test-results/screens/NAME.png, its transitions run to their end. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results/screens', { recursive: true })
+  await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' })
 }
 
 // --- offline mode ---
@@ -147,7 +198,7 @@ export async function downloadTracks(page: Page, count: number, closing: string)
   for (let i = 0; i < count; i++) await slider.press('ArrowRight')
   await expect(slider).toHaveAttribute('aria-valuenow', String(count))
   await dialog.getByRole('button', { name: 'Download' }).click()
-  await expect(message(page, closing)).toBeVisible({ timeout: 15_000 })
+  await expect(message(page, closing)).toBeVisible({ timeout: MEDIA_TIMEOUT })
 }
 
 /** The names stored in one directory of the app's private file system (none when it is absent). */

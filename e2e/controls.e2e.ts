@@ -1,21 +1,29 @@
-import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
-import { expectHomeScreen, openApp, signIn } from './app.ts'
+import {
+  expectAudioPlaying,
+  expectAudioSilent,
+  expectControlsReady,
+  expectHomeScreen,
+  MEDIA_TIMEOUT,
+  nowPlayingBar,
+  openApp,
+  playerControls as controls,
+  saveScreenshot,
+  signIn,
+  watchAudio,
+} from './app.ts'
 import type { DemoControl } from '../test-support/demoControl.ts'
 import { expect, test } from './fixtures.ts'
 
 // Tracks of the test catalogue last 1 to 3 s and play in real time: a playing queue moves on by
-// itself, so each move of the user's is checked from a paused player.
+// itself, so each move of the user's is checked from a paused player. Every scenario here waits on
+// audio, which a busy machine slows down.
 
 const PLAYLIST = 'Fresh Start'
 
-function controls(page: Page): Locator {
-  return page.getByRole('region', { name: 'Player controls' })
-}
-
-function nowPlayingBar(page: Page): Locator {
-  return page.getByRole('region', { name: 'Now playing' })
-}
+test.beforeEach(() => {
+  test.slow()
+})
 
 /** The song line of the full controls ("artist - title"). */
 function songLine(page: Page): Locator {
@@ -24,6 +32,7 @@ function songLine(page: Page): Locator {
 
 async function signInFree(page: Page, demo: DemoControl): Promise<void> {
   const { login, password } = await demo.createAccount('free')
+  await watchAudio(page)
   await openApp(page)
   await signIn(page, login, password)
   await expectHomeScreen(page)
@@ -33,8 +42,7 @@ async function signInFree(page: Page, demo: DemoControl): Promise<void> {
 async function openPlaylist(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: title, exact: true }).first().click()
   await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
-  await expect(controls(page).getByRole('progressbar')).toHaveCount(0, { timeout: 15_000 })
-  await expect(songLine(page)).toBeVisible({ timeout: 15_000 })
+  await expectControlsReady(page)
 }
 
 async function pauseFromControls(page: Page): Promise<void> {
@@ -53,17 +61,22 @@ test('a free account opens a playlist from the home screen; next, previous and s
 
   await pauseFromControls(page)
   await expect(controls(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible()
+  await expectAudioSilent(page)
   const first = await songLine(page).textContent()
 
   await controls(page).getByRole('button', { name: 'Next track' }).click()
-  await expect(songLine(page)).not.toHaveText(first ?? '')
+  await expect(songLine(page)).not.toHaveText(first ?? '', { timeout: MEDIA_TIMEOUT })
   // Next plays on without touching isPlaying: the picture still says play, the tap pauses.
+  await expectAudioPlaying(page)
   await pauseFromControls(page)
+  await expectAudioSilent(page)
   const later = await songLine(page).textContent()
 
   await controls(page).getByRole('button', { name: 'Previous track' }).click()
-  await expect(songLine(page)).not.toHaveText(later ?? '')
+  await expect(songLine(page)).not.toHaveText(later ?? '', { timeout: MEDIA_TIMEOUT })
+  await expectAudioPlaying(page)
   await pauseFromControls(page)
+  await expectAudioSilent(page)
 
   const seek = controls(page).getByRole('slider', { name: 'Seek' })
   await expect(seek).toHaveAttribute('aria-valuemax', /^[1-9]/)
@@ -71,11 +84,14 @@ test('a free account opens a playlist from the home screen; next, previous and s
   if (box === null) throw new Error('the seek bar is not drawn')
   await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2)
   await expect
-    .poll(async () => {
-      const now = Number(await seek.getAttribute('aria-valuenow'))
-      const max = Number(await seek.getAttribute('aria-valuemax'))
-      return now / max
-    })
+    .poll(
+      async () => {
+        const now = Number(await seek.getAttribute('aria-valuenow'))
+        const max = Number(await seek.getAttribute('aria-valuemax'))
+        return now / max
+      },
+      { timeout: MEDIA_TIMEOUT },
+    )
     .toBeGreaterThan(0.8)
 })
 
@@ -93,9 +109,11 @@ test('the bar pauses and keeps itself; a pause from the full controls removes it
   await expect(bar.getByText(PLAYLIST)).toBeVisible()
   await bar.getByRole('button', { name: 'Pause', exact: true }).click()
   await expect(bar.getByRole('button', { name: 'Play', exact: true })).toBeVisible()
+  await expectAudioSilent(page)
   await expect(bar.getByRole('progressbar', { name: 'Playback progress' })).toBeVisible()
   await bar.getByRole('button', { name: 'Play', exact: true }).click()
   await expect(bar.getByRole('button', { name: 'Pause', exact: true })).toBeVisible()
+  await expectAudioPlaying(page)
 
   await bar.getByRole('button', { name: 'Open playlist' }).click()
   await expect(page.getByRole('heading', { level: 1, name: PLAYLIST })).toBeVisible()
@@ -113,7 +131,6 @@ test.describe('screenshots of the player controls and the now-playing bar', () =
   ]) {
     test(viewport.name, async ({ page, demo }) => {
       await page.setViewportSize({ width: viewport.width, height: viewport.height })
-      mkdirSync('test-results/screens', { recursive: true })
       await signInFree(page, demo)
       for (const theme of ['light', 'dark'] as const) {
         if (theme === 'dark') {
@@ -124,10 +141,10 @@ test.describe('screenshots of the player controls and the now-playing bar', () =
         }
         await openPlaylist(page, PLAYLIST)
         await expect(controls(page).getByRole('button', { name: /^(Play|Pause)$/ })).toBeVisible()
-        await page.screenshot({ path: `test-results/screens/controls-${viewport.name}-${theme}.png` })
+        await saveScreenshot(page, `controls-${viewport.name}-${theme}`)
         await page.getByRole('button', { name: 'Back' }).click()
         await expect(nowPlayingBar(page)).toBeVisible()
-        await page.screenshot({ path: `test-results/screens/home-bar-${viewport.name}-${theme}.png` })
+        await saveScreenshot(page, `home-bar-${viewport.name}-${theme}`)
       }
     })
   }

@@ -1,27 +1,32 @@
 import {
   expectAudioPlaying,
   expectHomeScreen,
+  expectMessageFor,
   expectPlaylistScreen,
   message,
   nowPlayingBar,
-  openApp,
+  openAppWithClock,
   playerControls,
   playlistTile,
   signIn,
+  stopClock,
   watchAudio,
 } from './app.ts'
 import { expect, test } from './fixtures.ts'
 
-// The free account: no schedule, favourites 2 (Croissant Club), 9 and 14.
+// The free account: no schedule, favourites 2 (Croissant Club), 9 and 14. Its messages last a
+// second: scenarios read them on a stopped page clock.
 
 test.describe('a free account on the home screen', () => {
   let login = ''
 
   test.beforeEach(async ({ page, demo }) => {
+    // Most scenarios here wait on audio, which a busy machine slows down.
+    test.slow()
     const account = await demo.createAccount('free')
     login = account.login
     await watchAudio(page)
-    await openApp(page)
+    await openAppWithClock(page)
     await signIn(page, account.login, account.password)
     await expectHomeScreen(page)
   })
@@ -54,10 +59,17 @@ test.describe('a free account on the home screen', () => {
     const tile = favorites.getByRole('button', { name: 'Croissant Club', exact: true })
     await expect(tile).toBeVisible()
     const card = tile.locator('..')
+    await stopClock(page)
+    const answered = page.waitForResponse(
+      (response) =>
+        response.request().method() === 'DELETE' &&
+        new URL(response.url()).pathname === '/api/playlists/2/favorite',
+    )
     await card.getByRole('button', { name: 'Remove from favorites' }).click()
     await expect(tile).toHaveCount(0)
+    await answered
     await expect.poll(async () => (await demo.accountState(login)).favorites).not.toContain(2)
-    // The heart went with its tile: no confirmation.
+    // The heart went with its tile: no confirmation. On the stopped clock none can have come and gone.
     await expect(message(page, 'Removed from favorites')).toHaveCount(0)
   })
 
@@ -67,10 +79,12 @@ test.describe('a free account on the home screen', () => {
   }) => {
     await playlistTile(page, 'Lounge', 'Velvet Evening').click()
     await expectPlaylistScreen(page, 'Velvet Evening')
+    await stopClock(page)
     await page.getByRole('button', { name: 'Add to favorites' }).click()
     await expect(page.getByRole('button', { name: 'Remove from favorites' })).toBeVisible()
-    await expect(message(page, 'Added to favorites')).toBeVisible()
+    await expectMessageFor(page, 'Added to favorites', 1000)
     await expect.poll(async () => (await demo.accountState(login)).favorites).toContain(5)
+    await page.clock.resume()
     // Back home, the catalogue is loaded again with the service's flag: the strip lists it.
     await page.getByRole('button', { name: 'Back' }).click()
     await expect(playlistTile(page, 'Favorites', 'Velvet Evening')).toBeVisible()
@@ -79,8 +93,9 @@ test.describe('a free account on the home screen', () => {
   test('likes the playing track', async ({ page, demo }) => {
     await playlistTile(page, 'Lounge', 'Velvet Evening').click()
     await expectAudioPlaying(page)
+    await stopClock(page)
     await playerControls(page).getByRole('button', { name: 'Like this song', exact: true }).click()
-    await expect(message(page, 'You Liked this song!')).toBeVisible()
+    await expectMessageFor(page, 'You Liked this song!', 1000)
     const likes = (await demo.requests(login)).filter((request) =>
       /^\/api\/tracks\/5\d\d\/likes$/.test(request.path),
     )

@@ -1,15 +1,20 @@
-import { mkdirSync } from 'node:fs'
 import {
   expectHomeScreen,
+  expectMessageFor,
   loginButton,
   loginField,
   message,
   openApp,
+  openAppWithClock,
   passwordField,
+  saveScreenshot,
   SIGN_IN_FAILED,
   signIn,
+  stopClock,
 } from './app.ts'
 import { expect, test } from './fixtures.ts'
+
+// The sign-in failure message lasts 4 seconds: scenarios read it on a stopped page clock.
 
 test('LOGIN with both fields empty shows both messages and sends nothing', async ({ page }) => {
   const signIns: string[] = []
@@ -41,7 +46,8 @@ test('messages appear only when LOGIN is pressed, never while typing', async ({ 
 
 test('a login of three spaces passes and is sent as typed', async ({ page, demo }) => {
   const login = '   '
-  await openApp(page)
+  await openAppWithClock(page)
+  await stopClock(page)
   await signIn(page, login, 'secret')
   await expect(message(page, SIGN_IN_FAILED)).toBeVisible()
   const [request] = await demo.requests(login)
@@ -71,26 +77,23 @@ test('a login and password with spaces, "&" and "=" arrive intact and sign in', 
 
 test('wrong credentials show the message for 4 seconds and keep the fields', async ({ page, demo }) => {
   const { login } = await demo.createAccount('free')
-  await page.clock.install({ time: new Date('2026-03-02T09:00:00') })
-  await openApp(page)
-  // Time stands still from here on; only runFor moves it.
-  await page.clock.pauseAt(new Date('2026-03-02T09:00:10'))
+  await openAppWithClock(page)
+  await stopClock(page)
   await signIn(page, login, 'not the password')
   await expect(message(page, SIGN_IN_FAILED)).toBeVisible()
   await expect(loginField(page)).toHaveValue(login)
   await expect(passwordField(page)).toHaveValue('not the password')
-  await page.clock.runFor(3_900)
-  await expect(message(page, SIGN_IN_FAILED)).toBeVisible()
-  await page.clock.runFor(200)
-  await expect(message(page, SIGN_IN_FAILED)).toHaveCount(0)
+  await expectMessageFor(page, SIGN_IN_FAILED, 4_000)
   await expect(loginButton(page)).toBeVisible()
 })
 
 test('a failed sign-in can be corrected and sent again', async ({ page, demo }) => {
   const { login, password } = await demo.createAccount('free')
-  await openApp(page)
+  await openAppWithClock(page)
+  await stopClock(page)
   await signIn(page, login, 'wrong')
   await expect(message(page, SIGN_IN_FAILED)).toBeVisible()
+  await page.clock.resume()
   await passwordField(page).fill(password)
   await loginButton(page).click()
   await expectHomeScreen(page)
@@ -99,7 +102,8 @@ test('a failed sign-in can be corrected and sent again', async ({ page, demo }) 
 test('a service failure during sign-in says that the service cannot be reached', async ({ page, demo }) => {
   const { login, password } = await demo.createAccount('free')
   await demo.addFault({ endpoint: 'signIn', login, status: 500, body: 'boom' })
-  await openApp(page)
+  await openAppWithClock(page)
+  await stopClock(page)
   await signIn(page, login, password)
   await expect(message(page, 'Cannot reach the music service. Check the connection.')).toBeVisible()
   await expect(message(page, SIGN_IN_FAILED)).toHaveCount(0)
@@ -164,18 +168,27 @@ const viewports = [
 ]
 
 test('login screen screenshots on phone and tablet', async ({ page }) => {
-  mkdirSync('test-results/screens', { recursive: true })
+  test.slow()
   for (const { name, width, height } of viewports) {
     await page.setViewportSize({ width, height })
     await openApp(page)
     await page.evaluate(() => document.fonts.ready)
-    await page.screenshot({ path: `test-results/screens/login-${name}.png` })
-    if (name === 'phone-portrait') {
-      await loginButton(page).click()
-      await page.screenshot({ path: `test-results/screens/login-${name}-validation.png` })
-      await signIn(page, 'nobody', 'wrong')
-      await expect(message(page, SIGN_IN_FAILED)).toBeVisible()
-      await page.screenshot({ path: `test-results/screens/login-${name}-failed.png` })
-    }
+    await saveScreenshot(page, `login-${name}`)
   }
+})
+
+test('login screen screenshots with its messages', async ({ page }) => {
+  test.slow()
+  const { name, width, height } = viewports[0]
+  await page.setViewportSize({ width, height })
+  await openAppWithClock(page)
+  await page.evaluate(() => document.fonts.ready)
+  await stopClock(page)
+  await loginButton(page).click()
+  await expect(page.getByText('Please enter your login')).toBeVisible()
+  await expect(page.getByText('Please enter your password')).toBeVisible()
+  await saveScreenshot(page, `login-${name}-validation`)
+  await signIn(page, 'nobody', 'wrong')
+  await expect(message(page, SIGN_IN_FAILED)).toBeVisible()
+  await saveScreenshot(page, `login-${name}-failed`)
 })

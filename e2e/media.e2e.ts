@@ -42,6 +42,8 @@ test('a generated track and a generated ad play to their end in Chromium', async
   demo,
   baseURL,
 }) => {
+  // Both items play to their end in real time, which a busy machine slows down.
+  test.slow()
   const track = fixtures.tracks.find((t) => t.id === 101)
   const ad = fixtures.ads[0]
   if (!track || !ad) throw new Error('the test fixtures lack track 101 or an ad')

@@ -1,17 +1,24 @@
-import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import {
   expectAudioPlaying,
+  expectControlsReady,
   expectHomeScreen,
   expectPlaylistScreen,
+  MEDIA_TIMEOUT,
   nowPlayingBar,
   openApp,
   playerControls,
   playlistTile,
+  saveScreenshot,
   signIn,
   watchAudio,
 } from './app.ts'
 import { expect, test } from './fixtures.ts'
+
+// Every scenario here waits on audio or takes screenshots, which a busy machine slows down.
+test.beforeEach(() => {
+  test.slow()
+})
 
 const VELVET_EVENING = 5
 const SLOW_LOUNGE = 6
@@ -58,11 +65,14 @@ test('opening another playlist replaces what plays', async ({ page, demo }) => {
   await expectPlaylistScreen(page, 'Slow Lounge')
   await expect.poll(() => trackLoads(demo, login, SLOW_LOUNGE)).toBe(1)
   await expect
-    .poll(async () => {
-      const requests = await demo.requests(login)
-      const last = requests.filter((request) => request.path.startsWith('/api/media/')).at(-1)
-      return last?.path.startsWith('/api/media/6') ?? false
-    })
+    .poll(
+      async () => {
+        const requests = await demo.requests(login)
+        const last = requests.filter((request) => request.path.startsWith('/api/media/')).at(-1)
+        return last?.path.startsWith('/api/media/6') ?? false
+      },
+      { timeout: MEDIA_TIMEOUT },
+    )
     .toBe(true)
   await expectAudioPlaying(page)
   await page.getByRole('button', { name: 'Back' }).click()
@@ -85,26 +95,26 @@ async function setDarkMode(page: Page, on: boolean): Promise<void> {
 }
 
 test('screenshots of the home and playlist screens in both themes', async ({ page, demo }) => {
-  test.slow()
-  mkdirSync('test-results/screens', { recursive: true })
   await signedInFree(page, demo)
   for (const theme of ['light', 'dark'] as const) {
     await setDarkMode(page, theme === 'dark')
     for (const viewport of VIEWPORTS) {
       await page.setViewportSize(viewport)
       await expect(playlistTile(page, 'Lounge', 'Velvet Evening')).toBeVisible()
-      await page.screenshot({ path: `test-results/screens/home-${theme}-${viewport.name}.png` })
+      await saveScreenshot(page, `home-${theme}-${viewport.name}`)
     }
     await page.setViewportSize(VIEWPORTS[0])
     await playlistTile(page, 'Lounge', 'Velvet Evening').click()
     await expectPlaylistScreen(page, 'Velvet Evening')
+    await expectControlsReady(page)
     await expect(playerControls(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible()
     for (const viewport of VIEWPORTS) {
       await page.setViewportSize(viewport)
-      await page.screenshot({ path: `test-results/screens/playlist-${theme}-${viewport.name}.png` })
+      await saveScreenshot(page, `playlist-${theme}-${viewport.name}`)
     }
     await page.getByRole('button', { name: 'Back' }).click()
     await page.setViewportSize(VIEWPORTS[0])
-    await page.screenshot({ path: `test-results/screens/home-bar-${theme}-phone.png` })
+    await expect(nowPlayingBar(page)).toBeVisible()
+    await saveScreenshot(page, `home-bar-${theme}-phone`)
   }
 })

@@ -1,20 +1,29 @@
-import { mkdirSync } from 'node:fs'
-import { timeText, weekdayNumber } from '../src/services/scheduleRules.ts'
 import {
   advanceMinutes,
   expectAudioPlaying,
   expectAudioSilent,
   expectHomeScreen,
   expectPlaylistScreen,
+  MEDIA_TIMEOUT,
   mediaTitle,
   mondayAt,
   openAppAt,
+  saveScreenshot,
   signIn,
   watchAudio,
 } from './app.ts'
 import { expect, test } from './fixtures.ts'
 
-// Schedules name a weekday and local "HH:mm" texts: they are built from the clock the page gets.
+// Schedules name a weekday (Monday is 1) and local "HH:mm" texts, written out here for the Monday
+// moment each page clock starts at. The clock runs on by itself in real time, so a minute that a
+// scenario waits for lies minutes ahead, out of reach before the scenario moves the clock there.
+// Every scenario here waits on audio, which a busy machine slows down.
+
+const MONDAY = 1
+
+test.beforeEach(() => {
+  test.slow()
+})
 
 const FRESH_START_TITLES = [
   'Harbour Lights',
@@ -27,29 +36,17 @@ const FRESH_START_TITLES = [
   'Lantern Street',
 ]
 
-function minutesAfter(date: Date, minutes: number): Date {
-  return new Date(date.getTime() + minutes * 60_000)
-}
-
 test("a scheduled account that starts inside a window hears the window's playlist by itself", async ({
   page,
   demo,
 }) => {
-  const now = mondayAt('10:00:20')
   const { login, password } = await demo.createAccount('demo')
   await demo.setSchedule(login, {
-    list: [
-      {
-        day: weekdayNumber(now),
-        start: timeText(minutesAfter(now, -30)),
-        end: timeText(minutesAfter(now, 60)),
-        playlist: 1,
-      },
-    ],
+    list: [{ day: MONDAY, start: '09:30', end: '11:00', playlist: 1 }],
     ads: [],
   })
   await watchAudio(page)
-  await openAppAt(page, now)
+  await openAppAt(page, mondayAt('10:00:20'))
   await signIn(page, login, password)
   await expectPlaylistScreen(page, 'Fresh Start')
   await expectAudioPlaying(page)
@@ -57,30 +54,22 @@ test("a scheduled account that starts inside a window hears the window's playlis
 })
 
 test('an ad plays at its minute, then the queue starts again at its first track', async ({ page, demo }) => {
-  const now = mondayAt('10:04:20')
   const { login, password } = await demo.createAccount('demo')
-  const adMinute = minutesAfter(now, 1)
   await demo.setSchedule(login, {
-    list: [{ day: weekdayNumber(now), start: '09:00', end: '12:00', playlist: 1 }],
-    ads: [
-      {
-        day: weekdayNumber(adMinute),
-        start: `${adMinute.getHours()}:${timeText(adMinute).slice(3)}`,
-        tracks: [9001],
-      },
-    ],
+    list: [{ day: MONDAY, start: '09:00', end: '12:00', playlist: 1 }],
+    ads: [{ day: MONDAY, start: '10:05', tracks: [9001] }],
   })
   await watchAudio(page)
-  await openAppAt(page, now)
+  await openAppAt(page, mondayAt('10:00:20'))
   await signIn(page, login, password)
   await expectPlaylistScreen(page, 'Fresh Start')
   await expectAudioPlaying(page)
   const firstTrack = await mediaTitle(page)
   // Let the queue move past its first track, so that its return is seen.
-  await expect.poll(() => mediaTitle(page), { timeout: 15_000 }).not.toBe(firstTrack)
-  await advanceMinutes(page, 1)
-  await expect.poll(() => mediaTitle(page), { timeout: 15_000 }).toBe('Advertisement')
-  await expect.poll(() => mediaTitle(page), { timeout: 15_000 }).toBe(firstTrack)
+  await expect.poll(() => mediaTitle(page), { timeout: MEDIA_TIMEOUT }).not.toBe(firstTrack)
+  await advanceMinutes(page, 5)
+  await expect.poll(() => mediaTitle(page), { timeout: MEDIA_TIMEOUT }).toBe('Advertisement')
+  await expect.poll(() => mediaTitle(page), { timeout: MEDIA_TIMEOUT }).toBe(firstTrack)
   await expectAudioPlaying(page)
   const adRequests = (await demo.requests(login)).filter(
     (request) => request.path === '/api/tracks/9001/stream',
@@ -88,35 +77,31 @@ test('an ad plays at its minute, then the queue starts again at its first track'
   expect(adRequests).toHaveLength(1)
 })
 
-test("at the window's end playback stops, the playlist screen closes and the status line shows the start", async ({
+test("at the window's end playback stops, the playlist screen closes and the status line says the day is done", async ({
   page,
   demo,
 }) => {
-  const now = mondayAt('10:00:20')
-  const start = minutesAfter(now, 1)
-  const end = minutesAfter(now, 2)
   const { login, password } = await demo.createAccount('demo')
   await demo.setSchedule(login, {
-    list: [{ day: weekdayNumber(now), start: timeText(start), end: timeText(end), playlist: 1 }],
+    list: [{ day: MONDAY, start: '10:05', end: '10:08', playlist: 1 }],
     ads: [],
   })
   await watchAudio(page)
-  await openAppAt(page, now)
+  await openAppAt(page, mondayAt('10:00:20'))
   await signIn(page, login, password)
   await expectHomeScreen(page)
-  const status = 'Nothing to play yet. Playlist will start to play at ' + timeText(start)
+  const status = 'Nothing to play yet. Playlist will start to play at 10:05'
   await expect(page.getByText(status, { exact: true })).toBeVisible()
 
-  await advanceMinutes(page, 1)
+  await advanceMinutes(page, 5)
   await expectPlaylistScreen(page, 'Fresh Start')
   await expectAudioPlaying(page)
 
-  // The end minute: the minute check stops and closes; from the next minute on the line stays.
-  await advanceMinutes(page, 2)
+  // The end minute: the minute check stops and closes, and the line tells what comes next: nothing.
+  await advanceMinutes(page, 4)
   await expect(page.getByRole('heading', { level: 1, name: 'Fresh Start' })).toHaveCount(0)
   await expectAudioSilent(page)
-  await expect(page.getByText(status, { exact: true })).toBeVisible()
+  await expect(page.getByText('Nothing more to play today.', { exact: true })).toBeVisible()
   await expect(page.getByRole('region', { name: 'Now playing' })).toHaveCount(0)
-  mkdirSync('test-results/screens', { recursive: true })
-  await page.screenshot({ path: 'test-results/screens/home-status-light-phone.png' })
+  await saveScreenshot(page, 'home-status-light-phone')
 })

@@ -1,6 +1,5 @@
-import { mkdirSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expectHomeScreen, loginButton, openApp, signIn } from './app.ts'
+import { expectHomeScreen, loginButton, openApp, saveScreenshot, signIn } from './app.ts'
 import type { DemoControl } from '../test-support/demoControl.ts'
 import { expect, test } from './fixtures.ts'
 
@@ -90,17 +89,17 @@ test.describe('screenshots of the top bar and the settings sheet', () => {
     { name: 'tablet-landscape', width: 1180, height: 820 },
   ]) {
     test(viewport.name, async ({ page, demo }) => {
+      test.slow()
       await page.setViewportSize({ width: viewport.width, height: viewport.height })
       await signInFree(page, demo)
-      mkdirSync('test-results/screens', { recursive: true })
       await openSettings(page)
-      await page.screenshot({ path: `test-results/screens/settings-${viewport.name}-light.png` })
+      await saveScreenshot(page, `settings-${viewport.name}-light`)
       await darkModeSwitch(page).click()
       await expect.poll(() => pageBackground(page)).toBe(DARK)
-      await page.screenshot({ path: `test-results/screens/settings-${viewport.name}-dark.png` })
+      await saveScreenshot(page, `settings-${viewport.name}-dark`)
       await sheet(page).getByRole('button', { name: 'Log out' }).click()
       await expect(page.getByRole('dialog', { name: 'Confirm Logout' })).toBeVisible()
-      await page.screenshot({ path: `test-results/screens/logout-${viewport.name}-dark.png` })
+      await saveScreenshot(page, `logout-${viewport.name}-dark`)
     })
   }
 })

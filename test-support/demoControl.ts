@@ -2,7 +2,7 @@
 // Works in Node, jsdom and the browser: it uses nothing but fetch.
 
 export type { Endpoint, Fault, LoggedRequest } from '../demo-service/controlTypes.ts'
-import type { Fault, LoggedRequest } from '../demo-service/controlTypes.ts'
+import { ENDPOINTS, type Fault, type LoggedRequest } from '../demo-service/controlTypes.ts'
 
 export interface ScheduleData {
   list?: unknown
@@ -46,8 +46,14 @@ export class DemoControl {
     await this.call('POST', '/faults', fault)
   }
 
-  async clearFaults(): Promise<void> {
-    await this.call('DELETE', '/faults')
+  /** Clears the faults of one account, or every fault when no login is given. */
+  async clearFaults(login?: string): Promise<void> {
+    await this.call('DELETE', login === undefined ? '/faults' : `/faults?login=${encodeURIComponent(login)}`)
+  }
+
+  /** Makes the service refuse every request of the account (as if it were down) until cleared. */
+  async goDown(login: string): Promise<void> {
+    for (const endpoint of ENDPOINTS) await this.addFault({ endpoint, login, refuse: true })
   }
 
   /** Limits every response body to this many bytes a second per connection; null lifts it. */

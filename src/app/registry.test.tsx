@@ -16,7 +16,15 @@ import {
   type Registry,
 } from './registry'
 import { registryEntries } from './registryEntries'
+import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
+import { FakeClock } from '../platform/clock/FakeClock'
 import { fakePlatform } from '../platform/fakePlatform'
+import {
+  backgroundAudioConfig,
+  type MediaActionHandlers,
+  type MediaSessionLayer,
+} from '../platform/mediaSession'
+import { playlistTracks, signedInAccount } from '../playback/testing'
 import { demoPlatform } from '../test/service'
 
 const created: string[] = []
@@ -161,6 +169,41 @@ describe('registry', () => {
     const after = registry.read(AdsProvider)
     expect(after).toBe(ads)
     expect(after.context?.read(UserSession)).toBe(registry.read(UserSession))
+    registry.dispose()
+  })
+
+  it("binds the media session to the app's playback: its buttons change what the screens show", async () => {
+    const handlers: MediaActionHandlers[] = []
+    const recording: MediaSessionLayer = {
+      config: backgroundAudioConfig('com.example.test'),
+      setMetadata: () => {},
+      setPlaybackState: () => {},
+      setPositionState: () => {},
+      setActionHandlers: (given) => handlers.push(given),
+    }
+    const player = new FakeAudioPlayer()
+    const registry = createRegistry(
+      registryEntries(
+        demoPlatform({
+          mediaSession: recording,
+          audio: () => player,
+          clock: new FakeClock(undefined, { instantDelays: true }),
+        }),
+      ),
+    )
+    const account = await signedInAccount()
+    registry.read(UserSession).setGlobalToken(account.token)
+    const audio = registry.read(AudioProvider)
+    await audio.setPlaylist((await playlistTracks(account, 1)).slice(0, 3), '', false, 1)
+    const session = handlers.at(-1)!
+    session.pause?.()
+    expect(player.playing).toBe(false)
+    expect(audio).toMatchObject({ isPlaying: false, showNowPlaying: true })
+    session.play?.()
+    expect(player.playing).toBe(true)
+    expect(audio.isPlaying).toBe(true)
+    session.stop?.()
+    expect(audio.isPlaying).toBe(false)
     registry.dispose()
   })
 

@@ -31,8 +31,9 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
       stateClass: AudioProvider,
       create: (lookup) => {
         const audioProvider = new AudioProvider(lookup, { player: platform.audio(), service, clock })
-        // The player lives as long as the process, and so does its media notification.
-        bindMediaSession(audioProvider.player, platform.mediaSession)
+        // The player lives as long as the process, and so does its media notification; its
+        // buttons go through the provider, so that the screens follow them.
+        bindMediaSession(audioProvider.player, platform.mediaSession, audioProvider)
         return audioProvider
       },
     }),

@@ -125,6 +125,7 @@ describe('GetPlaylists.fetchTracks', () => {
     expect([holder.playlists, holder.categoryIds, holder.categoryNames.size]).toEqual([null, null, 0])
     expect(holder.favoritePlaylists).toBeNull()
     expect(holder.getPlaylistsByCategoryId(3)).toEqual([])
+    expect(holder.loadFailed).toBe(true)
     expect([...favorites.favorites]).toEqual([[999, true]])
     expect(seen).toHaveLength(2)
     expect(capture.records).toEqual([])
@@ -162,6 +163,18 @@ describe('GetPlaylists.fetchTracks', () => {
     expect([...favorites.favorites]).toEqual([[999, true]])
     expect(seen).toEqual([null, null])
     expect(capture.messages('debug')).toHaveLength(1)
+    expect([holder.loadFailed, holder.isFetching]).toEqual([true, false])
+  })
+
+  it('a good load after a failed one clears the failure; the flags show the load under way', async () => {
+    const holder = new GetPlaylists(service)
+    await load({ status: 500 }, holder)
+    expect(holder.loadFailed).toBe(true)
+    const during: boolean[] = []
+    holder.addListener(() => during.push(holder.isFetching))
+    await load(serve([record(1, 3, 'A', true)]), holder)
+    expect(during).toEqual([true, false])
+    expect([holder.loadFailed, holder.isFetching]).toEqual([false, false])
   })
 })
 

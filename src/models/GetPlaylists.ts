@@ -38,6 +38,8 @@ export class GetPlaylists extends ChangeNotifier {
   private loadedPlaylists: readonly PlaylistRecord[] | null = null
   private loadedCategoryIds: readonly number[] | null = null
   private loadedCategoryNames: ReadonlyMap<number, string> = new Map()
+  private failed = false
+  private fetching = 0
   private readonly service: ServiceClient
 
   constructor(service: ServiceClient) {
@@ -60,8 +62,19 @@ export class GetPlaylists extends ChangeNotifier {
     return this.loadedCategoryNames
   }
 
+  /** The last load failed (the catalogue is then empty): the home screen offers to try again. */
+  get loadFailed(): boolean {
+    return this.failed
+  }
+
+  /** A load is under way. */
+  get isFetching(): boolean {
+    return this.fetching > 0
+  }
+
   /** Loads the catalogue and seeds the favourites; never fails. */
   async fetchTracks(token: string, favoriteManager: FavoriteManager): Promise<void> {
+    this.fetching++
     this.notifyListeners()
     try {
       const result = await new API(this.service).getPlaylists(token)
@@ -70,12 +83,15 @@ export class GetPlaylists extends ChangeNotifier {
       this.loadedCategoryIds = catalogue?.categoryIds ?? []
       this.loadedCategoryNames = catalogue?.categoryNames ?? new Map()
       if (catalogue !== null) this.seedFavorites(favoriteManager, catalogue.playlists)
+      this.failed = catalogue === null
     } catch {
+      this.failed = true
       // A record with a bad category drops the whole catalogue, silently.
       this.loadedPlaylists = null
       this.loadedCategoryIds = null
       this.loadedCategoryNames = new Map()
     }
+    this.fetching--
     this.notifyListeners()
   }
 

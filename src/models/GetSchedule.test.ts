@@ -124,12 +124,12 @@ describe('GetSchedule.fetchSchedulerData', () => {
     { name: 'a spot without tracks', data: { list: [entry], ads: [{ day: 1, start: '9:30' }] } },
     { name: 'a spot whose tracks is not a list', data: { ads: [{ ...spot, tracks: 801 }] } },
     { name: '"ads" that is not a list', data: { list: [entry], ads: 'none' } },
-  ])('drops the whole reply on $name', async ({ data }) => {
+  ])('drops the whole reply on $name and keeps the last good lists', async ({ data }) => {
     capture = captureLogs()
     const { login, token, schedule } = await loaded()
     await control.setSchedule(login, data)
     expect(await refetch(schedule, token)).toBe(1)
-    expect([schedule.list, schedule.ads]).toEqual([[], []])
+    expect(schedule.toJson()).toEqual({ list: [entry], ads: [spot] })
     const errors = capture.messages('error')
     expect(errors).toHaveLength(1)
     expect(errors[0]).toMatch(/^Error fetching scheduler data: /)
@@ -172,12 +172,13 @@ describe('GetSchedule.fetchSchedulerData', () => {
     { name: 'a dropped connection', fault: { dropMidBody: true }, text: /./ },
   ]
 
-  it.each(failures)('empties both lists on $name', async ({ fault, text }) => {
+  it.each(failures)('keeps the last good lists on $name', async ({ fault, text }) => {
     capture = captureLogs()
     const { login, token, schedule } = await loaded()
     await control.addFault({ endpoint: 'schedule', login, times: 1, ...fault })
     expect(await refetch(schedule, token)).toBe(1)
-    expect([schedule.list, schedule.ads]).toEqual([[], []])
+    expect(schedule.toJson()).toEqual({ list: [entry], ads: [spot] })
+    expect(schedule.lastLoadFailed).toBe(true)
     const errors = capture.messages('error')
     expect(errors).toHaveLength(1)
     expect(errors[0]).toMatch(/^Error fetching scheduler data: /)
@@ -190,18 +191,29 @@ describe('GetSchedule.fetchSchedulerData', () => {
     const body = JSON.stringify({ error: { message: 'No schedule for you' }, data: { list: [entry] } })
     await control.addFault({ endpoint: 'schedule', login, times: 1, status: 200, body })
     expect(await refetch(schedule, token)).toBe(1)
-    expect([schedule.list, schedule.ads]).toEqual([[], []])
+    expect(schedule.toJson()).toEqual({ list: [entry], ads: [spot] })
     expect(capture.messages('debug')).toEqual(['Error from API: No schedule for you'])
     expect(capture.messages('error')).toEqual([
       'Error fetching scheduler data: Error from API: No schedule for you',
     ])
   })
 
-  it('never fails without a network', async () => {
+  it('never fails without a network: a failed first load leaves empty lists', async () => {
     capture = captureLogs()
     const schedule = new GetSchedule(new ServiceClient({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' }))
     expect(await refetch(schedule, 'token')).toBe(1)
     expect([schedule.list, schedule.ads]).toEqual([[], []])
+    expect(schedule.lastLoadFailed).toBe(true)
     expect(capture.messages('error')).toHaveLength(1)
+  })
+
+  it('a good load after a failed one clears the failure', async () => {
+    const { login, token, schedule } = await loaded()
+    await control.addFault({ endpoint: 'schedule', login, times: 1, status: 500 })
+    await schedule.fetchSchedulerData(token)
+    await control.setSchedule(login, { list: [], ads: [] })
+    await schedule.fetchSchedulerData(token)
+    expect(schedule.lastLoadFailed).toBe(false)
+    expect(schedule.toJson()).toEqual({ list: [], ads: [] })
   })
 })

@@ -15,6 +15,7 @@ export class GetSchedule extends ChangeNotifier {
   private readonly logger = new Logger('GetSchedule')
   private scheduleList: readonly ScheduleItem[] | null = null
   private adList: readonly AdItem[] | null = null
+  private failed = false
   private readonly service: ServiceClient
 
   constructor(service: ServiceClient) {
@@ -32,7 +33,15 @@ export class GetSchedule extends ChangeNotifier {
     return this.adList
   }
 
-  /** Loads the schedule; never fails, and notifies once at the end whatever happened. */
+  /** The last load failed: the lists are those of the last good load (empty if none). */
+  get lastLoadFailed(): boolean {
+    return this.failed
+  }
+
+  /**
+   * Loads the schedule; never fails, and notifies once at the end whatever happened. A failed load
+   * keeps the lists of the last good one, so that one network blip does not cancel the day.
+   */
   async fetchSchedulerData(token: string): Promise<void> {
     try {
       const reply = await this.service.getText('/api/schedule', tokenSet(token))
@@ -57,10 +66,12 @@ export class GetSchedule extends ChangeNotifier {
         this.adList = []
       }
       // Any other "data" (absent or null included) keeps the previous lists.
+      this.failed = false
     } catch (error) {
       this.logger.error('Error fetching scheduler data: ' + errorText(error))
-      this.scheduleList = []
-      this.adList = []
+      this.failed = true
+      this.scheduleList ??= []
+      this.adList ??= []
     }
     this.notifyListeners()
   }

@@ -14,7 +14,9 @@ import { nowPlayingProps, playlistDetails } from '../models/playlistRecords'
 import { AudioProvider } from '../playback/AudioProvider'
 import { FavoritePlaylists } from '../widgets/FavoritePlaylists'
 import { PlaylistTile } from '../widgets/PlaylistTile'
+import { CatalogueLoadFailed } from '../widgets/CatalogueLoadFailed'
 import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
+import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
 import { IndexPageState, type CategoryRow } from './IndexPageState'
 
 // The bar carries the Lottie player, which needs a canvas as soon as it is imported: loaded with
@@ -87,6 +89,8 @@ function CategoryPlaylists({ row, onOpen }: { row: CategoryRow; onOpen: (record:
 function StatusLine({ text }: { text: string }) {
   return (
     <Box
+      role="status"
+      aria-label="Schedule status"
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -130,10 +134,19 @@ export function IndexPage() {
   const open = (record: PlaylistRecord) => void state._navigateToInnerPage(record)
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <TapToStartPrompt />
       <Box sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
         <SorvanTopNavigation />
         <Box component="main" sx={{ width: '100%', maxWidth: 1200, mx: 'auto', px: { xs: 2, sm: 3 }, pb: 3 }}>
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
+          {state.showCatalogue && playlists.loadFailed && !playlists.isFetching && (
+            <CatalogueLoadFailed onRetry={() => state.reloadCatalogue()} />
+          )}
+          {state.showCatalogue && playlists.playlists === null && playlists.isFetching && (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+              <CircularProgress aria-label="Loading playlists" color="secondary" />
+            </Box>
+          )}
           {state.showCatalogue && (
             <>
               <Box sx={{ mt: 2 }}>

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { GetPlaylists } from '../models/GetPlaylists'
+import { GetTracks } from '../models/GetTracks'
+import type { TrackRecord } from '../playback/trackRecords'
 import { AdsProvider } from '../playback/AdsProvider'
 import { adRequests, checksAt, homeScreen, monday, settle, type HomeHarness } from './indexTesting'
 import { innerPageProps } from '../models/playlistRecords'
@@ -51,13 +53,14 @@ const PLAYLIST_1_TRACKS = ['101', '102', '103', '104', '105', '106', '107', '108
 const PLAYLIST_2_TRACKS = ['201', '202', '203', '204', '205', '206', '207', '208']
 
 describe('the situations at start', () => {
-  it('inside a window: opens the scheduled playlist and keeps the progress indicator', async () => {
+  it('inside a window: opens the scheduled playlist, and the home screen under it is drawn', async () => {
     const h = await started({
       start: monday('10:00'),
       schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
     })
     expect(h.home.hasNavigated).toBe(true)
-    expect(h.home.isLoading).toBe(true)
+    expect(h.home.isLoading).toBe(false)
+    expect(h.home.statusMessage).toBe('Playing Fresh Start until 12:00')
     expect(h.home.showCatalogue).toBe(false)
     expect(h.home.isPlaylistScreenOpen).toBe(true)
     expect(h.home.scheduledPlaylistId).toBe(1)
@@ -106,25 +109,25 @@ describe('the situations at start', () => {
     expect(h.registry.read(GetPlaylists).playlists?.length).toBeGreaterThan(0)
   })
 
-  it('a day whose windows all ended before the start: no status line until the first minute check', async () => {
+  it('a day whose windows all ended before the start: the day is done from the first check', async () => {
     const h = await started({
       start: monday('13:00'),
       schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
     })
     expect(h.home.isLoading).toBe(false)
     expect(h.home.showCatalogue).toBe(false)
-    expect(h.home.statusMessage).toBeNull()
+    expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
     await checksAt(h, monday('13:01'))
     expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
   })
 
-  it('a scheduled playlist the catalogue lacks opens nothing and keeps the progress indicator', async () => {
+  it('a scheduled playlist the catalogue lacks opens nothing, and the home screen is drawn', async () => {
     const h = await started({
       start: monday('10:00'),
       schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 4242 }), ads: [] },
     })
     expect(h.home.scheduledPlaylist).toBeNull()
-    expect(h.home.isLoading).toBe(true)
+    expect(h.home.isLoading).toBe(false)
     expect(h.navigator.routeCount).toBe(1)
     expect(logs.messages().some((line) => line.startsWith('Error fetching playlist details: '))).toBe(true)
     await checksAt(h, monday('10:01'))
@@ -135,8 +138,8 @@ describe('the situations at start', () => {
 describe('the status line', () => {
   it.each([
     [['18:00', '14:00'], '14:00'],
-    [['14:00', '18:00'], '18:00'],
-  ])('items still to come in order %j name %s', async (starts, named) => {
+    [['14:00', '18:00'], '14:00'],
+  ])('items still to come in order %j name the earliest, %s', async (starts, named) => {
     const list = starts.map((start, index) => ({ day: 1, start, end: '20:00', playlist: index + 1 }))
     const h = await started({ start: monday('10:00'), schedule: { list, ads: [] } })
     expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + named)
@@ -167,38 +170,46 @@ describe('transitions', () => {
     })
     await checksAt(h, monday('11:59:30'))
     expect(h.player.playing).toBe(true)
+    expect(h.home.statusMessage).toBe('Playing Fresh Start until 12:00')
     h.time.jumpTo(monday('12:00:30'))
     expect(h.player.playing).toBe(false)
     expect(h.navigator.routeCount).toBe(1)
     expect(h.home.hasNavigated).toBe(false)
-    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '09:00')
+    expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
+    // The schedule check of the same minute agrees: the line is not cleared again.
     await settle(h)
-    expect(h.home.statusMessage).toBeNull()
+    expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
+    expect(h.player.playing).toBe(false)
     await checksAt(h, monday('12:01:30'))
-    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '09:00')
+    expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
     expect(h.navigator.routeCount).toBe(1)
   })
 
-  it('between windows every minute stops playback and closes the screen on top', async () => {
+  it('between windows every minute stops playback; only playlist screens are closed', async () => {
     const list = windows(
       { start: '09:00', end: '10:00', playlist: 1 },
       { start: '11:00', end: '12:00', playlist: 2 },
     )
-    const h = await started({ start: monday('10:30'), schedule: { list, ads: [] } })
-    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '11:00')
-    // Something opened above the home screen (the now-playing bar, an offline screen).
-    void h.navigator.push(() => null)
-    h.audio.play()
-    expect(h.player.playing).toBe(true)
-    h.time.jumpTo(monday('10:31:30'))
-    expect(h.player.playing).toBe(false)
+    const h = await started({ start: monday('09:59:30'), schedule: { list, ads: [] } })
+    expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([1])
+    // The settings sheet over the playlist screen: both go at the window's end.
+    void h.navigator.showBottomSheet(() => null)
+    await checksAt(h, monday('10:00:30'))
     expect(h.navigator.routeCount).toBe(1)
     expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '11:00')
-    await settle(h)
+    // Between windows the settings sheet and the log-out dialog stay open for as long as needed.
+    void h.navigator.showBottomSheet(() => null)
+    void h.navigator.showDialog(() => null)
+    h.audio.play()
+    await checksAt(h, monday('10:31:30'))
+    expect(h.player.playing).toBe(false)
+    expect(h.navigator.routeCount).toBe(3)
     expect(h.audio.showNowPlaying).toBe(false)
+    h.navigator.pop()
+    h.navigator.pop()
     await checksAt(h, monday('11:00:30'))
-    expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([2])
-    expect(h.home.statusMessage).toBeNull()
+    expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([1, 2])
+    expect(h.home.statusMessage).toBe('Playing Croissant Club until 12:00')
   })
 
   it('back-to-back windows: the second window closes the first playlist and opens its own', async () => {
@@ -232,7 +243,7 @@ describe('transitions', () => {
     expect(h.opened[0].mounted).toBe(true)
   })
 
-  it('leaving the playlist screen during its window: playback stops and the screen is not reopened', async () => {
+  it("leaving the playlist screen during its window: the window's music plays on under the bar", async () => {
     const h = await started({
       start: monday('10:00'),
       schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
@@ -241,10 +252,85 @@ describe('transitions', () => {
     h.navigator.pop()
     await vi.waitFor(() => expect(h.home.isPlaylistScreenOpen).toBe(false))
     await checksAt(h, monday('10:01'))
-    expect(h.player.playing).toBe(false)
-    expect(h.audio.showNowPlaying).toBe(false)
+    await checksAt(h, monday('10:02'))
+    expect(h.player.playing).toBe(true)
+    expect(h.audio.showNowPlaying).toBe(true)
     expect(h.navigator.routeCount).toBe(1)
     expect(h.opened).toHaveLength(1)
+    // The window still ends on time.
+    await checksAt(h, monday('12:00:30'))
+    expect(h.player.playing).toBe(false)
+  })
+
+  it("another playlist in the player during a window: the runner puts the window's playlist back", async () => {
+    const h = await started({
+      start: monday('10:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    h.navigator.pop()
+    await vi.waitFor(() => expect(h.home.isPlaylistScreenOpen).toBe(false))
+    // Another playlist gets into the player by other means (an offline screen, say).
+    await h.audio.setPlaylist(
+      (await h.registry.read(GetTracks).fetchTracks(h.registry, 2)) as TrackRecord[],
+      '',
+      false,
+      2,
+    )
+    await checksAt(h, monday('10:01:30'))
+    expect(h.audio.queuedPlaylistId).toBe(1)
+    expect(h.player.playing).toBe(true)
+  })
+
+  it.each([
+    { name: 'a catalogue reply of 500 once', endpoint: 'playlists' as const, fault: { status: 500 } },
+    { name: 'a dropped catalogue reply', endpoint: 'playlists' as const, fault: { dropMidBody: true } },
+    { name: 'a track list of 500 once', endpoint: 'playlistTracks' as const, fault: { status: 500 } },
+    {
+      name: 'first track downloads refused',
+      endpoint: 'trackStream' as const,
+      fault: { status: 500, times: 3 },
+    },
+  ])(
+    '$name at the start inside a window: the next minute check opens the playlist again',
+    async ({ endpoint, fault }) => {
+      harness = await homeScreen({
+        start: monday('10:00'),
+        schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+      })
+      const h = harness
+      // The start loads the catalogue twice (the check and the start itself): both fail when it is the catalogue.
+      await h.control.addFault({
+        endpoint,
+        login: h.login,
+        times: endpoint === 'playlists' ? 2 : 1,
+        ...fault,
+      })
+      h.home.initState()
+      await settle(h)
+      expect(h.audio.queuedPlaylistId).toBeNull()
+      expect(h.home.isLoading).toBe(false)
+      await checksAt(h, monday('10:01:30'))
+      expect(h.audio.queuedPlaylistId).toBe(1)
+      expect(h.player.playing).toBe(true)
+      expect(h.navigator.routes.filter((route) => route.name === 'playlist')).toHaveLength(1)
+      await checksAt(h, monday('10:02:30'))
+      expect(h.navigator.routes.filter((route) => route.name === 'playlist')).toHaveLength(1)
+    },
+  )
+
+  it('a failed schedule reload keeps the day: the window still closes on time', async () => {
+    const h = await started({
+      start: monday('11:58:30'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    expect(h.player.playing).toBe(true)
+    await h.control.addFault({ endpoint: 'schedule', login: h.login, status: 500 })
+    await checksAt(h, monday('11:59:30'))
+    expect(h.home.showCatalogue).toBe(false)
+    expect(h.player.playing).toBe(true)
+    await checksAt(h, monday('12:00:30'))
+    expect(h.player.playing).toBe(false)
+    expect(h.home.statusMessage).toBe(NOTHING_MORE_TODAY)
   })
 
   it('midnight: the new day takes its own items, nothing carries over', async () => {
@@ -260,6 +346,21 @@ describe('transitions', () => {
     await checksAt(h, monday('00:00:30', 1))
     expect(h.opened.map((screen) => screen.props.playlistId)).toEqual([1, 2])
     expect(h.home.scheduledPlaylistId).toBe(2)
+  })
+
+  it('a window that ends at 24:00 ends at midnight: the new day does not carry it on', async () => {
+    const list = [
+      { day: 1, start: '21:00', end: '24:00', playlist: 1 },
+      { day: 2, start: '07:00', end: '09:00', playlist: 2 },
+    ]
+    const h = await started({ start: monday('23:58:30'), schedule: { list, ads: [] } })
+    expect(h.home.statusMessage).toBe('Playing Fresh Start until 24:00')
+    await checksAt(h, monday('23:59:30'))
+    expect(h.player.playing).toBe(true)
+    await checksAt(h, monday('00:00:30', 1))
+    expect(h.player.playing).toBe(false)
+    expect(h.navigator.routeCount).toBe(1)
+    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '07:00')
   })
 
   it('dispose stops both timers, and a check under way changes nothing visible afterwards', async () => {
@@ -428,6 +529,24 @@ describe('advertisements', () => {
     expect(await adRequests(h)).toEqual(['/api/tracks/9001/stream', '/api/tracks/9001/stream'])
   })
 
+  it('a spot whose track id is not an integer is given up for the day and holds back no other spot', async () => {
+    const h = await withAds(
+      [
+        { day: 1, start: '9:05', tracks: ['9001'] },
+        { day: 1, start: '9:06', tracks: [9002] },
+      ],
+      '09:04:30',
+    )
+    await checksAt(h, monday('09:05:30'))
+    await checksAt(h, monday('09:06:30'))
+    await vi.waitFor(async () => expect(await adRequests(h)).toEqual(['/api/tracks/9002/stream']))
+    await checksAt(h, monday('09:07:30'))
+    const givenUp = logs.messages('error').filter((line) => line.includes('given up for the day'))
+    expect(givenUp).toEqual([
+      'Advertisement spot 2026-12-21 9:05 given up for the day: track id is not an integer: "9001"',
+    ])
+  })
+
   it('stacked home screens play a spot once between them', async () => {
     const h = await withAds([{ day: 1, start: '9:05', tracks: [9001] }])
     const second = h.addHome()
@@ -495,7 +614,9 @@ describe('the screen half', () => {
     void h.home._navigateToInnerPage({ description: 'untitled' })
     expect(h.audio.playlistTitle).toBe('Unknown Playlist')
     expect(h.audio.playlistId).toBe(0)
-    expect(h.audio.showNowPlaying).toBe(true)
+    // The intent to play is set; with nothing loaded yet there is no play state to show.
+    expect(h.player.playing).toBe(true)
+    expect(h.audio).toMatchObject({ isPlaying: false, showNowPlaying: false })
     expect(logs.messages()).toContain('Navigating to inner page with playlist: {"description":"untitled"}')
   })
 })

@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import type { Route } from '../app/navigatorState'
-import { openPlaylistScreen, type ScreenOpener } from '../app/routeNames'
+import { openPlaylistScreen, PLAYLIST_ROUTE, type ScreenOpener } from '../app/routeNames'
 import { routeObserver as appRouteObserver, type RouteAware, type RouteObserver } from '../app/routeObserver'
 import { FavoriteManager } from '../models/FavoriteManager'
 import { GetPlaylists } from '../models/GetPlaylists'
@@ -16,13 +16,11 @@ import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
 import type { Clock, Timer } from '../platform/clock/Clock'
 import { dueSpots } from '../services/adSpots'
-import { decideScheduleCheck, NOTHING_TO_PLAY } from '../services/scheduleCheck'
+import { decideScheduleCheck, statusLine, type TitleOf } from '../services/scheduleCheck'
 import { SchedulerService } from '../services/SchedulerService'
 import { isWindowOpen, timeText, weekdayNumber } from '../services/scheduleRules'
 
-export { NOTHING_TO_PLAY } from '../services/scheduleCheck'
-/** The status line when a window has ended before any check saw a start time today. */
-export const NOTHING_MORE_TODAY = 'Nothing more to play today.'
+export { NOTHING_MORE_TODAY, NOTHING_TO_PLAY } from '../services/scheduleCheck'
 
 /** Both checks run once a minute. */
 export const CHECK_PERIOD_MS = 60_000
@@ -31,6 +29,8 @@ export const CHECK_PERIOD_MS = 60_000
 export interface HomeNavigator extends ScreenOpener {
   pop(result?: unknown): boolean
   canPop(): boolean
+  popUntil(predicate: (route: Route) => boolean): void
+  readonly routes: readonly Route[]
 }
 
 export interface IndexPageDeps {
@@ -96,6 +96,8 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
   /** Playlist screens opened by `_navigateToInnerPage` that are still showing. */
   private readonly openScreens = new Set<Route>()
   private readonly pending = new Set<Promise<unknown>>()
+  /** The runner is opening the window's playlist: the next checks wait for it. */
+  private opening = false
 
   constructor(deps: IndexPageDeps) {
     super()
@@ -151,6 +153,13 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     this.follow(playlists.fetchTracks(token, favorites))
   }
 
+  /** "Try again" after a failed catalogue load. */
+  reloadCatalogue(): void {
+    if (this.gone) return
+    const token = this.lookup.read(UserSession).globalToken
+    this.follow(this.lookup.read(GetPlaylists).fetchTracks(token, this.lookup.read(FavoriteManager)))
+  }
+
   // --- the start sequence ---
 
   private async startSequence(): Promise<void> {
@@ -162,15 +171,17 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     if (this.gone) return
     await playlists.fetchTracks(session.globalToken, favorites)
     if (this.gone) return
+    this.showStatus(schedule, this.clock.now())
     this.startedAt = this.clock.now()
     this._startTimer()
     this._startPeriodicTimer()
-    if (this.scheduledPlaylistId !== null && !this.hasNavigated) {
+    if (this.scheduledPlaylistId !== null && !this.hasNavigated && this.scheduledPlaylist !== null) {
+      // A lookup that failed is tried again by the minute checks of the window.
       this.hasNavigated = true
       this.navigatedItem = this.currentItem
-      if (this.scheduledPlaylist !== null) this.openForRunner(this.scheduledPlaylist)
-      return
+      this.openForRunner(this.scheduledPlaylist)
     }
+    // Whatever the start found, the home screen is drawn: a spinner would hide the top bar.
     this.update(() => {
       this.isLoading = false
     })
@@ -199,7 +210,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
       const weekday = weekdayNumber(now)
       const time = timeText(now)
       this.logger.debug('Current day: ' + weekday + ', Current time: ' + time)
-      const decision = decideScheduleCheck(schedule.list ?? [], weekday, time, this)
+      const decision = decideScheduleCheck(schedule.list ?? [], weekday, time, this.memory(), this.titleOf)
       for (const note of decision.notes) this.logger.debug(note)
       this.currentItem = decision.current
       this.update(() => {
@@ -212,6 +223,8 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
         this.ensureShown()
         await this.fetchScheduledPlaylistDetails(decision.playlistToLookUp)
         this.ensureShown()
+        // The catalogue may have come only now: the line names the playlist.
+        this.showStatus(schedule, this.clock.now())
       }
       this.update(() => {
         this.showCatalogue = decision.showCatalogue
@@ -268,6 +281,36 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     const schedule = this.lookup.read(GetSchedule)
     this.playDueAdvertisement(schedule, now)
     this.checkWindow(schedule, now)
+    this.showStatus(schedule, now)
+    const playlists = this.lookup.read(GetPlaylists)
+    if (playlists.loadFailed && !playlists.isFetching && !this.opening) this.reloadCatalogue()
+  }
+
+  /** The status line follows the clock every minute, whatever the service answers. */
+  private showStatus(schedule: GetSchedule, now: Date): void {
+    const line = statusLine(schedule.list ?? [], weekdayNumber(now), timeText(now), this.titleOf)
+    if (line !== this.statusMessage) {
+      this.update(() => {
+        this.statusMessage = line
+      })
+    }
+  }
+
+  private readonly titleOf: TitleOf = (playlistId) => {
+    if (playlistId === null) return null
+    const record = (this.lookup.read(GetPlaylists).playlists ?? []).find((each) => each['id'] === playlistId)
+    const title = record?.['title']
+    return typeof title === 'string' ? title : null
+  }
+
+  private memory() {
+    const audio = this.lookup.read(AudioProvider)
+    return {
+      scheduledStartTime: this.scheduledStartTime,
+      scheduledPlaylistId: this.scheduledPlaylistId,
+      isPlaylistScreenOpen: this.isPlaylistScreenOpen,
+      playingPlaylistId: audio.queuedPlaylistId,
+    }
   }
 
   private playDueAdvertisement(schedule: GetSchedule, now: Date): void {
@@ -276,15 +319,26 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     const adsProvider = this.lookup.read(AdsProvider)
     const memory = adsProvider.startedSpots
     const due = dueSpots({ ads, since: this.startedAt, now, isStarted: (key) => memory.has(key) })
-    if (due.length === 0) return
+    const playable: Array<{ key: string; minute: Date; id: string }> = []
+    for (const { key, spot, minute } of due) {
+      try {
+        playable.push({ key, minute, id: String(spot.firstTrackId()) })
+      } catch (error) {
+        // Trying again would fail the same way, and hold back the spots after it.
+        memory.remember(key, minute)
+        this.logger.error(`Advertisement spot ${key} given up for the day: ${errorText(error)}`)
+      }
+    }
+    if (playable.length === 0) return
     // One insertion at a time: the others stay due and are taken by the next checks.
     if (memory.isBusy) {
-      this.logger.debug('An advertisement is still playing; due now: ' + due.map((d) => d.key).join(', '))
+      this.logger.debug(
+        'An advertisement is still playing; due now: ' + playable.map((d) => d.key).join(', '),
+      )
       return
     }
-    const { key, spot, minute } = due[0]
+    const { key, minute, id } = playable[0]
     try {
-      const id = String(spot.firstTrackId())
       this.logger.debug('this is ad Id ' + id)
       adsProvider.context = this.lookup
       this.logger.debug('adsProvider provider ' + adsProvider.constructor.name)
@@ -306,37 +360,80 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
 
   private checkWindow(schedule: GetSchedule, now: Date): void {
     if (SchedulerService.shouldNavigateToInnerPage(schedule, now)) {
-      const playlistId = SchedulerService.getPlaylistId(schedule, now)
-      if (playlistId === null) return
       const weekday = weekdayNumber(now)
       const time = timeText(now)
       const item = (schedule.list ?? []).find((candidate) => isWindowOpen(candidate, weekday, time)) ?? null
-      if (this.hasNavigated && this.startsNewWindow(item)) {
-        // Back to back: the window that ended was never seen as ended, so it is closed here.
-        this.logger.debug('Another window has opened: ' + (item === null ? 'none' : describeItem(item)))
-        const route = this.runnerRoute
-        if (route !== null && route.isActive && this.navigator.topRoute === route) this.navigator.pop()
-        this.hasNavigated = false
-      }
-      if (this.hasNavigated) return
-      this.hasNavigated = true
-      this.navigatedItem = item
-      this.follow(
-        this.fetchScheduledPlaylistDetails(playlistId).then(() => {
-          if (this.scheduledPlaylist !== null && !this.gone) this.openForRunner(this.scheduledPlaylist)
-        }),
-      )
+      if (item !== null && item.playlist !== null) this.keepWindowPlaying(item, item.playlist)
       return
     }
-    if (!SchedulerService.isPastEndTime(schedule, now)) return
+    // The window the runner opened may end with the day (at 24:00): that counts as ended too.
+    const openedEnded =
+      this.navigatedItem !== null && !isWindowOpen(this.navigatedItem, weekdayNumber(now), timeText(now))
+    if (!SchedulerService.isPastEndTime(schedule, now) && !openedEnded) return
     this.lookup.read(AudioProvider).stop()
-    if (this.navigator.canPop()) this.navigator.pop()
+    this.closePlaylistScreens()
     this.navigatedItem = null
     this.update(() => {
       this.hasNavigated = false
-      this.statusMessage =
-        this.scheduledStartTime === null ? NOTHING_MORE_TODAY : NOTHING_TO_PLAY + this.scheduledStartTime
     })
+  }
+
+  /**
+   * Opens the window's playlist unless the player holds it already; a window counts as opened only
+   * once its playlist is in the player, so a failed load is tried again at the next check.
+   */
+  private keepWindowPlaying(item: ScheduleItem, playlistId: number): void {
+    if (this.navigatedItem !== null && this.startsNewWindow(item)) {
+      // Back to back: the window that ended was never seen as ended, so it is closed here.
+      this.logger.debug('Another window has opened: ' + describeItem(item))
+      this.closePlaylistScreens()
+      this.navigatedItem = null
+      this.hasNavigated = false
+    }
+    const audio = this.lookup.read(AudioProvider)
+    if (audio.queuedPlaylistId === playlistId) {
+      this.hasNavigated = true
+      this.navigatedItem ??= item
+      return
+    }
+    if (this.opening || audio.populatingPlaylistId === playlistId) return
+    if (this.hasNavigated)
+      this.logger.debug("The window's playlist is not playing; opening it again: " + playlistId)
+    this.hasNavigated = true
+    this.navigatedItem = item
+    this.opening = true
+    this.follow(
+      this.openWindowPlaylist(playlistId).finally(() => {
+        this.opening = false
+      }),
+    )
+  }
+
+  private async openWindowPlaylist(playlistId: number): Promise<void> {
+    // A catalogue that failed to load is loaded again here.
+    await this.ensurePlaylistsLoaded(this.lookup.read(UserSession).globalToken)
+    if (this.gone) return
+    await this.fetchScheduledPlaylistDetails(playlistId)
+    if (this.gone || this.scheduledPlaylist === null) return
+    const runner = this.runnerRoute
+    if (runner !== null && runner.isActive)
+      this.navigator.popUntil((route) => route === this.routeBelow(runner))
+    this.openForRunner(this.scheduledPlaylist)
+  }
+
+  /** Closes the playlist screens, with whatever was opened over them; other screens stay. */
+  private closePlaylistScreens(): void {
+    const first = this.navigator.routes.findIndex(
+      (route, index) => index > 0 && route.name === PLAYLIST_ROUTE,
+    )
+    if (first < 0) return
+    const below = this.navigator.routes[first - 1]
+    this.navigator.popUntil((route) => route === below)
+  }
+
+  private routeBelow(route: Route): Route | null {
+    const index = this.navigator.routes.indexOf(route)
+    return index > 0 ? this.navigator.routes[index - 1] : null
   }
 
   private startsNewWindow(item: ScheduleItem | null): boolean {

@@ -6,9 +6,11 @@ import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
 import { useEffect, useState } from 'react'
 import { useNavigator } from '../app/navigator'
-import { useLookup } from '../app/registry'
+import { useLookup, useWatch } from '../app/registry'
 import { INTER } from '../app/themes'
+import { AudioProvider } from '../playback/AudioProvider'
 import { FavoriteToggleIcon } from '../widgets/FavoriteToggleIcon'
+import { PlaylistLoadFailed } from '../widgets/PlaylistLoadFailed'
 import { MediaControls } from '../widgets/MediaControls'
 import type { InnerPageProps } from '../models/playlistRecords'
 import { InnerPageState } from './InnerPageState'
@@ -52,6 +54,8 @@ export function InnerPage(props: InnerPageProps) {
   const navigator = useNavigator()
   const [state] = useState(() => new InnerPageState(props, { lookup }))
   useNotifier(state)
+  // The load's outcome lives in the playback holder: redraw when it changes.
+  useWatch(AudioProvider)
   useEffect(() => {
     state.attach()
     return () => state.detach()
@@ -169,7 +173,11 @@ export function InnerPage(props: InnerPageProps) {
           [landscape]: { overflowY: 'auto' },
         }}
       >
-        <MediaControls playlistId={playlistId} />
+        {state.loadFailed ? (
+          <PlaylistLoadFailed onRetry={() => state.retry()} />
+        ) : (
+          <MediaControls playlistId={playlistId} />
+        )}
       </Box>
     </Box>
   )

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { GetTracks } from '../models/GetTracks'
 import { homeScreen, monday, type HomeHarness } from './indexTesting'
@@ -56,8 +56,9 @@ describe('InnerPageState', () => {
     const h = await setUp()
     const screen = screenFor(h, 1, () => 0)
     screen.attach()
-    expect(h.populated.lastPopulatedPlaylistId).toBe(1)
     await screen.population
+    expect(h.populated.lastPopulatedPlaylistId).toBe(1)
+    expect(h.audio.queuedPlaylistId).toBe(1)
     const order = ['102', '103', '104', '105', '106', '107', '108', '101']
     expect(h.registry.read(GetTracks).tracks.map((t) => String((t as { id: number }).id))).toEqual(order)
     expect(h.player.sequenceState?.sequence.map((s) => s.tag.id)).toEqual(order.slice(0, 3))
@@ -66,6 +67,25 @@ describe('InnerPageState', () => {
     expect(h.player.playing).toBe(true)
     expect(h.audio.isPlaying).toBe(true)
     expect(logs.messages()).toContain('Playlist populated with 8 tracks')
+  })
+
+  it("a pause while the playlist's tracks download holds once they are queued", async () => {
+    const h = await setUp()
+    await h.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: h.login })
+    // Opening a playlist sets the intent to play before its tracks are there.
+    h.audio.play()
+    const screen = screenFor(h, 1)
+    screen.attach()
+    await vi.waitFor(async () => {
+      const requests = await h.control.requests(h.login)
+      expect(requests.some((request) => request.path.startsWith('/api/media/'))).toBe(true)
+    })
+    h.audio.pauseSmall()
+    await screen.population
+    expect(h.player.sequenceState?.sequence).toHaveLength(3)
+    expect(h.player.loopMode).toBe('all')
+    expect(h.player.playing).toBe(false)
+    expect(h.audio).toMatchObject({ isPlaying: false, showNowPlaying: true })
   })
 
   it('opening the playlist loaded last fetches nothing and leaves the player as it is', async () => {
@@ -92,7 +112,26 @@ describe('InnerPageState', () => {
     expect(h.registry.read(GetTracks).tracks).toEqual([])
   })
 
-  it('a failed track load is logged, and the same playlist is not tried again', async () => {
+  it('a screen left while its first tracks download still leaves the playlist repeating, loaded once', async () => {
+    const h = await setUp()
+    await h.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: h.login })
+    const screen = screenFor(h, 1)
+    screen.attach()
+    await vi.waitFor(async () => {
+      const requests = await h.control.requests(h.login)
+      expect(requests.some((request) => request.path.startsWith('/api/media/'))).toBe(true)
+    })
+    screen.detach()
+    await screen.population
+    expect(h.player.loopMode).toBe('all')
+    expect(h.player.playing).toBe(true)
+    const again = screenFor(h, 1)
+    again.attach()
+    expect(again.population).toBeNull()
+    expect(await trackRequests(h, 1)).toBe(1)
+  })
+
+  it('a failed track list is logged, shown as failed, and loads on the next opening or on "Try again"', async () => {
     const h = await setUp()
     await h.control.addFault({ endpoint: 'playlistTracks', status: 500, times: 1, login: h.login })
     const screen = screenFor(h, 5)
@@ -104,9 +143,37 @@ describe('InnerPageState', () => {
         .some((line) => line.startsWith('Failed to populate the playlist: Failed to load tracks: ')),
     ).toBe(true)
     expect(h.player.audioSource).toBeNull()
-    const again = screenFor(h, 5)
+    expect(screen.loadFailed).toBe(true)
+    expect(h.audio).toMatchObject({ isPlaying: false, showNowPlaying: false })
+    screen.retry()
+    await screen.population
+    expect(screen.loadFailed).toBe(false)
+    expect(h.audio.queuedPlaylistId).toBe(5)
+    screen.detach()
+    // A playlist that failed once is loaded again when its screen opens again.
+    await h.control.addFault({ endpoint: 'playlistTracks', status: 500, times: 1, login: h.login })
+    const other = screenFor(h, 4)
+    other.attach()
+    await other.population
+    expect(other.loadFailed).toBe(true)
+    other.detach()
+    const again = screenFor(h, 4)
     again.attach()
-    expect(again.population).toBeNull()
+    await again.population
+    expect(again.loadFailed).toBe(false)
+    expect(h.audio.queuedPlaylistId).toBe(4)
+  })
+
+  it('every track failing to download shows the playlist as failed, with no play state', async () => {
+    const h = await setUp()
+    await h.control.addFault({ endpoint: 'trackStream', status: 500, login: h.login })
+    h.audio.play()
+    const screen = screenFor(h, 2)
+    screen.attach()
+    await screen.population
+    expect(screen.loadFailed).toBe(true)
+    expect(h.audio).toMatchObject({ isPlaying: false, showNowPlaying: false, queuedPlaylistId: null })
+    expect(h.populated.lastPopulatedPlaylistId).toBeNull()
   })
 
   it('writes the diagnostic lines until it is closed', async () => {

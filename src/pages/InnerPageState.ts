@@ -8,14 +8,9 @@ import type { SequenceState } from '../platform/audio/AudioPlayer'
 import { AudioProvider } from '../playback/AudioProvider'
 import type { TrackRecord } from '../playback/trackRecords'
 import type { InnerPageProps } from '../models/playlistRecords'
+import { populatedPlaylist, type PopulatedPlaylist } from '../models/populatedPlaylists'
 
-/** The playlist whose tracks a playlist screen last loaded into the player, one for the process. */
-export interface PopulatedPlaylist {
-  lastPopulatedPlaylistId: number | null
-}
-
-/** The process-wide value; empty when the app starts. */
-export const populatedPlaylist: PopulatedPlaylist = { lastPopulatedPlaylistId: null }
+export { populatedPlaylist, type PopulatedPlaylist } from '../models/populatedPlaylists'
 
 /** Shuffles in place, uniformly (Fisher-Yates). */
 export function shuffle<T>(list: T[], random: () => number = Math.random): T[] {
@@ -77,10 +72,11 @@ export class InnerPageState extends ChangeNotifier {
     if (!this.started) {
       this.started = true
       this.isFavorite = this.props.favorite
+      // The playlist loaded last is left playing, unless something else has taken the player since.
       const { playlistId } = this.props
-      if (this.populated.lastPopulatedPlaylistId !== playlistId) {
+      const audio = this.lookup.read(AudioProvider)
+      if (this.populated.lastPopulatedPlaylistId !== playlistId || audio.queuedPlaylistId !== playlistId) {
         this.population = this.populate()
-        this.populated.lastPopulatedPlaylistId = playlistId
       }
     }
     if (this.audioListener !== null) return
@@ -95,6 +91,20 @@ export class InnerPageState extends ChangeNotifier {
     }
     audio.addListener(listener)
     this.audioListener = listener
+  }
+
+  /** None of the playlist's tracks reached the player: the screen offers to try again. */
+  get loadFailed(): boolean {
+    const audio = this.lookup.read(AudioProvider)
+    return (
+      audio.failedPlaylistId === this.props.playlistId && audio.populatingPlaylistId !== this.props.playlistId
+    )
+  }
+
+  /** "Try again" after a failed load. */
+  retry(): void {
+    if (!this.shown || this.lookup.read(AudioProvider).populatingPlaylistId === this.props.playlistId) return
+    this.population = this.populate()
   }
 
   /** The favourite toggle reported a new flag. */
@@ -113,6 +123,9 @@ export class InnerPageState extends ChangeNotifier {
 
   private async populate(): Promise<void> {
     const { playlistId, cover } = this.props
+    const audio = this.lookup.read(AudioProvider)
+    audio.beginPopulating(playlistId)
+    let loaded = false
     try {
       const fetched = await this.lookup.read(GetTracks).fetchTracks(this.lookup, playlistId)
       if (fetched.length === 0) {
@@ -126,18 +139,28 @@ export class InnerPageState extends ChangeNotifier {
       }
       shuffle(tracks, this.random)
       if (!this.shown) return
-      const audio = this.lookup.read(AudioProvider)
-      await audio.setPlaylist(tracks, cover, false)
-      if (!this.shown) return
+      const pauses = audio.pauseCount
+      await audio.setPlaylist(tracks, cover, false, playlistId)
+      // From here on only the player is set up: that holds even if the screen was left meanwhile.
+      loaded = audio.queuedPlaylistId === playlistId
+      if (!loaded) {
+        this.logger.debug('None of the tracks could be loaded: ' + playlistId)
+        return
+      }
+      // Only a playlist that reached the player counts as loaded: a failed one is tried again.
+      this.populated.lastPopulatedPlaylistId = playlistId
       this.lookup.read(GetTracks).setTracks(tracks)
       audio.player
         .setLoopMode('all')
         .catch((error: unknown) => this.logger.debug('Setting the loop mode failed: ' + errorText(error)))
-      audio.play()
+      // A pause that came while the playlist loaded holds.
+      if (audio.pauseCount === pauses) audio.play()
       this.logger.debug('Playlist populated with ' + tracks.length + ' tracks')
     } catch (error) {
-      // The player keeps what it had; the same playlist is not tried again until another was opened.
       this.logger.debug('Failed to populate the playlist: ' + errorText(error))
+    } finally {
+      audio.endPopulating(playlistId, loaded || !this.shown)
+      if (this.shown) this.notifyListeners()
     }
   }
 

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { GetTracks } from '../models/GetTracks'
 import { LocalFileAudioSource } from '../platform/audio/sources'
-import { populatedPlaylist, type PopulatedPlaylist } from './InnerPageState'
-import { OfflineInnerPageState, populatedOfflinePlaylist } from './OfflineInnerPageState'
+import {
+  forgetPopulatedPlaylists,
+  populatedOfflinePlaylist,
+  populatedPlaylist,
+  type PopulatedPlaylist,
+} from '../models/populatedPlaylists'
+import { OfflineInnerPageState } from './OfflineInnerPageState'
 import { offlineHarness, type OfflineHarness } from './offlineTesting'
 
 let logs: LogCapture
@@ -71,7 +76,7 @@ describe('OfflineInnerPageState', () => {
     expect(harness.player.playing).toBe(true)
   })
 
-  it('reopening the playlist that plays stops the player and loads nothing; the flags stay', async () => {
+  it('reopening the playlist that plays stops the player and loads nothing; the controls show it stopped', async () => {
     await harness.store(7, ['A - One', 'B - Two'])
     await open(7)
     const queued = harness.audio.queue.children
@@ -79,7 +84,8 @@ describe('OfflineInnerPageState', () => {
     expect(harness.audio.queue.children).toEqual(queued)
     expect(harness.player.playing).toBe(false)
     expect(harness.player.processingState).toBe('idle')
-    expect(harness.audio.isPlaying).toBe(true)
+    // The playback holder follows a player that something else stopped.
+    expect(harness.audio.isPlaying).toBe(false)
   })
 
   it('a stored playlist without track files shows, and leaves the player as it was', async () => {
@@ -93,7 +99,7 @@ describe('OfflineInnerPageState', () => {
     expect(logs.messages()).toContain('The offline playlist has no stored tracks: 9')
   })
 
-  it('keeps its own last populated id, apart from the online playlist screens', async () => {
+  it('keeps its own last populated id, apart from the online one; log-out forgets both', async () => {
     await harness.store(7, ['A - One'])
     const online = populatedPlaylist.lastPopulatedPlaylistId
     const screen = new OfflineInnerPageState(
@@ -105,7 +111,8 @@ describe('OfflineInnerPageState', () => {
     await screen.starting
     expect(populatedOfflinePlaylist.lastPopulatedPlaylistId).toBe(7)
     expect(populatedPlaylist.lastPopulatedPlaylistId).toBe(online)
-    populatedOfflinePlaylist.lastPopulatedPlaylistId = null
+    forgetPopulatedPlaylists()
+    expect(populatedOfflinePlaylist.lastPopulatedPlaylistId).toBeNull()
   })
 
   it('a screen closed while the files are read does not touch the player', async () => {

@@ -5,11 +5,9 @@ import { GetTracks } from '../models/GetTracks'
 import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import type { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { AudioProvider } from '../playback/AudioProvider'
-import { shuffle, type PopulatedPlaylist } from './InnerPageState'
+import { populatedOfflinePlaylist, type PopulatedPlaylist } from '../models/populatedPlaylists'
+import { shuffle } from './InnerPageState'
 import { watchPlayer } from './playerDiagnostics'
-
-/** The stored playlist an offline playlist screen last loaded into the player; empty at start. */
-export const populatedOfflinePlaylist: PopulatedPlaylist = { lastPopulatedPlaylistId: null }
 
 export interface OfflineInnerPageDeps {
   lookup: LookupContext

@@ -5,6 +5,16 @@ import type { MediaSessionLayer, SessionPlaybackState } from './mediaSession'
 /** What the binding needs of the media session layer. */
 export type MediaSessionTarget = Omit<MediaSessionLayer, 'config'>
 
+/** What the session's buttons drive: the app's playback, so that its own state follows them. */
+export interface MediaTransport {
+  play(): void
+  /** A pause from the notification keeps the app's now-playing bar. */
+  pauseSmall(): void
+  stop(): void
+  /** Milliseconds into the current item. */
+  seek(position: number): void
+}
+
 /** The fast-forward and rewind interval of the notification. */
 export const SKIP_INTERVAL_MS = 10_000
 
@@ -25,23 +35,38 @@ function run(command: () => Promise<void>): void {
   command().catch(logFailure)
 }
 
+/** The player driven straight, for a session bound without the app around it. */
+function playerTransport(player: AudioPlayer): MediaTransport {
+  return {
+    play: () => run(() => player.play()),
+    pauseSmall: () => run(() => player.pause()),
+    stop: () => run(() => player.stop()),
+    seek: (position) => run(() => player.seek(position)),
+  }
+}
+
 /**
- * Shows the player's current item in the media session and lets the session drive the player.
- * Without a media session (null) playback simply goes on without it. Returns the unbinding.
+ * Shows the player's current item in the media session and lets the session's buttons drive
+ * `transport` (the player itself unless given). Without a media session (null) playback simply
+ * goes on without it. Returns the unbinding.
  */
-export function bindMediaSession(player: AudioPlayer, session: MediaSessionTarget | null): () => void {
+export function bindMediaSession(
+  player: AudioPlayer,
+  session: MediaSessionTarget | null,
+  transport: MediaTransport = playerTransport(player),
+): () => void {
   if (session === null) return () => {}
   const clamp = (position: number) => {
     const duration = player.duration
     return Math.max(0, duration === null ? position : Math.min(position, duration))
   }
   session.setActionHandlers({
-    play: () => run(() => player.play()),
-    pause: () => run(() => player.pause()),
-    stop: () => run(() => player.stop()),
-    seekTo: (position) => run(() => player.seek(clamp(position))),
-    seekForward: (offset = SKIP_INTERVAL_MS) => run(() => player.seek(clamp(player.position + offset))),
-    seekBackward: (offset = SKIP_INTERVAL_MS) => run(() => player.seek(clamp(player.position - offset))),
+    play: () => transport.play(),
+    pause: () => transport.pauseSmall(),
+    stop: () => transport.stop(),
+    seekTo: (position) => transport.seek(clamp(position)),
+    seekForward: (offset = SKIP_INTERVAL_MS) => transport.seek(clamp(player.position + offset)),
+    seekBackward: (offset = SKIP_INTERVAL_MS) => transport.seek(clamp(player.position - offset)),
   })
   let shownItem: string | null = null
   const subscriptions: Subscription[] = [

@@ -91,16 +91,41 @@ describe('createAdsSource', () => {
     expect(request.headers['authorization']).toMatch(/^Basic /)
   })
 
-  it('plays an advertisement due while paused, and the queue after it', async () => {
+  it.each([
+    { before: 'playing', pause: false, playingAfter: true },
+    { before: 'paused', pause: true, playingAfter: false },
+  ])(
+    'plays an advertisement due while $before; the queue after it plays only if it did before',
+    async ({ pause, playingAfter }) => {
+      await playingQueue()
+      if (pause) audioProvider.pause()
+      const { done: insertion } = await startAd('9001')
+      expect(player.playing).toBe(true)
+      player.completeCurrentItem()
+      await insertion
+      expect(player.audioSource).toBe(audioProvider.queue)
+      expect(player.currentIndex).toBe(0)
+      expect(player.playing).toBe(playingAfter)
+      expect(audioProvider.isPlaying).toBe(playingAfter)
+    },
+  )
+
+  it('a stop during the advertisement ends it: the queue comes back paused, later spots play', async () => {
     await playingQueue()
-    audioProvider.pause()
     const { done: insertion } = await startAd('9001')
-    expect(player.playing).toBe(true)
-    player.completeCurrentItem()
+    audioProvider.stop()
     await insertion
     expect(player.audioSource).toBe(audioProvider.queue)
+    expect(player.playing).toBe(false)
+    expect(player.loopMode).toBe('all')
+    expect(audioProvider).toMatchObject({ isPlaying: false, isAdPlaying: false })
+    // The next spot is not refused as busy, and the queue plays on after it.
+    audioProvider.play()
+    const next = await startAd('9002')
+    player.completeCurrentItem()
+    await next.done
+    expect(player.audioSource).toBe(audioProvider.queue)
     expect(player.playing).toBe(true)
-    expect(audioProvider.isPlaying).toBe(true)
   })
 
   it.each<[string, Parameters<TestAccount['control']['addFault']>[0] | null, RegExp]>([

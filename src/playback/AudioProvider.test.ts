@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
+import { FakeClock } from '../platform/clock/FakeClock'
 import { LocalFileAudioSource } from '../platform/audio/sources'
 import { AudioProvider } from './AudioProvider'
 import { PositionData } from './PositionData'
@@ -157,6 +158,25 @@ describe('setPlaylist', () => {
     expect(seen[seen.length - 1]).toMatchObject({ isLoading: false, isChangingPlaylist: false })
   })
 
+  it('a pause while the new playlist waits to start holds', async () => {
+    const clock = new FakeClock()
+    const held = new FakeAudioPlayer()
+    const waiting = new AudioProvider(account.context, playbackPlatform(account, held, clock))
+    try {
+      // Opening a playlist sets the intent to play before its tracks are there.
+      waiting.play()
+      const setting = waiting.setPlaylist(tracks, '', false)
+      await vi.waitFor(() => expect(held.audioSource).toBe(waiting.queue), { timeout: 10_000 })
+      waiting.pauseSmall()
+      clock.tick(500)
+      await setting
+      expect(held.playing).toBe(false)
+      expect(waiting).toMatchObject({ isPlaying: false, showNowPlaying: true, isLoading: false })
+    } finally {
+      waiting.dispose()
+    }
+  })
+
   it('ignores a completion reported while a playlist is being set', async () => {
     await provider.setPlaylist(tracks.slice(0, 1), '', false)
     await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
@@ -193,23 +213,40 @@ describe('advance', () => {
     expect(player.processingState).not.toBe('completed')
   })
 
-  it('downloads, appends and plays the next track on a completion when none is queued ahead', async () => {
-    await provider.setPlaylist(tracks.slice(0, 4), '', false)
+  it('drops a track whose download fails and queues the next one instead of looping', async () => {
+    await provider.setPlaylist(tracks.slice(0, 5), '', false)
     await account.control.addFault({ endpoint: 'trackStream', status: 500, times: 1, login: account.login })
     player.completeCurrentItem()
     player.completeCurrentItem()
     await settle()
-    // The download ahead failed: the completion loads the fourth track instead.
-    expect(provider.queue.length).toBe(3)
+    expect(queuedIds()).toEqual(idsOf([...tracks.slice(0, 3), tracks[4]]))
+    expect(idsOf(provider.playlist)).toEqual(queuedIds())
     expect(logs.messages()).toContain('Error loading next track: Failed to fetch audio data')
+  })
+
+  it('keeps a track that could not be fetched for want of a service, and fetches it on the next lap', async () => {
+    await provider.setPlaylist(tracks.slice(0, 4), '', false)
+    await player.setLoopMode('all')
+    await account.control.addFault({ endpoint: 'trackStream', refuse: true, times: 1, login: account.login })
     player.completeCurrentItem()
-    expect(player.processingState).toBe('completed')
-    expect(provider.isPlaying).toBe(false)
+    player.completeCurrentItem()
     await settle()
+    // The music goes on from what is held.
+    expect(queuedIds()).toEqual(idsOf(tracks.slice(0, 3)))
+    expect(idsOf(provider.playlist)).toEqual(idsOf(tracks.slice(0, 4)))
+    player.completeCurrentItem()
+    player.completeCurrentItem()
+    player.completeCurrentItem()
+    await settle()
+    expect(player.currentIndex).toBe(2)
     expect(queuedIds()).toEqual(idsOf(tracks.slice(0, 4)))
-    expect(player.currentIndex).toBe(3)
-    expect(player.processingState).toBe('ready')
-    expect(logs.messages()).toContain('Playing next track: 3')
+  })
+
+  it('a queue of one track still fetches the next one', async () => {
+    await account.control.addFault({ endpoint: 'trackStream', status: 404, times: 2, login: account.login })
+    await provider.setPlaylist(tracks.slice(0, 5), '', false)
+    await settle()
+    expect(queuedIds()).toEqual(idsOf(tracks.slice(2, 4)))
   })
 
   it('stops at the end of the playlist without wrapping', async () => {
@@ -220,6 +257,45 @@ describe('advance', () => {
     expect(player.processingState).toBe('completed')
     expect(player.currentIndex).toBe(1)
     expect(provider.isPlaying).toBe(false)
+  })
+
+  it('a pause while the next track downloads after a completion holds', async () => {
+    await provider.setPlaylist(tracks.slice(0, 4), '', false)
+    // Without a service the fourth track stays to be fetched when the third has ended.
+    await account.control.addFault({ endpoint: 'trackStream', refuse: true, times: 1, login: account.login })
+    player.completeCurrentItem()
+    player.completeCurrentItem()
+    await settle()
+    await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
+    player.completeCurrentItem()
+    provider.pauseSmall()
+    await settle()
+    expect(player.currentIndex).toBe(3)
+    expect(player.playing).toBe(false)
+    expect(provider).toMatchObject({ isPlaying: false, showNowPlaying: true })
+  })
+
+  it('a pause while next waits its turn holds', async () => {
+    await provider.setPlaylist(tracks, '', false)
+    await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
+    // The prefetch of the fourth track runs first; next waits for it.
+    await player.seek(0, 2)
+    provider.next()
+    provider.pauseSmall()
+    await settle()
+    expect(player.currentIndex).toBe(3)
+    expect(player.playing).toBe(false)
+  })
+
+  it('a pause while previous waits its turn holds', async () => {
+    await provider.setPlaylist(tracks, '', false)
+    await account.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: account.login })
+    await player.seek(0, 2)
+    const moving = provider.previous()
+    provider.pauseSmall()
+    await moving
+    expect(player.currentIndex).toBe(1)
+    expect(player.playing).toBe(false)
   })
 
   it('runs moves one at a time and never downloads a track twice', async () => {
@@ -233,6 +309,77 @@ describe('advance', () => {
     const paths = await audioRequests(account)
     expect(paths).toEqual(tracks.map(mediaPath))
     expect(queuedIds()).toEqual(idsOf(tracks))
+  })
+})
+
+describe('a playlist that cannot be played', () => {
+  it('play with nothing loaded shows no play state', () => {
+    provider.play()
+    expect(provider).toMatchObject({ isPlaying: false, showNowPlaying: false })
+  })
+
+  it('every initial download failing leaves no play state and no queue', async () => {
+    await account.control.addFault({ endpoint: 'trackStream', status: 500, times: 3, login: account.login })
+    await provider.setPlaylist(tracks.slice(0, 3), '', false, 1)
+    provider.play()
+    expect(provider.queue.length).toBe(0)
+    expect(provider).toMatchObject({ isPlaying: false, showNowPlaying: false, queuedPlaylistId: null })
+  })
+
+  it('drops a track that cannot be played and fetches the next', async () => {
+    await provider.setPlaylist(tracks.slice(0, 5), '', false, 1)
+    player.failCurrentItem()
+    await settle()
+    expect(queuedIds()).toEqual(idsOf(tracks.slice(1, 3)))
+    expect(idsOf(provider.playlist)).toEqual(idsOf(tracks.slice(1, 5)))
+    expect(player.sequenceState?.currentSource?.tag.id).toBe(String(tracks[1]['id']))
+    // One track ahead, as ever.
+    player.completeCurrentItem()
+    await settle()
+    expect(queuedIds()).toEqual(idsOf(tracks.slice(1, 4)))
+  })
+
+  it('when every queued track fails, loads the next ones and plays on', async () => {
+    const many = (await playlistTracks(account, 1)).slice(0, 7)
+    await provider.setPlaylist(many, '', false, 1)
+    player.failCurrentItem()
+    player.failCurrentItem()
+    player.failCurrentItem()
+    await settle()
+    expect(queuedIds()[0]).toBe(String(many[3]['id']))
+    expect(idsOf(provider.playlist)).toEqual(idsOf(many.slice(3)))
+    expect(player.sequenceState?.currentSource?.tag.id).toBe(String(many[3]['id']))
+    expect(player.processingState).toBe('ready')
+    expect(player.playing).toBe(true)
+    expect(provider.queuedPlaylistId).toBe(1)
+  })
+
+  it('a playlist with no playable track ends as failed, with no play state', async () => {
+    await provider.setPlaylist(tracks.slice(0, 2), '', false, 1)
+    player.failCurrentItem()
+    player.failCurrentItem()
+    await settle()
+    expect(provider.queue.length).toBe(0)
+    expect(provider).toMatchObject({ isPlaying: false, queuedPlaylistId: null, failedPlaylistId: 1 })
+  })
+})
+
+describe('reset', () => {
+  it('forgets the queue, the playlist and the now-playing details', async () => {
+    provider.setPlaylistDetails(1, 'Fresh Start', 'https://covers/1.jpg')
+    await provider.setPlaylist(tracks.slice(0, 3), '', false, 1)
+    await provider.reset()
+    expect(provider.queue.length).toBe(0)
+    expect(player.playing).toBe(false)
+    expect(provider).toMatchObject({
+      playlist: [],
+      playlistId: undefined,
+      playlistTitle: undefined,
+      currentPlayingSongName: '',
+      isPlaying: false,
+      showNowPlaying: false,
+      queuedPlaylistId: null,
+    })
   })
 })
 
@@ -283,8 +430,27 @@ describe('transport', () => {
     player.failPlay = new Error('not allowed')
     provider.play()
     await settle()
-    expect(provider).toMatchObject({ isPlaying: true, showNowPlaying: true })
+    expect(provider).toMatchObject({ isPlaying: true, showNowPlaying: true, needsGesture: false })
     expect(logs.messages()).toContain('Error playing audio: not allowed')
+  })
+
+  it('asks for a touch when the browser refuses sound without one, and starts on it', async () => {
+    provider.pause()
+    player.failPlay = new DOMException('play() failed because the user did not interact', 'NotAllowedError')
+    provider.play()
+    await settle()
+    expect(provider.needsGesture).toBe(true)
+    player.failPlay = null
+    provider.resumeAfterGesture()
+    expect(player.playing).toBe(true)
+    expect(provider).toMatchObject({ isPlaying: true, needsGesture: false })
+  })
+
+  it('follows a pause that comes from elsewhere (the system, the notification)', async () => {
+    const before = provider.notificationCount
+    await player.pause()
+    expect(provider.isPlaying).toBe(false)
+    expect(provider.notificationCount).toBe(before + 1)
   })
 
   it('next on the last track of the playlist jumps to the first', async () => {

@@ -1,22 +1,38 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
-import { combineLatest, filter, firstValueFrom, map, merge, type Observable, type Subscription } from 'rxjs'
+import {
+  combineLatest,
+  filter,
+  firstValueFrom,
+  map,
+  merge,
+  Subject,
+  type Observable,
+  type Subscription,
+} from 'rxjs'
 import { API } from '../api/API'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import type { MessageSink } from '../app/messages'
 import { UserSession } from '../models/UserSession'
-import type { AudioPlayer, PlayerState, ProcessingState, SequenceState } from '../platform/audio/AudioPlayer'
+import type {
+  AudioPlayer,
+  PlaybackError,
+  PlayerState,
+  ProcessingState,
+  SequenceState,
+} from '../platform/audio/AudioPlayer'
 import {
   ConcatenatingAudioSource,
   LocalFileAudioSource,
   type IndexedAudioSource,
 } from '../platform/audio/sources'
+import type { Clock } from '../platform/clock/Clock'
+import type { MediaTransport } from '../platform/mediaSessionBinding'
+import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import { MyJABytesSource } from './MyJABytesSource'
 import { PositionData } from './PositionData'
 import { SerialRunner } from './SerialRunner'
-import type { Clock } from '../platform/clock/Clock'
-import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import { nowPlayingLine, offlineTrackItem, streamedTrackItem, type TrackRecord } from './trackRecords'
 
 /** What the playback state holder is handed: its player, the service and the clock. */
@@ -28,14 +44,24 @@ export interface PlaybackPlatform {
 
 const RATING_STYLE = { color: '#ffffff', background: '#000000', fontSize: 16, textAlign: 'center' } as const
 
+/** How many tracks are downloaded before a playlist starts. */
+const INITIAL_TRACKS = 3
+
 /** The sources of an initial load and the records they were made from, in the same order. */
 interface InitialLoad {
   sources: IndexedAudioSource[]
   playlist: TrackRecord[]
 }
 
+/** The browser's refusal to start sound without a user gesture (a DOMException, not always an Error). */
+function isGestureRefusal(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotAllowedError'
+  )
+}
+
 /** The playback state holder: the player, its queue and the now-playing state the screens show. */
-export class AudioProvider extends ChangeNotifier {
+export class AudioProvider extends ChangeNotifier implements MediaTransport {
   readonly player: AudioPlayer
   readonly queue = new ConcatenatingAudioSource()
   playlist: TrackRecord[] = []
@@ -49,6 +75,14 @@ export class AudioProvider extends ChangeNotifier {
   isLoading = false
   isChangingPlaylist = false
   readonly context: LookupContext
+  /** The playlist whose tracks the queue holds; null when it holds none. */
+  queuedPlaylistId: number | null = null
+  /** The playlist being loaded for the player (its track list or its first files). */
+  populatingPlaylistId: number | null = null
+  /** The playlist that could not be loaded: none of its tracks reached the player. */
+  failedPlaylistId: number | null = null
+  /** The browser refused to start the sound until the user touches the page. */
+  needsGesture = false
 
   private readonly logger = new Logger('AudioProvider')
   private readonly service: ServiceClient
@@ -56,11 +90,16 @@ export class AudioProvider extends ChangeNotifier {
   private readonly subscriptions: Subscription[] = []
   /** Moves through the queue (advance, prefetch, previous) run one at a time. */
   private readonly moves = new SerialRunner()
-  /** Bumped by every setPlaylist: an older run that is still loading drops its sources. */
+  /** Bumped by every setPlaylist and reset: an older run that is still loading drops its sources. */
   private generation = 0
   private lastProcessingState: ProcessingState = 'idle'
   private prefetching = false
   private adPlaying = false
+  private lastPlaying = false
+  /** Moves of the player from playing to paused or stopped, by any control: a start under way when it changes is dropped. */
+  private pauses = 0
+  /** A stop ends the advertisement that plays. */
+  private readonly adStops = new Subject<void>()
 
   constructor(context: LookupContext, platform: PlaybackPlatform) {
     super()
@@ -72,12 +111,30 @@ export class AudioProvider extends ChangeNotifier {
     this.subscriptions.push(
       player.playerStateStream.subscribe((state) => this.onPlayerState(state)),
       player.sequenceStateStream.subscribe((state) => this.onSequenceState(state)),
+      player.errorStream.subscribe((error) => this.onPlaybackError(error)),
     )
   }
 
+  /** An advertisement has the player. */
+  get isAdPlaying(): boolean {
+    return this.adPlaying
+  }
+
+  /** How often the player has been paused or stopped: a start under way when it changes is dropped. */
+  get pauseCount(): number {
+    return this.pauses
+  }
+
   private onPlayerState(state: PlayerState): void {
+    if (this.lastPlaying && !state.playing) this.pauses++
+    this.lastPlaying = state.playing
     const justCompleted = state.processingState === 'completed' && this.lastProcessingState !== 'completed'
     this.lastProcessingState = state.processingState
+    // Something other than the app paused the player (the system, a refused start): say so.
+    if (!state.playing && this.isPlaying && !justCompleted) {
+      this.isPlaying = false
+      this.notifyListeners()
+    }
     // Only the move into "completed" counts: a pause while completed is no second completion.
     if (!justCompleted) return
     if (this.adPlaying) return
@@ -99,6 +156,22 @@ export class AudioProvider extends ChangeNotifier {
     this.prefetchIfAtEnd()
   }
 
+  /** A queued track that cannot be played leaves the queue like a failed download. */
+  private onPlaybackError(error: PlaybackError): void {
+    if (!this.queue.children.includes(error.source)) return
+    this.logger.debug('Dropping a track that cannot be played: ' + error.message)
+    const generation = this.generation
+    void this.moves.run(async () => {
+      // Earlier drops may have moved it: its place is taken now.
+      const index = this.queue.children.indexOf(error.source)
+      if (generation !== this.generation || index < 0) return
+      this.playlist.splice(index, 1)
+      await this.queue.remove(error.source)
+      if (this.queue.length === 0) await this.refill(generation)
+    })
+    this.prefetchIfAtEnd()
+  }
+
   setCurrentPlayingSongName(name: string): void {
     this.currentPlayingSongName = name
     this.notifyListeners()
@@ -113,13 +186,37 @@ export class AudioProvider extends ChangeNotifier {
     this.notifyListeners()
   }
 
-  async setPlaylist(tracks: TrackRecord[], cover: string, offline: boolean): Promise<void> {
+  /** A playlist screen starts loading `playlistId` (its track list first). */
+  beginPopulating(playlistId: number): void {
+    this.populatingPlaylistId = playlistId
+    if (this.failedPlaylistId === playlistId) this.failedPlaylistId = null
+    this.notifyListeners()
+  }
+
+  /** The load of `playlistId` ended; `loaded` tells whether its tracks are in the player. */
+  endPopulating(playlistId: number, loaded: boolean): void {
+    if (this.populatingPlaylistId === playlistId) this.populatingPlaylistId = null
+    if (!loaded) this.failedPlaylistId = playlistId
+    this.notifyListeners()
+  }
+
+  /**
+   * Replaces the queue with `tracks` and starts it. `playlistId` names the playlist the tracks
+   * belong to, so that the runner can tell whether its window's playlist is in the player.
+   */
+  async setPlaylist(
+    tracks: TrackRecord[],
+    cover: string,
+    offline: boolean,
+    playlistId?: number,
+  ): Promise<void> {
     const generation = ++this.generation
     this.isLoading = true
     this.isChangingPlaylist = true
     this.notifyListeners()
     this.playlist = tracks
     this.currentIndex = 0
+    const pauses = this.pauses
     try {
       const load = offline ? this.loadOffline(tracks) : await this.loadInitial(tracks, cover)
       if (generation !== this.generation) {
@@ -129,11 +226,15 @@ export class AudioProvider extends ChangeNotifier {
       // Queue position i plays playlist[i]: records without a source are left out.
       this.playlist = load.playlist
       if (this.queue.length > 0) await this.queue.removeAll()
+      this.queuedPlaylistId = null
       if (load.sources.length === 0) return
       await this.queue.addAll(load.sources)
+      this.queuedPlaylistId = playlistId ?? null
       await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
       await this.clock.delay(500)
       if (generation !== this.generation) return
+      // A pause that came while the playlist loaded holds.
+      if (this.pauses !== pauses) return
       this.playPlayer()
       this.isPlaying = true
       this.showNowPlaying = true
@@ -143,6 +244,8 @@ export class AudioProvider extends ChangeNotifier {
         this.isLoading = false
         this.isChangingPlaylist = false
         this.notifyListeners()
+        // A queue of one track gets its only sequence report while the playlist is still set.
+        this.prefetchIfAtEnd()
       }
     }
   }
@@ -153,7 +256,7 @@ export class AudioProvider extends ChangeNotifier {
   }
 
   private async loadInitial(tracks: TrackRecord[], cover: string): Promise<InitialLoad> {
-    const count = Math.min(3, tracks.length)
+    const count = Math.min(INITIAL_TRACKS, tracks.length)
     const sources: IndexedAudioSource[] = []
     const kept: TrackRecord[] = []
     for (let i = 0; i < count; i++) {
@@ -203,6 +306,27 @@ export class AudioProvider extends ChangeNotifier {
     return reply.body
   }
 
+  /**
+   * The source of the record at `index` of `playlist`. A record that cannot be loaded while the
+   * service answers is dropped and the next one tried; without a service it stays for a later try.
+   * null when no record from `index` on can be loaded now.
+   */
+  private async loadRecordAt(index: number, generation: number): Promise<IndexedAudioSource | null> {
+    while (index < this.playlist.length) {
+      const record = this.playlist[index]
+      try {
+        return await this._createAudioSource(record, this.playlistCover ?? '')
+      } catch (error) {
+        this.logger.debug('Error loading next track: ' + errorText(error))
+        if (generation !== this.generation || this.playlist[index] !== record) return null
+        if (isUnreachable(error)) return null
+        this.logger.debug('Track dropped from the playlist: ' + JSON.stringify(record['id'] ?? null))
+        this.playlist.splice(index, 1)
+      }
+    }
+    return null
+  }
+
   /** Keeps the queue one track ahead, so that playback runs into the next track without a pause. */
   private prefetchIfAtEnd(): void {
     if (!this.shouldPrefetch() || this.prefetching) return
@@ -211,15 +335,10 @@ export class AudioProvider extends ChangeNotifier {
       .run(async () => {
         if (!this.shouldPrefetch()) return
         const generation = this.generation
-        const record = this.playlist[this.queue.length]
-        try {
-          const source = await this._createAudioSource(record, this.playlistCover ?? '')
-          if (generation !== this.generation || this.playlist[this.queue.length] !== record) return
-          await this.queue.add(source)
-          this.logger.debug('Queued ahead: ' + (this.queue.length - 1))
-        } catch (error) {
-          this.logger.debug('Error loading next track: ' + errorText(error))
-        }
+        const source = await this.loadRecordAt(this.queue.length, generation)
+        if (source === null || generation !== this.generation) return
+        await this.queue.add(source)
+        this.logger.debug('Queued ahead: ' + (this.queue.length - 1))
       })
       .finally(() => {
         this.prefetching = false
@@ -237,8 +356,30 @@ export class AudioProvider extends ChangeNotifier {
     )
   }
 
+  /** Every queued track failed to play: the next ones are loaded, or the playlist has failed. */
+  private async refill(generation: number): Promise<void> {
+    const sources: IndexedAudioSource[] = []
+    while (sources.length < INITIAL_TRACKS && sources.length < this.playlist.length) {
+      const source = await this.loadRecordAt(sources.length, generation)
+      if (generation !== this.generation) return
+      if (source === null) break
+      sources.push(source)
+    }
+    if (sources.length > 0) {
+      await this.queue.addAll(sources)
+      return
+    }
+    this.logger.debug('No track of the playlist can be played')
+    if (this.playlist.length === 0 && this.queuedPlaylistId !== null)
+      this.failedPlaylistId = this.queuedPlaylistId
+    this.queuedPlaylistId = null
+    this.isPlaying = false
+    this.notifyListeners()
+  }
+
   async _loadNextTrack(): Promise<void> {
     if (this.isChangingPlaylist) return
+    const pauses = this.pauses
     return this.moves.run(async () => {
       if (this.isChangingPlaylist) return
       if (this.currentIndex + 1 >= this.playlist.length) {
@@ -254,16 +395,15 @@ export class AudioProvider extends ChangeNotifier {
           )
         }
         if (this.currentIndex + 1 >= this.queue.length) {
-          const source = await this._createAudioSource(
-            this.playlist[this.currentIndex + 1],
-            this.playlistCover ?? '',
-          )
+          const source = await this.loadRecordAt(this.currentIndex + 1, generation)
           if (generation !== this.generation) return
+          if (source === null) throw new Error('no further track can be loaded now')
           await this.queue.add(source)
         }
         this.currentIndex += 1
         await this.player.seek(0, this.currentIndex)
-        this.playPlayer()
+        // A pause that came after the move was asked for holds.
+        if (pauses === this.pauses) this.playPlayer()
         this.logger.debug('Playing next track: ' + this.currentIndex)
       } catch (error) {
         this.logger.debug('Error loading next track: ' + errorText(error))
@@ -274,12 +414,24 @@ export class AudioProvider extends ChangeNotifier {
   /** Tells the player to play without waiting; a refusal is only logged. */
   private playPlayer(): void {
     try {
-      this.player
-        .play()
-        .catch((error: unknown) => this.logger.debug('Error playing audio: ' + errorText(error)))
+      this.player.play().catch((error: unknown) => this.onPlayFailed(error))
     } catch (error) {
-      this.logger.debug('Error playing audio: ' + errorText(error))
+      this.onPlayFailed(error)
     }
+  }
+
+  private onPlayFailed(error: unknown): void {
+    this.logger.debug('Error playing audio: ' + errorText(error))
+    if (!isGestureRefusal(error) || this.needsGesture) return
+    this.needsGesture = true
+    this.notifyListeners()
+  }
+
+  /** The user touched the page after a refused start: the sound starts now. */
+  resumeAfterGesture(): void {
+    this.needsGesture = false
+    this.play()
+    this.notifyListeners()
   }
 
   private command(name: string, run: () => Promise<void>): void {
@@ -290,9 +442,18 @@ export class AudioProvider extends ChangeNotifier {
     }
   }
 
+  /** Whether the player has something to play: a queue with tracks, or an advertisement. */
+  private get hasSomethingToPlay(): boolean {
+    const source = this.player.audioSource
+    if (source === null) return false
+    return source !== this.queue || this.queue.length > 0
+  }
+
   play(): void {
     if (this.player.playing) return
     this.playPlayer()
+    // Nothing loaded: no play state to show.
+    if (!this.hasSomethingToPlay) return
     this.isPlaying = true
     this.showNowPlaying = true
     this.notifyListeners()
@@ -303,16 +464,17 @@ export class AudioProvider extends ChangeNotifier {
   }
 
   pause(): void {
-    this.command('pause', () => this.player.pause())
+    // The flags change first, so that the player's own report finds them set.
     this.isPlaying = false
     this.showNowPlaying = false
+    this.command('pause', () => this.player.pause())
     this.notifyListeners()
   }
 
   pauseSmall(): void {
-    this.command('pause', () => this.player.pause())
     this.isPlaying = false
     this.showNowPlaying = true
+    this.command('pause', () => this.player.pause())
     this.notifyListeners()
   }
 
@@ -332,15 +494,17 @@ export class AudioProvider extends ChangeNotifier {
       void this._loadNextTrack()
       return
     }
+    const pauses = this.pauses
     void this.moves.run(async () => {
       this.logger.debug('Last track of the playlist: back to the first')
       this.currentIndex = 0
       this.command('seek', () => this.player.seek(0, 0))
-      this.playPlayer()
+      if (pauses === this.pauses) this.playPlayer()
     })
   }
 
   async previous(): Promise<void> {
+    const pauses = this.pauses
     return this.moves.run(async () => {
       this.logger.debug('Loading previous track. Current index: ' + this.currentIndex)
       if (this.currentIndex < 1) {
@@ -365,7 +529,7 @@ export class AudioProvider extends ChangeNotifier {
           await this.queue.add(source)
         }
         await this.player.seek(0, this.currentIndex)
-        this.playPlayer()
+        if (pauses === this.pauses) this.playPlayer()
         this.logger.debug('Playing previous track: ' + this.currentIndex)
       } catch (error) {
         this.logger.debug('Error loading previous track: ' + errorText(error))
@@ -378,15 +542,42 @@ export class AudioProvider extends ChangeNotifier {
     this.notifyListeners()
   }
 
+  /** Stops playback; an advertisement that plays ends, and its queue comes back paused. */
   stop(): void {
-    this.command('stop', () => this.player.stop())
     this.isPlaying = false
+    if (this.adPlaying) this.adStops.next()
+    this.command('stop', () => this.player.stop())
     this.notifyListeners()
   }
 
   hideNowPlayingWidget(): void {
     this.showNowPlaying = false
     this.notifyListeners()
+  }
+
+  /** Forgets the playlist, the queue and the now-playing details: the next account starts afresh. */
+  async reset(): Promise<void> {
+    this.generation++
+    this.stop()
+    this.playlist = []
+    this.currentIndex = 0
+    this.playlistId = undefined
+    this.playlistTitle = undefined
+    this.playlistCover = undefined
+    this.currentPlayingSongName = ''
+    this.showNowPlaying = false
+    this.isLoading = false
+    this.isChangingPlaylist = false
+    this.queuedPlaylistId = null
+    this.populatingPlaylistId = null
+    this.failedPlaylistId = null
+    this.needsGesture = false
+    this.notifyListeners()
+    try {
+      await this.queue.removeAll()
+    } catch (error) {
+      this.logger.debug('Error clearing the queue: ' + errorText(error))
+    }
   }
 
   likeCurrentTrack(context: LookupContext & MessageSink, playlistId: number): Promise<boolean> {
@@ -431,12 +622,16 @@ export class AudioProvider extends ChangeNotifier {
     ]).pipe(map(([position, buffered, duration]) => new PositionData(position, buffered, duration ?? 0)))
   }
 
-  /** Plays one advertisement in place of the queue, then puts the queue back at its first item. */
+  /**
+   * Plays one advertisement in place of the queue, then puts the queue back at its first item:
+   * playing if it played before, paused otherwise. A stop ends the advertisement early.
+   */
   async playAd(source: IndexedAudioSource): Promise<void> {
     if (this.adPlaying) throw new Error('Another advertisement is playing')
     this.adPlaying = true
     const remembered = this.player.audioSource
     const loopMode = this.player.loopMode
+    const wasPlaying = this.player.playing && this.player.processingState !== 'completed'
     try {
       // Repeating the whole queue would loop a lone advertisement for ever.
       await this.player.setLoopMode('off')
@@ -452,14 +647,18 @@ export class AudioProvider extends ChangeNotifier {
             filter((state) => state?.audioSource !== source),
             map(() => 'replaced' as const),
           ),
+          this.adStops.pipe(map(() => 'stopped' as const)),
         ),
       )
       // Something else (a new playlist) took the player meanwhile: leave it be.
       if (end === 'replaced') return
-      this.isPlaying = true
       if (remembered === null) throw new Error('Nothing was queued before the advertisement')
+      const resume = end === 'completed' && wasPlaying
+      if (!resume) await this.player.pause()
       await this.player.setLoopMode(loopMode)
       await this.player.setAudioSource(remembered)
+      this.isPlaying = resume
+      this.notifyListeners()
     } catch (error) {
       if (remembered !== null && this.player.audioSource === source) {
         await this.player.setLoopMode(loopMode)
@@ -473,6 +672,7 @@ export class AudioProvider extends ChangeNotifier {
 
   override dispose(): void {
     for (const subscription of this.subscriptions) subscription.unsubscribe()
+    this.adStops.complete()
     void this.player.dispose()
     super.dispose()
   }

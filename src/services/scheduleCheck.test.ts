@@ -1,26 +1,117 @@
 import { describe, expect, it } from 'vitest'
-import { decideScheduleCheck, NOTHING_TO_PLAY, type RunnerMemory } from './scheduleCheck'
+import {
+  currentItem,
+  decideScheduleCheck,
+  NOTHING_MORE_TODAY,
+  NOTHING_TO_PLAY,
+  statusLine,
+  type RunnerMemory,
+} from './scheduleCheck'
 import type { ScheduleWindow } from './scheduleRules'
 
 function item(start: string | null, end: string | null, playlist: number | null = 1, day: number | null = 1) {
   return { day, start, end, playlist } satisfies ScheduleWindow
 }
 
+const titles = new Map([
+  [1, 'Morning Coffee'],
+  [7, 'Lunch Lounge'],
+  [8, 'Evening Jazz'],
+])
+const titleOf = (id: number | null) => (id === null ? null : (titles.get(id) ?? null))
+
 const fresh: RunnerMemory = {
-  statusMessage: null,
   scheduledStartTime: null,
   scheduledPlaylistId: null,
   isPlaylistScreenOpen: false,
+  playingPlaylistId: null,
 }
 
 // Monday (weekday 1) is the day of every case.
+describe('the status line', () => {
+  it.each([
+    { name: 'a free day', items: [item('09:00', '12:00', 1, 2)], time: '10:00', line: null },
+    {
+      name: 'before the only window',
+      items: [item('14:00', '16:00')],
+      time: '10:00',
+      line: NOTHING_TO_PLAY + '14:00',
+    },
+    {
+      name: 'two to come, the later listed first: the earliest',
+      items: [item('18:00', '19:00'), item('14:00', '15:00')],
+      time: '10:00',
+      line: NOTHING_TO_PLAY + '14:00',
+    },
+    {
+      name: 'two to come, the earlier listed first',
+      items: [item('14:00', '15:00'), item('18:00', '19:00')],
+      time: '10:00',
+      line: NOTHING_TO_PLAY + '14:00',
+    },
+    {
+      name: 'inside a window',
+      items: [item('09:00', '12:00', 7)],
+      time: '11:59',
+      line: 'Playing Lunch Lounge until 12:00',
+    },
+    {
+      name: 'the end minute, another to come: its start',
+      items: [item('09:00', '12:00', 7), item('14:00', '15:00', 8)],
+      time: '12:00',
+      line: NOTHING_TO_PLAY + '14:00',
+    },
+    {
+      name: 'after the last window',
+      items: [item('09:00', '12:00', 7)],
+      time: '12:00',
+      line: NOTHING_MORE_TODAY,
+    },
+    {
+      name: 'back to back at the boundary: the window that opens',
+      items: [item('09:00', '12:00', 7), item('12:00', '15:00', 8)],
+      time: '12:00',
+      line: 'Playing Evening Jazz until 15:00',
+    },
+    {
+      name: 'a window that ends at midnight',
+      items: [item('20:00', '24:00', 8)],
+      time: '23:59',
+      line: 'Playing Evening Jazz until 24:00',
+    },
+    {
+      name: 'a playlist the catalogue does not know',
+      items: [item('09:00', '12:00', 99)],
+      time: '10:00',
+      line: 'Playing the scheduled playlist until 12:00',
+    },
+    { name: 'an item without an end is no window', items: [item('09:00', null)], time: '10:00', line: null },
+  ])('$name', ({ items, time, line }) => {
+    expect(statusLine(items, 1, time, titleOf)).toBe(line)
+  })
+})
+
+describe('the current item', () => {
+  it.each([
+    { name: 'none before the window', time: '08:59', index: null },
+    { name: 'the first window at its start', time: '09:00', index: 0 },
+    { name: 'the first window at its end minute, nothing opening', time: '11:00', index: 0 },
+    { name: 'the window that opens beats the one that ends', time: '12:00', index: 1 },
+    { name: 'none after the last', time: '15:01', index: null },
+  ])('$name', ({ time, index }) => {
+    const items = [item('09:00', '11:00', 1), item('12:00', '15:00', 2), item('11:30', '12:00', 3)]
+    const expected = index === null ? null : index === 1 ? items[1] : items[0]
+    expect(currentItem(items, 1, time)).toBe(expected)
+  })
+})
+
 describe('the schedule check', () => {
   it.each([
     {
-      name: 'a free day: catalogue shown, status and playlist cleared, loading over',
+      name: 'a free day: catalogue shown, playlist cleared, loading over, nothing stopped',
       items: [item('09:00', '12:00', 1, 2)],
       time: '10:00',
-      memory: { ...fresh, statusMessage: 'old', scheduledPlaylistId: 4, scheduledStartTime: '08:00' },
+      memory: { ...fresh, scheduledPlaylistId: 4, scheduledStartTime: '08:00' },
       expected: {
         current: null,
         statusMessage: null,
@@ -33,83 +124,39 @@ describe('the schedule check', () => {
       },
     },
     {
-      name: 'waiting: the status names the start, playback stops',
+      name: 'waiting: playback stops, the start is remembered',
       items: [item('14:00', '16:00')],
       time: '10:00',
       memory: fresh,
+      expected: { current: null, scheduledStartTime: '14:00', showCatalogue: false, stopPlayback: true },
+    },
+    {
+      name: 'a window open: its playlist is looked up',
+      items: [item('09:00', '12:00', 7)],
+      time: '10:00',
+      memory: fresh,
       expected: {
-        current: null,
-        statusMessage: NOTHING_TO_PLAY + '14:00',
-        scheduledStartTime: '14:00',
-        showCatalogue: false,
-        playlistToLookUp: null,
+        current: item('09:00', '12:00', 7),
+        scheduledStartTime: '09:00',
+        scheduledPlaylistId: 7,
+        playlistToLookUp: 7,
         stopPlayback: true,
         clearLoading: false,
       },
     },
     {
-      name: 'two to come, 18:00 listed first: the last in list order wins',
-      items: [item('18:00', '19:00'), item('14:00', '15:00')],
-      time: '10:00',
-      memory: fresh,
-      expected: { statusMessage: NOTHING_TO_PLAY + '14:00', scheduledStartTime: '14:00' },
-    },
-    {
-      name: 'two to come, 14:00 listed first',
-      items: [item('14:00', '15:00'), item('18:00', '19:00')],
-      time: '10:00',
-      memory: fresh,
-      expected: { statusMessage: NOTHING_TO_PLAY + '18:00', scheduledStartTime: '18:00' },
-    },
-    {
-      name: 'a window open: its playlist is looked up, the status cleared',
+      name: "the window's own playlist plays on after its screen was left",
       items: [item('09:00', '12:00', 7)],
       time: '10:00',
-      memory: { ...fresh, statusMessage: NOTHING_TO_PLAY + '09:00' },
-      expected: {
-        current: item('09:00', '12:00', 7),
-        statusMessage: null,
-        scheduledStartTime: '09:00',
-        scheduledPlaylistId: 7,
-        showCatalogue: false,
-        playlistToLookUp: 7,
-        stopPlayback: true,
-      },
+      memory: { ...fresh, playingPlaylistId: 7 },
+      expected: { stopPlayback: false },
     },
     {
-      name: 'the end minute still counts as current',
+      name: 'another playlist in the player is stopped',
       items: [item('09:00', '12:00', 7)],
-      time: '12:00',
-      memory: fresh,
-      expected: { current: item('09:00', '12:00', 7), playlistToLookUp: 7 },
-    },
-    {
-      name: 'a window to come, then the current one: the status is cleared',
-      items: [item('14:00', '15:00', 8), item('09:00', '12:00', 7)],
       time: '10:00',
-      memory: fresh,
-      expected: { statusMessage: null, scheduledStartTime: '09:00', scheduledPlaylistId: 7 },
-    },
-    {
-      name: 'the walk stops at the current item',
-      items: [item('09:00', '12:00', 7), item('14:00', '15:00', 8)],
-      time: '10:00',
-      memory: fresh,
-      expected: { statusMessage: null, scheduledStartTime: '09:00' },
-    },
-    {
-      name: 'ended only: the status and the start are kept',
-      items: [item('08:00', '09:00')],
-      time: '10:00',
-      memory: { ...fresh, statusMessage: 'kept', scheduledStartTime: '08:00', scheduledPlaylistId: 3 },
-      expected: {
-        current: null,
-        statusMessage: 'kept',
-        scheduledStartTime: '08:00',
-        scheduledPlaylistId: 3,
-        showCatalogue: false,
-        stopPlayback: true,
-      },
+      memory: { ...fresh, playingPlaylistId: 8 },
+      expected: { stopPlayback: true },
     },
     {
       name: 'a playlist screen of the home screen is open: nothing is stopped',
@@ -117,6 +164,30 @@ describe('the schedule check', () => {
       time: '10:00',
       memory: { ...fresh, isPlaylistScreenOpen: true },
       expected: { stopPlayback: false },
+    },
+    {
+      name: 'the end minute still belongs to the window',
+      items: [item('09:00', '12:00', 7)],
+      time: '12:00',
+      memory: fresh,
+      expected: {
+        current: item('09:00', '12:00', 7),
+        playlistToLookUp: 7,
+        statusMessage: NOTHING_MORE_TODAY,
+      },
+    },
+    {
+      name: 'ended only: the day is done',
+      items: [item('08:00', '09:00')],
+      time: '10:00',
+      memory: { ...fresh, scheduledStartTime: '08:00', scheduledPlaylistId: 3 },
+      expected: {
+        current: null,
+        statusMessage: NOTHING_MORE_TODAY,
+        scheduledStartTime: '08:00',
+        scheduledPlaylistId: 3,
+        stopPlayback: true,
+      },
     },
     {
       name: 'a current item without a playlist: nothing to look up',
@@ -133,20 +204,23 @@ describe('the schedule check', () => {
       expected: { showCatalogue: true, clearLoading: true, stopPlayback: false },
     },
   ])('$name', ({ items, time, memory, expected }) => {
-    expect(decideScheduleCheck(items, 1, time, memory)).toMatchObject(expected)
+    expect(decideScheduleCheck(items, 1, time, memory, titleOf)).toMatchObject(expected)
   })
 
   it('notes every item it looks at, and what is still to come', () => {
     const decision = decideScheduleCheck(
-      [item('08:00', '09:00', 1, 3), item('14:00', '15:00', 2)],
+      [item('08:00', '09:00', 1, 3), item('14:00', '15:00', 2), item('10:00', null)],
       1,
       '10:00',
       fresh,
+      titleOf,
     )
     expect(decision.notes).toEqual([
       'Checking schedule item: {"day":3,"start":"08:00","end":"09:00","playlist":1}',
       'Checking schedule item: {"day":1,"start":"14:00","end":"15:00","playlist":2}',
       'Playlist is scheduled to play later at 14:00',
+      'Checking schedule item: {"day":1,"start":"10:00","end":null,"playlist":1}',
+      'Schedule item of today without a start or an end: {"day":1,"start":"10:00","end":null,"playlist":1}',
     ])
   })
 })

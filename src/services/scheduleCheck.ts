@@ -1,19 +1,25 @@
-import { isWindowCurrent, type ScheduleWindow } from './scheduleRules'
+import { isWindowCurrent, isWindowOpen, type ScheduleWindow } from './scheduleRules'
 
 export const NOTHING_TO_PLAY = 'Nothing to play yet. Playlist will start to play at '
+/** The status line after the last window of the day. */
+export const NOTHING_MORE_TODAY = 'Nothing more to play today.'
 
 /** What the runner remembers between checks, as far as the schedule check reads it. */
 export interface RunnerMemory {
-  readonly statusMessage: string | null
   readonly scheduledStartTime: string | null
   readonly scheduledPlaylistId: number | null
   /** A playlist screen opened from the home screen is showing. */
   readonly isPlaylistScreenOpen: boolean
+  /** The playlist whose tracks the player holds, if any. */
+  readonly playingPlaylistId: number | null
 }
+
+/** A playlist's title, from the loaded catalogue; null when it is not there. */
+export type TitleOf = (playlistId: number | null) => string | null
 
 /** What one schedule check decides for the home screen. */
 export interface ScheduleCheckDecision<T extends ScheduleWindow> {
-  /** The item of today whose window holds the minute, end minute included. */
+  /** The item of today whose window holds the minute (its end minute too, unless another opens). */
   readonly current: T | null
   /** Today has at least one item. */
   readonly scheduledDay: boolean
@@ -23,7 +29,7 @@ export interface ScheduleCheckDecision<T extends ScheduleWindow> {
   readonly showCatalogue: boolean
   /** The current item's playlist, to be looked up in the catalogue. */
   readonly playlistToLookUp: number | null
-  /** Playback that no playlist screen of the home screen plays must stop, and its bar go. */
+  /** Playback that neither a playlist screen of the home screen nor the window plays must stop. */
   readonly stopPlayback: boolean
   /** The home screen's progress indicator may go. */
   readonly clearLoading: boolean
@@ -35,49 +41,74 @@ function describe(item: ScheduleWindow): string {
   return JSON.stringify({ day: item.day, start: item.start, end: item.end, playlist: item.playlist })
 }
 
+/** Items of today that have both a start and an end. */
+function itemsOfToday<T extends ScheduleWindow>(items: readonly T[], weekday: number): T[] {
+  return items.filter((item) => item.day === weekday && item.start !== null && item.end !== null)
+}
+
 /**
- * Judges today's items at the time text `time`: the walk goes in list order and stops at the
- * current item, so the status line names the last item still to come before it.
+ * The status line of the home screen at `time`: what plays now and until when, else the earliest
+ * start still to come today, else that the day is done; none on a day without items.
  */
+export function statusLine(
+  items: readonly ScheduleWindow[],
+  weekday: number,
+  time: string,
+  titleOf: TitleOf,
+): string | null {
+  const today = itemsOfToday(items, weekday)
+  if (today.length === 0) return null
+  const open = today.find((item) => isWindowOpen(item, weekday, time))
+  if (open !== undefined) {
+    return 'Playing ' + (titleOf(open.playlist) ?? 'the scheduled playlist') + ' until ' + open.end
+  }
+  const starts = today.map((item) => item.start!).filter((start) => time < start)
+  if (starts.length > 0) return NOTHING_TO_PLAY + starts.reduce((a, b) => (b < a ? b : a))
+  return NOTHING_MORE_TODAY
+}
+
+/**
+ * The item of today that the minute belongs to: the first open window in list order, else the first
+ * whose end minute it is (a window that opens at that minute goes before one that ends at it).
+ */
+export function currentItem<T extends ScheduleWindow>(
+  items: readonly T[],
+  weekday: number,
+  time: string,
+): T | null {
+  return (
+    items.find((item) => isWindowOpen(item, weekday, time)) ??
+    items.find((item) => isWindowCurrent(item, weekday, time)) ??
+    null
+  )
+}
+
+/** Judges today's items at the time text `time`. */
 export function decideScheduleCheck<T extends ScheduleWindow>(
   items: readonly T[],
   weekday: number,
   time: string,
   memory: RunnerMemory,
+  titleOf: TitleOf,
 ): ScheduleCheckDecision<T> {
   const notes: string[] = []
-  let statusMessage = memory.statusMessage
   let scheduledStartTime = memory.scheduledStartTime
-  let scheduledPlaylistId = memory.scheduledPlaylistId
-  let current: T | null = null
-  let scheduledDay = false
   for (const item of items) {
     notes.push('Checking schedule item: ' + describe(item))
     if (item.day !== weekday) continue
-    const { start, end } = item
-    if (start === null || end === null) {
+    if (item.start === null || item.end === null) {
       notes.push('Schedule item of today without a start or an end: ' + describe(item))
-      continue
-    }
-    scheduledDay = true
-    if (isWindowCurrent(item, weekday, time)) {
-      current = item
-      scheduledPlaylistId = item.playlist
-      statusMessage = null
-      scheduledStartTime = start
-      break
-    }
-    if (time < start) {
-      notes.push('Playlist is scheduled to play later at ' + start)
-      statusMessage = NOTHING_TO_PLAY + start
-      scheduledStartTime = start
+    } else if (time < item.start) {
+      notes.push('Playlist is scheduled to play later at ' + item.start)
     }
   }
+  const scheduledDay = itemsOfToday(items, weekday).length > 0
+  const statusMessage = statusLine(items, weekday, time, titleOf)
   if (!scheduledDay) {
     return {
       current: null,
       scheduledDay,
-      statusMessage: null,
+      statusMessage,
       scheduledStartTime,
       scheduledPlaylistId: null,
       showCatalogue: true,
@@ -87,6 +118,24 @@ export function decideScheduleCheck<T extends ScheduleWindow>(
       notes,
     }
   }
+  const current = currentItem(items, weekday, time)
+  let scheduledPlaylistId = memory.scheduledPlaylistId
+  if (current !== null) {
+    scheduledPlaylistId = current.playlist
+    scheduledStartTime = current.start
+  } else {
+    const next = itemsOfToday(items, weekday)
+      .map((item) => item.start!)
+      .filter((start) => time < start)
+      .reduce<string | null>(
+        (earliest, start) => (earliest === null || start < earliest ? start : earliest),
+        null,
+      )
+    if (next !== null) scheduledStartTime = next
+  }
+  // The window's own playlist plays on even after the user left its screen.
+  const windowPlays =
+    current !== null && current.playlist !== null && memory.playingPlaylistId === current.playlist
   return {
     current,
     scheduledDay,
@@ -95,7 +144,7 @@ export function decideScheduleCheck<T extends ScheduleWindow>(
     scheduledPlaylistId,
     showCatalogue: false,
     playlistToLookUp: current === null ? null : current.playlist,
-    stopPlayback: !memory.isPlaylistScreenOpen,
+    stopPlayback: !memory.isPlaylistScreenOpen && !windowPlays,
     clearLoading: false,
     notes,
   }

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react'
 import type { LookupContext } from '../app/lookup'
 import type { NavigatorState, Route } from '../app/navigator'
+import { forgetPopulatedPlaylists } from '../models/populatedPlaylists'
 import { UserSession } from '../models/UserSession'
 import { AudioProvider } from '../playback/AudioProvider'
 
@@ -44,8 +45,12 @@ export class CustomBottomSheetState {
 
   async _performLogout(): Promise<void> {
     const { lookup, navigator, route } = this.deps
-    lookup.read(AudioProvider).stop()
+    const audio = lookup.read(AudioProvider)
+    audio.stop()
     lookup.read(UserSession).setGlobalToken('')
+    // Nothing of this account's playback carries over to the next one.
+    void audio.reset()
+    forgetPopulatedPlaylists()
     if (!route.isActive) return
     // A page route, not the named "login": every signed-in route goes, so back cannot return.
     void navigator.pushAndRemoveUntil(this.deps.loginPage)

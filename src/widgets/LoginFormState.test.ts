@@ -96,6 +96,19 @@ describe('LoginFormState sign-in', () => {
     expect(navigator.topRoute.name).toBeNull()
   })
 
+  it('an empty token in a successful reply is a failed sign-in', async () => {
+    const account = await control.createAccount('free')
+    const reply = JSON.stringify({ data: { access_token: '' } })
+    await control.addFault({ endpoint: 'signIn', login: account.login, status: 200, body: reply })
+    const { state, navigator, registry } = loginScreen()
+    state.setLogin(account.login)
+    state.setPassword(account.password)
+    await state.submit()
+    expect(navigator.currentMessage?.text).toBe(LOGIN_FAILED)
+    expect(registry.isCreated(UserSession)).toBe(false)
+    expect(navigator.topRoute.name).toBeNull()
+  })
+
   it('does nothing more when the screen is gone before the reply', async () => {
     const account = await control.createAccount('free')
     await control.addFault({ endpoint: 'signIn', login: account.login, delayMs: 200 })

@@ -98,7 +98,8 @@ export class LoginFormState extends ChangeNotifier {
       return
     }
     if (!this.shown) return
-    if (token === null) {
+    // An empty token would make every later request fail unseen: it is no sign-in.
+    if (token === null || token === '') {
       this.deps.navigator.showMessage(LOGIN_FAILED, { durationMs: LOGIN_FAILED_MS })
       return
     }

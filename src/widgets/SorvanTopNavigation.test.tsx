@@ -2,11 +2,13 @@
 import { act, cleanup, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { isValidElement } from 'react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Route } from '../app/navigator'
 import { sorvanDarkTheme, sorvanLightTheme } from '../app/themes'
 import { LoginPage } from '../pages/LoginPage'
 import { ThemeNotifier } from '../services/ThemeNotifier'
+import { populatedPlaylist } from '../models/populatedPlaylists'
+import { playlistTracks, signedInAccount } from '../playback/testing'
 import { demoService } from '../test/service'
 import { CustomBottomSheetState } from './CustomBottomSheetState'
 import { FormKey } from './LoginFormState'
@@ -116,6 +118,27 @@ describe('SorvanTopNavigation', () => {
   })
 })
 
+describe('log-out', () => {
+  it("leaves nothing of the account's playback to the next one", async () => {
+    const user = userEvent.setup()
+    const { audio } = start()
+    const account = await signedInAccount()
+    act(() => harness!.session.setGlobalToken(account.token))
+    const tracks = (await playlistTracks(account, 1)).slice(0, 3)
+    await act(async () => {
+      audio.setPlaylistDetails(1, 'Fresh Start', '')
+      await audio.setPlaylist(tracks, '', false, 1)
+    })
+    populatedPlaylist.lastPopulatedPlaylistId = 1
+    await user.click(screen.getByRole('button', { name: 'Settings' }))
+    await user.click(within(sheet()).getByRole('button', { name: 'Log out' }))
+    await user.click(screen.getByRole('button', { name: 'Logout' }))
+    await vi.waitFor(() => expect(audio.queue.length).toBe(0))
+    expect(audio).toMatchObject({ showNowPlaying: false, playlistId: undefined, queuedPlaylistId: null })
+    expect(populatedPlaylist.lastPopulatedPlaylistId).toBeNull()
+  })
+})
+
 describe('CustomBottomSheetState._performLogout', () => {
   it('when the sheet is gone, signs out but leaves the screens alone', async () => {
     const { navigator, session, registry } = start()
@@ -143,7 +166,9 @@ describe('SorvanTopNavigation offline button', () => {
     const user = userEvent.setup()
     const { navigator, player, audio } = start()
     const home = navigator.routes[0]
-    await act(async () => audio.play())
+    await act(() =>
+      audio.setPlaylist([{ id: 0, artist: 'A', title: 'B', filePath: '/1/A - B.mp3' }], '', true),
+    )
     expect(player.playing).toBe(true)
     expect(audio.showNowPlaying).toBe(true)
     await user.click(within(screen.getByRole('banner')).getByRole('button', { name: 'Offline playlists' }))

@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs'
 import type { AudioPlayer, LoopMode, ProcessingState, SetSourceOptions } from './AudioPlayer'
 import { ReportingPlayer } from './PlayerReports'
-import { indexAfterChange, indexAfterEnd } from './queueMath'
+import { indexAfterChange, indexAfterEnd, indexAfterFailure } from './queueMath'
 import { ConcatenatingAudioSource, sequenceOf, type AudioSource } from './sources'
 
 /**
@@ -12,6 +12,7 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private childChanges: Subscription | null = null
   private positionMs = 0
   private disposed = false
+  private failuresInARow = 0
 
   /** The next setAudioSource fails with this error, once. */
   failNextSetAudioSource: Error | null = null
@@ -39,6 +40,7 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
         ? source.changeStream.subscribe(() => this.onChildrenChanged())
         : null
     this.sourcesTaken.push(source)
+    this.failuresInARow = 0
     this.reports.source = source
     const length = sequenceOf(source).length
     this.reports.index = length === 0 ? null : Math.min(options.initialIndex ?? 0, length - 1)
@@ -92,6 +94,31 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
       this.reports.setProcessingState('completed')
       return
     }
+    this.failuresInARow = 0
+    this.reports.index = next
+    this.moveTo(0)
+    this.reports.publishSequence()
+  }
+
+  /**
+   * The current item cannot be played: the player reports it and moves on, as the real one does;
+   * when every item has failed in a row it goes idle.
+   */
+  failCurrentItem(message = 'Media error 4: not decodable'): void {
+    const index = this.reports.index
+    if (index === null || this.reports.source === null) return
+    const sequence = sequenceOf(this.reports.source)
+    this.reports.reportError({ index, source: sequence[index], message })
+    this.failuresInARow++
+    if (this.failuresInARow >= sequence.length) {
+      this.reports.setProcessingState('idle')
+      return
+    }
+    const next = indexAfterFailure(index, sequence.length, this.reports.loopMode)
+    if (next === 'completed') {
+      this.reports.setProcessingState('completed')
+      return
+    }
     this.reports.index = next
     this.moveTo(0)
     this.reports.publishSequence()
@@ -126,6 +153,11 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
     const ids = sequenceOf(source).map((item) => item.id)
     this.reports.index = indexAfterChange(previous?.id ?? null, this.reports.index, ids)
     if (this.reports.index === null) this.reports.setProcessingState('idle')
+    // The real player loads the item that takes the place of a gone current one.
+    else if (previous === null || !ids.includes(previous.id)) {
+      this.failuresInARow = 0
+      this.reports.setProcessingState('ready')
+    }
     this.reports.publishSequence()
   }
 }

@@ -90,6 +90,14 @@ export class ConcatenatingAudioSource extends AudioSource {
     this.changes.next()
   }
 
+  /** Takes one child out; nothing when it is not a child. */
+  async remove(source: IndexedAudioSource): Promise<void> {
+    const index = this.items.indexOf(source)
+    if (index < 0) return
+    this.items = this.items.toSpliced(index, 1)
+    this.changes.next()
+  }
+
   private insertChecked(sources: readonly IndexedAudioSource[]): void {
     const ids = new Set(this.items.map((item) => item.id))
     for (const source of sources) {

@@ -68,6 +68,19 @@ export class NotAServicePath extends Error {
   }
 }
 
+/** The request got no reply at all: no network, or the service is down. */
+export class ServiceUnreachable extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause })
+    this.name = 'ServiceUnreachable'
+  }
+}
+
+/** Whether a failure means the service could not be reached (rather than a bad reply). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof ServiceUnreachable
+}
+
 const browserFetch: FetchFunction = (input, init) => fetch(input, init)
 
 function textReply(response: Response, text: string): TextReply {
@@ -195,13 +208,18 @@ export class ServiceClient {
     return { status: response.status, ok: isSuccess(response.status), body: await response.blob() }
   }
 
-  private send(path: string, token: ServiceToken | undefined, init: RequestInit): Promise<Response> {
+  private async send(path: string, token: ServiceToken | undefined, init: RequestInit): Promise<Response> {
     const address = this.address(path, token)
     const headers = {
       ...(init.headers as Record<string, string> | undefined),
       Authorization: 'Basic ' + this.credential,
     }
-    return this.fetchFn(address, { ...init, headers, credentials: 'omit' })
+    try {
+      return await this.fetchFn(address, { ...init, headers, credentials: 'omit' })
+    } catch (error) {
+      if (init.signal?.aborted) throw error
+      throw new ServiceUnreachable(error)
+    }
   }
 
   private async readText(response: Response): Promise<TextReply> {
