@@ -1,7 +1,5 @@
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined'
-import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
-import { useEffect, useState, type ReactNode } from 'react'
+import { useEffect, useState } from 'react'
 import { consolePrint, errorText } from '../app/logger'
 import { usePlatform } from '../app/platformContext'
 import { useLookup } from '../app/registry'
@@ -9,19 +7,16 @@ import { useNotifier } from '../app/useNotifier'
 import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { MediaControls } from '../widgets/MediaControls'
-import { PlaylistScreenFrame } from '../widgets/PlaylistScreenFrame'
+import {
+  CoverImage,
+  CoverMissing,
+  CoverPlaceholder,
+  PlaylistScreenFrame,
+} from '../widgets/PlaylistScreenFrame'
 import { useStoredFileUrl } from '../widgets/useStoredFile'
 import { OfflineInnerPageState } from './OfflineInnerPageState'
 
 type CoverAnswer = { phase: 'waiting' } | { phase: 'failed' } | { phase: 'known'; path: string | null }
-
-const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const
-
-function Placeholder({ children }: { children: ReactNode }) {
-  return <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>{children}</Box>
-}
-
-const brokenImage = <BrokenImageOutlined sx={{ fontSize: 56, color: 'rgba(255, 255, 255, 0.7)' }} />
 
 /** The stored cover file when there is one, else the cover input from the network. */
 function OfflineCover({
@@ -35,7 +30,6 @@ function OfflineCover({
 }) {
   const { files } = usePlatform()
   const [answer, setAnswer] = useState<CoverAnswer>({ phase: 'waiting' })
-  const [broken, setBroken] = useState(false)
   useEffect(() => {
     let gone = false
     const ask = async () => {
@@ -57,17 +51,14 @@ function OfflineCover({
 
   if (answer.phase === 'waiting') {
     return (
-      <Placeholder>
+      <CoverPlaceholder>
         <CircularProgress aria-label="Loading cover" sx={{ color: 'rgba(255, 255, 255, 0.85)' }} />
-      </Placeholder>
+      </CoverPlaceholder>
     )
   }
-  if (answer.phase === 'failed') return <Placeholder>{brokenImage}</Placeholder>
-  if (answer.path !== null) {
-    return storedCover === null ? null : <Box component="img" src={storedCover} alt="" sx={fill} />
-  }
-  if (broken || cover === '') return <Placeholder>{brokenImage}</Placeholder>
-  return <Box component="img" src={cover} alt="" onError={() => setBroken(true)} sx={fill} />
+  if (answer.phase === 'failed') return <CoverMissing />
+  if (answer.path === null) return <CoverImage key={cover} src={cover} />
+  return storedCover === null ? null : <CoverImage key={storedCover} src={storedCover} />
 }
 
 /** The screen of one stored playlist: its cover, title and description, and the full controls. */

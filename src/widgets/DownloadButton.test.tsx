@@ -28,7 +28,7 @@ async function playlistScreen() {
   const token = await control.issueToken(login)
   act(() => harness!.session.setGlobalToken(token))
   const streams = async () => (await control.requests(login)).filter((r) => r.path.startsWith('/api/media/'))
-  return { ...harness, library: new OfflinePlaylistData(harness.platform), streams }
+  return { ...harness, login, library: new OfflinePlaylistData(harness.platform), streams }
 }
 
 async function chooseTracks(count: number) {
@@ -47,11 +47,14 @@ async function chooseTracks(count: number) {
 
 describe('DownloadButton', () => {
   it('downloads the chosen number with its progress, then says how it went', async () => {
-    const { library, navigator } = await playlistScreen()
+    const { library, navigator, login } = await playlistScreen()
+    // The files come slowly enough for the progress to be seen, however busy the machine.
+    await control.addFault({ endpoint: 'trackStream', delayMs: 400, login })
     const { user, dialog } = await chooseTracks(2)
     await user.click(within(dialog).getByRole('button', { name: 'Download' }))
     expect(screen.queryByRole('dialog', { name: 'Download Tracks' })).toBeNull()
     expect(screen.getByText('Downloading tracks: 0/2')).toBeInTheDocument()
+    expect(await screen.findByText('Downloading tracks: 1/2')).toBeInTheDocument()
     await waitFor(() => expect(navigator.currentMessage?.text).toBe('Downloaded 2 tracks'))
     expect(screen.queryByText(/^Downloading tracks/)).toBeNull()
     expect(navigator.routeCount).toBe(1)

@@ -6,18 +6,9 @@ import { usePlatform } from '../app/platformContext'
 import { useLookup } from '../app/registry'
 import { DownloadProgressDialog, DownloadTracksDialog } from './DownloadDialogs'
 import { PlaylistDownload, type DownloadedPlaylist } from './PlaylistDownload'
+import { overCoverButtonSx } from './PlaylistScreenFrame'
 
 const MESSAGE_MS = 4000
-
-// The look of the screen's back button: it sits over the cover too.
-const roundButtonSx = {
-  width: 44,
-  height: 44,
-  color: '#ffffff',
-  backgroundColor: 'rgba(0, 0, 0, 0.38)',
-  backdropFilter: 'blur(6px)',
-  '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.55)' },
-} as const
 
 /**
  * The playlist screen's round download button: the number of tracks, then the progress until
@@ -40,7 +31,7 @@ export function DownloadButton({ playlist }: { playlist: DownloadedPlaylist }) {
   }
 
   return (
-    <IconButton aria-label="Download" onClick={() => void start()} sx={roundButtonSx}>
+    <IconButton aria-label="Download" onClick={() => void start()} sx={overCoverButtonSx}>
       <DownloadRounded />
     </IconButton>
   )

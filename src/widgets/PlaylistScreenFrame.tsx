@@ -1,12 +1,14 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined'
 import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
-import type { ReactNode } from 'react'
+import { useState, type ReactNode } from 'react'
 import { useNavigator } from '../app/navigator'
 import { INTER } from '../app/themes'
 
-const backButtonSx = {
+/** A round button over the cover, as the back button is. */
+export const overCoverButtonSx = {
   width: 44,
   height: 44,
   color: '#ffffff',
@@ -17,11 +19,36 @@ const backButtonSx = {
 
 const landscape = '@media (orientation: landscape) and (min-width: 700px)'
 
+const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const
+
+/** Something centred in the cover area: a progress indicator, the error icon. */
+export function CoverPlaceholder({ children }: { children: ReactNode }) {
+  return <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>{children}</Box>
+}
+
+/** The error icon in place of a cover that cannot be shown. */
+export function CoverMissing() {
+  return (
+    <CoverPlaceholder>
+      <BrokenImageOutlined sx={{ fontSize: 56, color: 'rgba(255, 255, 255, 0.7)' }} />
+    </CoverPlaceholder>
+  )
+}
+
+/** A cover picture filling the area; the error icon when it cannot be loaded. Key it by `src`. */
+export function CoverImage({ src }: { src: string }) {
+  const [failed, setFailed] = useState(src === '')
+  if (failed) return <CoverMissing />
+  return <Box component="img" src={src} alt="" onError={() => setFailed(true)} sx={fill} />
+}
+
 export interface PlaylistScreenFrameProps {
   /** What fills the cover area, under the darkening. */
   cover: ReactNode
   title: string
   description: string
+  /** Buttons at the top right, over the cover. */
+  corner?: ReactNode
   /** The player controls under the cover. */
   children: ReactNode
 }
@@ -30,7 +57,8 @@ export interface PlaylistScreenFrameProps {
  * A playlist screen without an app bar: the cover as wide as the screen, darkened, with the title,
  * the description and the back button over it, and the controls below (beside it in landscape).
  */
-export function PlaylistScreenFrame({ cover, title, description, children }: PlaylistScreenFrameProps) {
+export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
+  const { cover, title, description, corner, children } = props
   const navigator = useNavigator()
   return (
     <Box
@@ -60,7 +88,6 @@ export function PlaylistScreenFrame({ cover, title, description, children }: Pla
           sx={{
             position: 'absolute',
             inset: 0,
-            pointerEvents: 'none',
             background:
               'linear-gradient(180deg, rgba(0, 0, 0, 0.45) 0%, rgba(0, 0, 0, 0.35) 45%, rgba(0, 0, 0, 0.6) 100%)',
           }}
@@ -110,11 +137,22 @@ export function PlaylistScreenFrame({ cover, title, description, children }: Pla
           )}
         </Box>
         <Box
-          sx={{ position: 'absolute', top: 0, left: 0, p: 1.5, pt: 'max(12px, env(safe-area-inset-top))' }}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            p: 1.5,
+            pt: 'max(12px, env(safe-area-inset-top))',
+          }}
         >
-          <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={backButtonSx}>
+          <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={overCoverButtonSx}>
             <ArrowBackRounded />
           </IconButton>
+          {corner}
         </Box>
       </Box>
       <Box

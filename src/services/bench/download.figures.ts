@@ -1,6 +1,7 @@
 // Figures for bench/download.ts; run only by bench/vitest.config.ts, never by the test run.
 import { expect, it } from 'vitest'
 import { captureLogs } from '../../app/logger'
+import { collectGarbage, collectNow, heapBytes, report } from '../../test/benchFigures'
 import { createRegistry } from '../../app/registry'
 import { registryEntries } from '../../app/registryEntries'
 import { GetTracks } from '../../models/GetTracks'
@@ -19,24 +20,7 @@ const FAST_BANDWIDTH = 10_000_000
 const SHORT = 1
 const LONG = 2
 
-function report(name: string, value: number | number[] | string): void {
-  console.log('BENCH ' + JSON.stringify({ name, value }))
-}
-
 const clock = new BrowserClock()
-
-function heapBytes(): number {
-  const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory
-  return memory?.usedJSHeapSize ?? Number.NaN
-}
-
-async function collectGarbage(): Promise<void> {
-  const gc = (globalThis as { gc?: () => void }).gc
-  for (let i = 0; i < 3; i++) {
-    gc?.()
-    await clock.delay(50)
-  }
-}
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now()
@@ -116,9 +100,8 @@ it('download figures', async () => {
     await collectGarbage()
     const before = heapBytes()
     let peak = before
-    const gc = (globalThis as { gc?: () => void }).gc
     const sampler = clock.periodic(collect ? 100 : 20, () => {
-      if (collect) gc?.()
+      if (collect) collectNow()
       peak = Math.max(peak, heapBytes())
     })
     const ms = await timed(work)
