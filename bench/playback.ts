@@ -1,40 +1,11 @@
 // Playback benchmark: starts the demo service (test fixtures), runs the figures page in Chromium
 // through Vitest's browser mode, and prints the figures beside their goals.
-import { spawn } from 'node:child_process'
-import { fileURLToPath } from 'node:url'
 import { startDemoService } from '../demo-service/server.ts'
 import { TEST_FIXTURES } from '../test-support/fixtures.ts'
+import { runFigures } from './figures.ts'
 
-interface Figure {
-  name: string
-  value: number | number[] | string
-}
-
-const root = fileURLToPath(new URL('..', import.meta.url))
 const service = await startDemoService({ port: 0, fixturesPath: TEST_FIXTURES, testMode: true, quiet: true })
-
-const figures = new Map<string, Figure['value']>()
-const exitCode = await new Promise<number>((resolve) => {
-  const child = spawn('npx', ['vitest', 'run', '--config', 'bench/vitest.config.ts'], {
-    cwd: root,
-    env: { ...process.env, BENCH_SERVICE_URL: service.url },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  let pending = ''
-  child.stdout.on('data', (chunk: Buffer) => {
-    pending += chunk.toString()
-    const lines = pending.split('\n')
-    pending = lines.pop() ?? ''
-    for (const line of lines) {
-      const at = line.indexOf('BENCH ')
-      if (at < 0) continue
-      const figure = JSON.parse(line.slice(at + 'BENCH '.length)) as Figure
-      figures.set(figure.name, figure.value)
-      console.log(`  ${figure.name}: ${JSON.stringify(figure.value)}`)
-    }
-  })
-  child.on('close', (code) => resolve(code ?? 1))
-})
+const { figures, exitCode } = await runFigures(service.url, 'src/playback/bench/playback.figures.ts')
 await service.close()
 
 const number = (name: string): number => {

@@ -3,12 +3,13 @@ import { playwright } from '@vitest/browser-playwright'
 import { defineConfig } from 'vitest/config'
 import { chromiumArgs, chromiumPath } from '../test-support/chromium.ts'
 
-// The benchmark's own run: one browser file that prints figures, against the service of bench/playback.ts.
+// The benchmarks' own run: one browser file that prints figures (BENCH_FIGURES), against the service
+// that the benchmark's script started.
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     globalSetup: ['./bench/globalSetup.ts'],
-    include: ['src/playback/bench/*.figures.ts'],
+    include: [process.env['BENCH_FIGURES'] ?? 'src/playback/bench/playback.figures.ts'],
     testTimeout: 900_000,
     hookTimeout: 120_000,
     browser: {

@@ -181,3 +181,44 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/screens', { recursive: true })
   await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' })
 }
+
+// --- offline mode ---
+
+/** The service worker controls the page: the shell and the settings are kept for offline starts. */
+export async function whenServiceWorkerControls(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+}
+
+/** Downloads `count` tracks of the open playlist screen and waits for the closing message. */
+export async function downloadTracks(page: Page, count: number, closing: string): Promise<void> {
+  await page.getByRole('button', { name: 'Download', exact: true }).click()
+  const dialog = page.getByRole('dialog', { name: 'Download Tracks' })
+  const slider = dialog.getByRole('slider', { name: 'Number of tracks' })
+  await slider.focus()
+  for (let i = 0; i < count; i++) await slider.press('ArrowRight')
+  await expect(slider).toHaveAttribute('aria-valuenow', String(count))
+  await dialog.getByRole('button', { name: 'Download' }).click()
+  await expect(message(page, closing)).toBeVisible({ timeout: MEDIA_TIMEOUT })
+}
+
+/** The names stored in one directory of the app's private file system (none when it is absent). */
+export function storedFiles(page: Page, directory: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory()
+    let folder: FileSystemDirectoryHandle
+    try {
+      folder = await root.getDirectoryHandle(name)
+    } catch {
+      return []
+    }
+    const names: string[] = []
+    for await (const key of folder.keys()) names.push(key)
+    return names.toSorted()
+  }, directory)
+}
+
+export function offlinePlaylistTile(page: Page, title: string): Locator {
+  return page
+    .getByRole('main', { name: 'Offline playlists' })
+    .getByRole('button', { name: title, exact: true })
+}

@@ -99,13 +99,14 @@ test('a failed sign-in can be corrected and sent again', async ({ page, demo }) 
   await expectHomeScreen(page)
 })
 
-test('a service failure during sign-in ends in the same message', async ({ page, demo }) => {
+test('a service failure during sign-in says that the service cannot be reached', async ({ page, demo }) => {
   const { login, password } = await demo.createAccount('free')
   await demo.addFault({ endpoint: 'signIn', login, status: 500, body: 'boom' })
   await openAppWithClock(page)
   await stopClock(page)
   await signIn(page, login, password)
-  await expect(message(page, SIGN_IN_FAILED)).toBeVisible()
+  await expect(message(page, 'Cannot reach the music service. Check the connection.')).toBeVisible()
+  await expect(message(page, SIGN_IN_FAILED)).toHaveCount(0)
   await expect(loginButton(page)).toBeVisible()
 })
 

@@ -48,6 +48,8 @@ describe('API.getAccessToken', () => {
     fault?: Omit<Fault, 'endpoint' | 'login'>
     password?: string
     result: string | null
+    /** Whether the failure says the service could not be reached. */
+    unreachable?: boolean
     /** The debug lines, exact texts or matchers. */
     log: unknown[]
   }
@@ -81,7 +83,15 @@ describe('API.getAccessToken', () => {
       situation: '500',
       fault: { status: 500, body: 'Internal trouble' },
       result: null,
+      unreachable: true,
       log: ['Failed to get token: Internal trouble'],
+    },
+    {
+      situation: '503 from a gateway on the way',
+      fault: { status: 503, body: 'Service Unavailable' },
+      result: null,
+      unreachable: true,
+      log: ['Failed to get token: Service Unavailable'],
     },
     {
       situation: '200 with a body that is not JSON',
@@ -111,14 +121,15 @@ describe('API.getAccessToken', () => {
       situation: 'a dropped connection',
       fault: { dropMidBody: true },
       result: null,
+      unreachable: true,
       log: [expect.stringMatching(/^Error occurred: /)],
     },
   ]
 
-  it.each(rows)('$situation → $result', async ({ fault, password, result, log }) => {
+  it.each(rows)('$situation → $result', async ({ fault, password, result, unreachable = false, log }) => {
     if (fault) await control.addFault({ endpoint: 'signIn', login: account.login, ...fault })
-    const token = await new API(service).getAccessToken(account.login, password ?? account.password)
-    expect(token).toBe(result)
+    const answer = await new API(service).requestAccessToken(account.login, password ?? account.password)
+    expect(answer).toEqual({ token: result, unreachable })
     expect(logs.messages()).toEqual(log)
     expect(logs.messages('debug')).toEqual(log)
   })
@@ -126,6 +137,13 @@ describe('API.getAccessToken', () => {
   it('a service that cannot be reached → absent and "Error occurred: "', async () => {
     const unreachable = new ServiceClient({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' })
     expect(await new API(unreachable).getAccessToken('demo', 'demo')).toBeNull()
-    expect(logs.messages('debug')).toEqual([expect.stringMatching(/^Error occurred: /)])
+    expect(await new API(unreachable).requestAccessToken('demo', 'demo')).toEqual({
+      token: null,
+      unreachable: true,
+    })
+    expect(logs.messages('debug')).toEqual([
+      expect.stringMatching(/^Error occurred: /),
+      expect.stringMatching(/^Error occurred: /),
+    ])
   })
 })

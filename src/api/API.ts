@@ -1,8 +1,14 @@
 import { errorText, Logger } from '../app/logger'
 import { isJsonObject, readEnvelope } from '../platform/service/json'
-import { tokenSet, type ServiceClient } from '../platform/service/ServiceClient'
+import { tokenSet, type ServiceClient, type TextReply } from '../platform/service/ServiceClient'
 
 export type PlaylistRecord = Record<string, unknown>
+
+/** A sign-in's outcome: the token, or none and whether the service could be reached at all. */
+export interface AccessTokenResult {
+  readonly token: string | null
+  readonly unreachable: boolean
+}
 
 /** The service client's account operations: one per request, holding only its log writer. */
 export class API {
@@ -16,28 +22,42 @@ export class API {
 
   /** Exchanges a login and password for the access token; null on any failure. Never throws. */
   async getAccessToken(login: string, password: string): Promise<string | null> {
+    return (await this.requestAccessToken(login, password)).token
+  }
+
+  /**
+   * The sign-in, telling a service that cannot be reached (no reply at all, or a 5xx from it or
+   * from a gateway on the way) from one that refused the account. Never throws.
+   */
+  async requestAccessToken(login: string, password: string): Promise<AccessTokenResult> {
+    let reply: TextReply
     try {
       // Credentials travel only in the form body: a query would put them in every log on the way.
-      const reply = await this.service.postForm('/api/access_token', [
+      reply = await this.service.postForm('/api/access_token', [
         ['login', login],
         ['password', password],
       ])
+    } catch (error) {
+      this.logger.debug('Error occurred: ' + errorText(error))
+      return { token: null, unreachable: true }
+    }
+    try {
       if (!reply.ok) {
         this.logger.debug('Failed to get token: ' + reply.text)
-        return null
+        return { token: null, unreachable: reply.status >= 500 }
       }
       const { error, data } = readEnvelope(reply.json())
       if (error !== null) {
         this.logger.debug('Error from API: ' + String(error.message))
-        return null
+        return { token: null, unreachable: false }
       }
       if (!isJsonObject(data)) throw new TypeError('"data" is not an object')
       const token = data['access_token']
       if (typeof token !== 'string') throw new TypeError('"access_token" is not text')
-      return token
+      return { token, unreachable: false }
     } catch (error) {
       this.logger.debug('Error occurred: ' + errorText(error))
-      return null
+      return { token: null, unreachable: false }
     }
   }
 

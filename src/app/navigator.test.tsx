@@ -336,6 +336,19 @@ describe('AppNavigator', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  it.each([
+    { barrierDismissible: true, left: 1 },
+    { barrierDismissible: false, left: 2 },
+  ])('a tap outside a dialog closes it unless it is not dismissible ($barrierDismissible)', (each) => {
+    const navigator = newNavigator()
+    render(<AppNavigator navigator={navigator} history={null} />)
+    act(() => void navigator.showDialog(() => <p>Busy</p>, { barrierDismissible: each.barrierDismissible }))
+    const outside = document.querySelector('.MuiDialog-container')!
+    fireEvent.mouseDown(outside)
+    fireEvent.click(outside)
+    expect(navigator.routeCount).toBe(each.left)
+  })
+
   it('shows transient messages at the bottom', () => {
     const navigator = newNavigator()
     render(<AppNavigator navigator={navigator} history={null} />)

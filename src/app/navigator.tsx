@@ -66,7 +66,13 @@ const RouteView = memo(function RouteView({ navigator, route, hidden, inert }: R
   let body: ReactNode
   if (route.kind === 'dialog') {
     body = (
-      <Dialog open onClose={close} disableRestoreFocus>
+      <Dialog
+        open
+        onClose={(_event, reason) => {
+          if (reason !== 'backdropClick' || route.barrierDismissible) close()
+        }}
+        disableRestoreFocus
+      >
         {route.element}
       </Dialog>
     )

@@ -17,15 +17,18 @@ export class Route {
   readonly kind: RouteKind
   readonly name: string | null
   readonly element: ReactNode
+  /** Whether a tap outside a dialog closes it. */
+  readonly barrierDismissible: boolean
   /** Resolved with the pop result when the route leaves the stack (undefined when removed). */
   readonly popped: Promise<unknown>
   private resolvePopped!: (result: unknown) => void
   private done = false
 
-  constructor(kind: RouteKind, element: ReactNode, name: string | null = null) {
+  constructor(kind: RouteKind, element: ReactNode, name: string | null = null, barrierDismissible = true) {
     this.kind = kind
     this.element = element
     this.name = name
+    this.barrierDismissible = barrierDismissible
     this.popped = new Promise((resolve) => {
       this.resolvePopped = resolve
     })
@@ -123,9 +126,15 @@ export class NavigatorState extends ChangeNotifier implements MessageSink {
     return build(argument)
   }
 
-  /** Shows a dialog as a route of the stack; the back action and `pop` close it. */
-  showDialog<R = unknown>(build: () => ReactNode): Promise<R | undefined> {
-    return this.pushRoute<R>(new Route('dialog', build()))
+  /**
+   * Shows a dialog as a route of the stack; the back action and `pop` close it, and so does a tap
+   * outside it unless `barrierDismissible` is false.
+   */
+  showDialog<R = unknown>(
+    build: () => ReactNode,
+    options: { barrierDismissible?: boolean } = {},
+  ): Promise<R | undefined> {
+    return this.pushRoute<R>(new Route('dialog', build(), null, options.barrierDismissible ?? true))
   }
 
   /** Shows a bottom sheet as a route of the stack. */

@@ -7,6 +7,7 @@ import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
 import { bindMediaSession } from '../platform/mediaSessionBinding'
 import type { Platform } from '../platform/Platform'
+import { DownloadService } from '../services/DownloadService'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { dependentEntry, registryEntry, type AnyRegistryEntry } from './registry'
 
@@ -21,7 +22,10 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
     registryEntry({ stateClass: UserSession, create: () => new UserSession() }),
     registryEntry({ stateClass: GetPlaylists, create: () => new GetPlaylists(service) }),
     registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
-    registryEntry({ stateClass: GetTracks, create: () => new GetTracks(service) }),
+    registryEntry({
+      stateClass: GetTracks,
+      create: () => new GetTracks(service, new DownloadService(platform)),
+    }),
     registryEntry({ stateClass: ThemeNotifier, create: () => new ThemeNotifier() }),
     registryEntry({
       stateClass: AudioProvider,

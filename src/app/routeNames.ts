@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react'
+import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import type { InnerPageProps } from '../models/playlistRecords'
 import type { NavigatorState, Route } from './navigatorState'
 
@@ -8,6 +9,8 @@ import type { NavigatorState, Route } from './navigatorState'
 export const LOGIN_ROUTE = 'login'
 export const INDEX_ROUTE = 'index'
 export const PLAYLIST_ROUTE = 'playlist'
+export const OFFLINE_PLAYLISTS_ROUTE = 'offline'
+export const OFFLINE_PLAYLIST_ROUTE = 'offlinePlaylist'
 
 /** The part of the navigator that opens screens. */
 export type ScreenOpener = Pick<NavigatorState, 'pushNamed' | 'topRoute'>
@@ -21,6 +24,27 @@ export interface OpenedScreen {
 /** Opens a playlist's screen on top of the current one. */
 export function openPlaylistScreen(navigator: ScreenOpener, props: InnerPageProps): OpenedScreen {
   const popped = navigator.pushNamed(PLAYLIST_ROUTE, props)
+  return { route: navigator.topRoute, popped }
+}
+
+/** Opens the stored playlists on top of the current screen; the screens below stay. */
+export function openOfflinePlaylistsScreen(navigator: ScreenOpener): OpenedScreen {
+  const popped = navigator.pushNamed(OFFLINE_PLAYLISTS_ROUTE)
+  return { route: navigator.topRoute, popped }
+}
+
+/** Opens one stored playlist's screen on top of the current one. */
+export function openOfflinePlaylistScreen(
+  navigator: ScreenOpener,
+  props: OfflineInnerPageProps,
+): OpenedScreen {
+  const popped = navigator.pushNamed(OFFLINE_PLAYLIST_ROUTE, props)
+  return { route: navigator.topRoute, popped }
+}
+
+/** Opens a new home screen on top of the current one (its own schedule runner starts). */
+export function openHomeScreen(navigator: ScreenOpener): OpenedScreen {
+  const popped = navigator.pushNamed(INDEX_ROUTE)
   return { route: navigator.topRoute, popped }
 }
 

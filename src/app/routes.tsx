@@ -1,10 +1,19 @@
 import { IndexPage } from '../pages/IndexPage'
 import { InnerPage } from '../pages/InnerPage'
 import { LoginPage } from '../pages/LoginPage'
+import { OfflineInnerPage } from '../pages/OfflineInnerPage'
+import { OfflinePlaylistsPage } from '../pages/OfflinePlaylistsPage'
+import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import type { InnerPageProps } from '../models/playlistRecords'
 import { FormKey } from '../widgets/LoginFormState'
 import type { RouteBuilder } from './navigatorState'
-import { INDEX_ROUTE, LOGIN_ROUTE, PLAYLIST_ROUTE } from './routeNames'
+import {
+  INDEX_ROUTE,
+  LOGIN_ROUTE,
+  OFFLINE_PLAYLIST_ROUTE,
+  OFFLINE_PLAYLISTS_ROUTE,
+  PLAYLIST_ROUTE,
+} from './routeNames'
 
 /** A new login screen with a new form key: the first screen of every run. */
 export function newLoginPage() {
@@ -17,5 +26,7 @@ export function appRoutes(): Record<string, RouteBuilder> {
     [LOGIN_ROUTE]: newLoginPage,
     [INDEX_ROUTE]: () => <IndexPage />,
     [PLAYLIST_ROUTE]: (props: InnerPageProps) => <InnerPage {...props} />,
+    [OFFLINE_PLAYLISTS_ROUTE]: () => <OfflinePlaylistsPage />,
+    [OFFLINE_PLAYLIST_ROUTE]: (props: OfflineInnerPageProps) => <OfflineInnerPage {...props} />,
   }
 }

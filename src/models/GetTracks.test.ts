@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { Fault } from '../../test-support/demoControl'
 import fixture from '../../demo-service/fixtures/test.json'
 import { createRegistry, registryEntry } from '../app/registry'
-import { demoService, TEST_CLIENT_CREDENTIAL } from '../test/service'
+import { DownloadService } from '../services/DownloadService'
+import { demoPlatform, demoService, TEST_CLIENT_CREDENTIAL } from '../test/service'
 import { GetTracks } from './GetTracks'
 import { UserSession } from './UserSession'
 
 const { control, service } = demoService()
+
+const newHolder = () => new GetTracks(service, new DownloadService(demoPlatform()))
 
 function lookupWithToken(token: string) {
   const session = new UserSession()
@@ -26,7 +29,7 @@ const playlist = fixture.playlists.find((candidate) => candidate.id === free.cat
 describe('GetTracks.fetchTracks', () => {
   it("gives the playlist's track records without changing the holder", async () => {
     const { lookup } = await signedIn()
-    const holder = new GetTracks(service)
+    const holder = newHolder()
     const tracks = await holder.fetchTracks(lookup, playlist.id)
     expect(tracks.map((track) => (track as { id: unknown }).id)).toEqual(playlist.tracks)
     expect(holder.tracks).toEqual([])
@@ -35,7 +38,9 @@ describe('GetTracks.fetchTracks', () => {
 
   it('appends the token as held, with the client credential', async () => {
     const { login, lookup } = await signedIn('a b+c/d=é ')
-    await new GetTracks(service).fetchTracks(lookup, playlist.id).catch(() => [])
+    await newHolder()
+      .fetchTracks(lookup, playlist.id)
+      .catch(() => [])
     // The service reads "+" as a space, so it cannot tell whose token this is: find it by its text.
     const requests = (await control.requests()).filter((r) => r.rawQuery.endsWith(login))
     expect(requests.map((r) => [r.method, r.path, r.rawQuery, r.headers['authorization']])).toEqual([
@@ -57,7 +62,7 @@ describe('GetTracks.fetchTracks', () => {
   ])('gives an empty list for $name', async ({ body }) => {
     const { login, lookup } = await signedIn()
     await control.addFault({ endpoint: 'playlistTracks', login, times: 1, status: 200, body })
-    expect(await new GetTracks(service).fetchTracks(lookup, playlist.id)).toEqual([])
+    expect(await newHolder().fetchTracks(lookup, playlist.id)).toEqual([])
   })
 
   const failures: Array<{ name: string; fault: Omit<Fault, 'endpoint' | 'login'>; error: RegExp }> = [
@@ -78,7 +83,7 @@ describe('GetTracks.fetchTracks', () => {
   it.each(failures)('rejects on $name', async ({ fault, error }) => {
     const { login, lookup } = await signedIn()
     await control.addFault({ endpoint: 'playlistTracks', login, times: 1, ...fault })
-    await expect(new GetTracks(service).fetchTracks(lookup, playlist.id)).rejects.toThrow(error)
+    await expect(newHolder().fetchTracks(lookup, playlist.id)).rejects.toThrow(error)
   })
 })
 
@@ -91,7 +96,7 @@ class ProgressProbe extends GetTracks {
 
 describe('GetTracks state', () => {
   it('replaces the tracks and notifies on setTracks', () => {
-    const holder = new GetTracks(service)
+    const holder = newHolder()
     const list = [{ id: 2 }, { id: 1 }]
     holder.setTracks(list)
     list.pop()
@@ -100,7 +105,7 @@ describe('GetTracks state', () => {
   })
 
   it('gives a fresh view of the progress each read, replaying nothing', () => {
-    const holder = new ProgressProbe(service)
+    const holder = new ProgressProbe(service, new DownloadService(demoPlatform()))
     expect(holder.downloadProgressStream).not.toBe(holder.downloadProgressStream)
     const early: number[] = []
     const late: number[] = []
@@ -112,7 +117,7 @@ describe('GetTracks state', () => {
   })
 
   it('completes the progress channel on dispose, then stops notifying', () => {
-    const holder = new GetTracks(service)
+    const holder = newHolder()
     let completed = false
     holder.downloadProgressStream.subscribe({ complete: () => (completed = true) })
     let told = 0

@@ -1,10 +1,20 @@
 import { Subject, type Observable } from 'rxjs'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import type { LookupContext } from '../app/lookup'
-import { Logger } from '../app/logger'
+import { errorText, Logger } from '../app/logger'
 import { isJsonObject } from '../platform/service/json'
 import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import type { DownloadService } from '../services/DownloadService'
+import { downloadFields, trackFileName } from '../services/offlineStorage'
 import { UserSession } from './UserSession'
+
+/** How one run of `downloadTracks` went. */
+export interface DownloadRun {
+  /** Track files stored by this run. */
+  readonly stored: number
+  /** What ended the run early; null when it went through. */
+  readonly failure: unknown
+}
 
 /** The tracks of the playlist being played, and the progress of a playlist download. */
 export class GetTracks extends ChangeNotifier {
@@ -13,10 +23,12 @@ export class GetTracks extends ChangeNotifier {
   // Broadcast without replay: a listener sees only the counts sent after it subscribed.
   protected readonly downloadProgress = new Subject<number>()
   protected readonly service: ServiceClient
+  readonly downloadService: DownloadService
 
-  constructor(service: ServiceClient) {
+  constructor(service: ServiceClient, downloadService: DownloadService) {
     super()
     this.service = service
+    this.downloadService = downloadService
   }
 
   /** The tracks in playing order, as the playlist screen last set them. */
@@ -46,6 +58,49 @@ export class GetTracks extends ChangeNotifier {
     return [...data]
   }
 
+  /**
+   * Stores the first `count` tracks of the playlist, one file after another, sending the number
+   * stored so far after each file. Never rejects: the first failure ends the run and is logged.
+   */
+  async downloadTracks(
+    lookupContext: LookupContext,
+    count: number,
+    playlistId: number,
+  ): Promise<DownloadRun> {
+    let stored = 0
+    try {
+      const tracks = await this.tracksOf(lookupContext, playlistId)
+      if (tracks.length === 0) throw new Error('No tracks available to download')
+      const token = lookupContext.read(UserSession).globalToken
+      for (const record of tracks.slice(0, Math.max(0, Math.trunc(count)))) {
+        const { stream, title, artist } = downloadFields(record)
+        if (stream === '') {
+          this.logger.warning(
+            'Skipping track download: Stream URL is empty for track ' + title + ' by ' + artist,
+          )
+          continue
+        }
+        const url = this.service.baseUrl + stream
+        await this.downloadService.downloadFile(url, trackFileName(artist, title), token, playlistId)
+        stored++
+        this.downloadProgress.next(stored)
+      }
+      return { stored, failure: null }
+    } catch (error) {
+      this.logger.debug('Failed to download tracks: ' + errorText(error))
+      return { stored, failure: error }
+    }
+  }
+
+  /**
+   * The playlist's tracks in the order it plays them: `tracks` when they are this playlist's (the
+   * same records as the service sends now), otherwise the service's list as it comes.
+   */
+  private async tracksOf(lookupContext: LookupContext, playlistId: number): Promise<readonly unknown[]> {
+    const fetched = await this.fetchTracks(lookupContext, playlistId)
+    return sameRecords(this.currentTracks, fetched) ? this.currentTracks : fetched
+  }
+
   setTracks(list: readonly unknown[]): void {
     this.currentTracks = [...list]
     this.notifyListeners()
@@ -55,4 +110,21 @@ export class GetTracks extends ChangeNotifier {
     this.downloadProgress.complete()
     super.dispose()
   }
+}
+
+/** Whether the two lists hold the same records, in any order. */
+function sameRecords(held: readonly unknown[], fetched: readonly unknown[]): boolean {
+  if (held.length !== fetched.length || held.length === 0) return false
+  const counts = new Map<string, number>()
+  for (const record of fetched) {
+    const key = JSON.stringify(record)
+    counts.set(key, (counts.get(key) ?? 0) + 1)
+  }
+  for (const record of held) {
+    const key = JSON.stringify(record)
+    const left = counts.get(key) ?? 0
+    if (left === 0) return false
+    counts.set(key, left - 1)
+  }
+  return true
 }

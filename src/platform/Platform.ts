@@ -4,6 +4,7 @@ import type { Files } from './files/Files'
 import type { MediaSessionLayer } from './mediaSession'
 import type { Preferences } from './preferences/Preferences'
 import type { ServiceClient } from './service/ServiceClient'
+import type { StoragePermission } from './storage/StoragePermission'
 import type { Settings } from './Settings'
 
 /** Makes the app's audio player; called once, by the playback state holder. */
@@ -19,4 +20,6 @@ export interface Platform {
   /** The app's documents directory. */
   readonly files: Files
   readonly preferences: Preferences
+  /** Asked before a download stores a file. */
+  readonly storage: StoragePermission
 }

@@ -6,11 +6,14 @@ import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
 import { ServiceClient } from './service/ServiceClient'
 import type { Settings } from './Settings'
+import { OriginStoragePermission } from './storage/StoragePermission'
 
 /** The real facilities; the media session is set up (and awaited) before anything else uses it. */
 export async function browserPlatform(settings: Settings): Promise<Platform> {
   const mediaSession = await initBackgroundAudio(backgroundAudioConfig(settings.notificationChannelId))
   const files = new OpfsFiles()
+  // Writes that a closed page cut short leave hidden temporaries behind; nothing waits for this.
+  void files.removeStaleTemporaries().catch(() => 0)
   return {
     settings,
     service: new ServiceClient(settings),
@@ -19,5 +22,6 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     mediaSession,
     files,
     preferences: new LocalStoragePreferences(),
+    storage: new OriginStoragePermission(files),
   }
 }

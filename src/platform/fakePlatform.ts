@@ -6,6 +6,7 @@ import type { Platform } from './Platform'
 import { MemoryPreferences } from './preferences/MemoryPreferences'
 import { ServiceClient } from './service/ServiceClient'
 import type { Settings } from './Settings'
+import { FakeStoragePermission } from './storage/StoragePermission'
 
 /** Settings of a service that is not there: a test that talks to one passes its own. */
 export const UNREACHABLE_SETTINGS: Settings = {
@@ -23,8 +24,8 @@ export interface FakePlatformOptions extends Partial<Platform> {
 
 /**
  * The platform of unit tests: a fake clock, a fake player, a silent media session, files and
- * preferences in memory; the service client is real, pointed at the given settings (the demo
- * service in most tests).
+ * preferences in memory and a granted storage permission; the service client is real, pointed at
+ * the given settings (the demo service in most tests).
  */
 export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
   const settings = overrides.settings ?? UNREACHABLE_SETTINGS
@@ -37,5 +38,6 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
       overrides.mediaSession ?? silentMediaSession(backgroundAudioConfig(settings.notificationChannelId)),
     files: overrides.files ?? new MemoryFiles(),
     preferences: overrides.preferences ?? new MemoryPreferences(),
+    storage: overrides.storage ?? new FakeStoragePermission(),
   }
 }

@@ -16,7 +16,10 @@ import { useLookup } from '../app/registry'
 import { usePlatform } from '../app/platformContext'
 import { RADIO_CANADA } from '../app/themes'
 import { openUrl } from '../platform/openUrl'
-import { LoginFormState, serviceSignIn, type FormKey } from './LoginFormState'
+import { openOfflinePlaylistsScreen } from '../app/routeNames'
+import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
+import { LoginFormState, type FormKey } from './LoginFormState'
+import { SignInReach } from './SignInReach'
 
 const FIELD_ICON = '#5f5f5f'
 
@@ -66,10 +69,19 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
   const lookup = useLookup()
   const navigator = useNavigator()
   const platform = usePlatform()
+  const [reach] = useState(() => new SignInReach(platform.service, new OfflinePlaylistData(platform)))
   const [state] = useState(
-    () => new LoginFormState({ formKey, lookup, navigator, signIn: serviceSignIn(platform.service) }),
+    () =>
+      new LoginFormState({
+        formKey,
+        lookup,
+        navigator,
+        signIn: reach.signIn,
+        serviceUnreachable: () => reach.unreachable,
+      }),
   )
   useFormState(state)
+  useNotifier(reach)
   useEffect(() => {
     state.attach()
     return () => state.detach()
@@ -163,6 +175,26 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
         >
           LOGIN
         </Button>
+        {reach.offlinePlaylistsAvailable && (
+          <Button
+            type="button"
+            variant="outlined"
+            fullWidth
+            onClick={() => openOfflinePlaylistsScreen(navigator)}
+            sx={{
+              minHeight: 48,
+              color: '#ffffff',
+              borderColor: 'rgba(255, 255, 255, 0.7)',
+              backgroundColor: 'rgba(0, 0, 0, 0.25)',
+              fontWeight: 600,
+              fontSize: 15,
+              textTransform: 'none',
+              '&:hover': { borderColor: '#ffffff', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+            }}
+          >
+            Play offline playlists
+          </Button>
+        )}
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', mt: 3 }}>
         <Box sx={{ textAlign: 'center' }}>

@@ -10,6 +10,7 @@ export const LOGIN_REQUIRED = 'Please enter your login'
 export const PASSWORD_REQUIRED = 'Please enter your password'
 export const LOGIN_FAILED = 'Failed to login. Please check your credentials.'
 export const LOGIN_FAILED_MS = 4000
+export const SERVICE_UNREACHABLE = 'Cannot reach the music service. Check the connection.'
 
 /** Lets the submit action ask the form to check its fields; every new login screen has a new one. */
 export class FormKey {
@@ -28,6 +29,8 @@ export interface LoginFormDeps {
   lookup: LookupContext
   navigator: MessageSink & { pushReplacementNamed(name: string): unknown }
   signIn: SignIn
+  /** Whether the last sign-in failed because the service could not be reached. */
+  serviceUnreachable?: () => boolean
 }
 
 /** The login form's texts, its messages and the sign-in; the component only draws it. */
@@ -90,6 +93,10 @@ export class LoginFormState extends ChangeNotifier {
     const form = this.deps.formKey.currentForm ?? this
     if (!form.validate()) return
     const token = await this.signIn(this.login, this.password)
+    if (token === null && this.shown && this.deps.serviceUnreachable?.() === true) {
+      this.deps.navigator.showMessage(SERVICE_UNREACHABLE, { durationMs: LOGIN_FAILED_MS })
+      return
+    }
     if (!this.shown) return
     // An empty token would make every later request fail unseen: it is no sign-in.
     if (token === null || token === '') {

@@ -160,3 +160,23 @@ describe('CustomBottomSheetState._performLogout', () => {
     expect(screen.getByRole('banner')).toBeInTheDocument()
   })
 })
+
+describe('SorvanTopNavigation offline button', () => {
+  it('stops playback, hides the now-playing bar and opens the offline playlists over the screens', async () => {
+    const user = userEvent.setup()
+    const { navigator, player, audio } = start()
+    const home = navigator.routes[0]
+    await act(() =>
+      audio.setPlaylist([{ id: 0, artist: 'A', title: 'B', filePath: '/1/A - B.mp3' }], '', true),
+    )
+    expect(player.playing).toBe(true)
+    expect(audio.showNowPlaying).toBe(true)
+    await user.click(within(screen.getByRole('banner')).getByRole('button', { name: 'Offline playlists' }))
+    expect(player.playing).toBe(false)
+    expect(audio.isPlaying).toBe(false)
+    expect(audio.showNowPlaying).toBe(false)
+    expect(navigator.routes.map((route) => route.name)).toEqual([null, 'offline'])
+    expect(home.isActive).toBe(true)
+    expect(await screen.findByText('No offline playlists available.')).toBeInTheDocument()
+  })
+})

@@ -1,20 +1,23 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
 import LogoutRounded from '@mui/icons-material/LogoutRounded'
 import MoreHoriz from '@mui/icons-material/MoreHoriz'
-import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import { useReducer, useState } from 'react'
-import logo from '../assets/images/sorvanmusic-logo-white.svg'
+import offlineSymbol from '../assets/images/icon-offline.svg'
 import { useNavigator } from '../app/navigator'
 import { useRead } from '../app/registry'
+import { openOfflinePlaylistsScreen } from '../app/routeNames'
+import { AudioProvider } from '../playback/AudioProvider'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { CustomBottomSheet } from './CustomBottomSheet'
 import { SorvanTopNavigationState } from './SorvanTopNavigationState'
+import { TopBar, TopBarSymbolButton } from './TopBar'
 
-/** The online top bar: settings menu, logo, and a right part kept for the offline button. */
+/** The online top bar: settings menu, logo, and the way to the offline screens. */
 export function SorvanTopNavigation() {
   const navigator = useNavigator()
   const themes = useRead(ThemeNotifier)
+  const audio = useRead(AudioProvider)
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const [state] = useState(() => new SorvanTopNavigationState(themes, redraw))
 
@@ -31,35 +34,20 @@ export function SorvanTopNavigation() {
     ))
   }
 
+  const goOffline = () => {
+    audio.stop()
+    audio.hideNowPlayingWidget()
+    openOfflinePlaylistsScreen(navigator)
+  }
+
   return (
-    <Box
-      component="header"
-      role="banner"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 2fr) minmax(0, 1fr)',
-        alignItems: 'center',
-        minHeight: { xs: 60, sm: 68 },
-        px: { xs: 1, sm: 2 },
-        pt: 'env(safe-area-inset-top)',
-        backgroundColor: 'secondary.main',
-        color: '#ffffff',
-      }}
-    >
-      <Box sx={{ justifySelf: 'start' }}>
+    <TopBar
+      left={
         <IconButton aria-label="Settings" onClick={openSettings} sx={{ color: 'inherit' }}>
           <MoreHoriz sx={{ fontSize: 30 }} />
         </IconButton>
-      </Box>
-      <Box sx={{ justifySelf: 'center', display: 'flex' }}>
-        <Box
-          component="img"
-          src={logo}
-          alt="Sorvan Music"
-          sx={{ height: { xs: 34, sm: 40 }, width: 'auto', maxWidth: '100%', display: 'block' }}
-        />
-      </Box>
-      <Box sx={{ justifySelf: 'end' }} />
-    </Box>
+      }
+      right={<TopBarSymbolButton label="Offline playlists" symbol={offlineSymbol} onClick={goOffline} />}
+    />
   )
 }

@@ -196,6 +196,18 @@ export class ServiceClient {
     return new Blob(chunks)
   }
 
+  /**
+   * A cover's whole reply, whatever its status, for storing it: no credential, no token. It asks
+   * for an image, as `getCover` does, so that a cover already seen comes from the image cache.
+   */
+  async getCoverReply(cover: string): Promise<BlobReply> {
+    const response = await this.fetchFn(this.coverAddress(cover), {
+      credentials: 'omit',
+      headers: { Accept: 'image/*' },
+    })
+    return { status: response.status, ok: isSuccess(response.status), body: await response.blob() }
+  }
+
   private async send(path: string, token: ServiceToken | undefined, init: RequestInit): Promise<Response> {
     const address = this.address(path, token)
     const headers = {

@@ -1,6 +1,7 @@
 // Figures for bench/playback.ts; run only by bench/vitest.config.ts, never by the test run.
 import { expect, it } from 'vitest'
 import { captureLogs } from '../../app/logger'
+import { collectGarbage, heapBytes, report } from '../../test/benchFigures'
 import { HtmlAudioPlayer } from '../../platform/audio/HtmlAudioPlayer'
 import { BrowserClock } from '../../platform/clock/Clock'
 import { tokenAppended } from '../../platform/service/ServiceClient'
@@ -11,25 +12,8 @@ import type { TrackRecord } from '../trackRecords'
 const BANDWIDTH = 2_000_000
 const PLAYLIST = 50
 
-function report(name: string, value: number | number[] | string): void {
-  console.log('BENCH ' + JSON.stringify({ name, value }))
-}
-
 const clock = new BrowserClock()
 const pause = (ms: number) => clock.delay(ms)
-
-function heapBytes(): number {
-  const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory
-  return memory?.usedJSHeapSize ?? Number.NaN
-}
-
-async function collectGarbage(): Promise<void> {
-  const gc = (globalThis as { gc?: () => void }).gc
-  for (let i = 0; i < 3; i++) {
-    gc?.()
-    await pause(50)
-  }
-}
 
 async function download(account: TestAccount, track: TrackRecord): Promise<number> {
   const reply = await account.service.getBlob(String(track['stream']), tokenAppended(account.token))

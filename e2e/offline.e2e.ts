@@ -1,0 +1,132 @@
+import type { Page } from '@playwright/test'
+import {
+  downloadTracks,
+  expectAudioPlaying,
+  expectHomeScreen,
+  expectPlaylistScreen,
+  loginButton,
+  message,
+  offlinePlaylistTile,
+  openApp,
+  playlistTile,
+  signIn,
+  storedFiles,
+  watchAudio,
+  whenServiceWorkerControls,
+} from './app.ts'
+import { expect, test } from './fixtures.ts'
+import type { DemoControl } from '../test-support/demoControl.ts'
+
+const UNREACHABLE = 'Cannot reach the music service. Check the connection.'
+const NO_PLAYLISTS = 'No offline playlists available.'
+
+/** Signs a new account in, the page under the service worker, and opens Velvet Evening (id 5). */
+async function velvetEveningOpen(page: Page, demo: DemoControl) {
+  const account = await demo.createAccount('free')
+  await watchAudio(page)
+  await openApp(page)
+  await whenServiceWorkerControls(page)
+  await signIn(page, account.login, account.password)
+  await expectHomeScreen(page)
+  await playlistTile(page, 'Lounge', 'Velvet Evening').click()
+  await expectPlaylistScreen(page, 'Velvet Evening')
+  await expectAudioPlaying(page)
+  return account
+}
+
+test('a playlist downloaded online is listed, opened and heard with the network cut; delete removes it', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await velvetEveningOpen(page, demo)
+  await downloadTracks(page, 3, 'Downloaded 3 tracks')
+  const stored = await storedFiles(page, '5')
+  expect(stored.filter((name) => name.endsWith('.mp3'))).toHaveLength(3)
+  expect(stored).toEqual(expect.arrayContaining(['cover.jpg', 'playlist.json']))
+
+  await page.getByRole('button', { name: 'Back' }).click()
+  await context.setOffline(true)
+  await page.getByRole('banner').getByRole('button', { name: 'Offline playlists' }).click()
+  await offlinePlaylistTile(page, 'Velvet Evening').click()
+  await expectPlaylistScreen(page, 'Velvet Evening')
+  await expectAudioPlaying(page)
+  // The stored cover shows, from the file.
+  await expect(page.getByRole('main').locator('img[src^="blob:"]')).toBeVisible()
+
+  await page.getByRole('button', { name: 'Back' }).click()
+  await page.getByRole('button', { name: 'Delete Velvet Evening' }).click()
+  await expect(page.getByText(NO_PLAYLISTS)).toBeVisible()
+  await expect.poll(() => storedFiles(page, '5')).toEqual([])
+})
+
+test('a reload without network reaches the login screen and plays stored playlists; online again, sign-in works', async ({
+  page,
+  context,
+  demo,
+}) => {
+  const account = await velvetEveningOpen(page, demo)
+  await downloadTracks(page, 2, 'Downloaded 2 tracks')
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(loginButton(page)).toBeVisible()
+  await signIn(page, account.login, account.password)
+  await expect(message(page, UNREACHABLE)).toBeVisible()
+  await page.getByRole('button', { name: 'Play offline playlists' }).click()
+  // No catalogue was loaded in this run: the stored details name the playlist.
+  await offlinePlaylistTile(page, 'Velvet Evening').click()
+  await expectPlaylistScreen(page, 'Velvet Evening')
+  await expectAudioPlaying(page)
+
+  await context.setOffline(false)
+  await page.getByRole('button', { name: 'Back' }).click()
+  await page.getByRole('banner').getByRole('button', { name: 'Go online' }).click()
+  await signIn(page, account.login, account.password)
+  await expectHomeScreen(page)
+})
+
+test('a service that fails says so at sign-in, and a download cut off mid-file says where it stopped', async ({
+  page,
+  demo,
+}) => {
+  const account = await demo.createAccount('free')
+  await openApp(page)
+  await demo.addFault({ endpoint: 'signIn', status: 503, times: 1, login: account.login })
+  await signIn(page, account.login, account.password)
+  await expect(message(page, UNREACHABLE)).toBeVisible()
+  // Nothing is stored yet, so nothing is offered.
+  await expect(page.getByRole('button', { name: 'Play offline playlists' })).toHaveCount(0)
+  await signIn(page, account.login, 'wrong')
+  await expect(message(page, 'Failed to login. Please check your credentials.')).toBeVisible()
+  await signIn(page, account.login, account.password)
+  await expectHomeScreen(page)
+
+  await playlistTile(page, 'Lounge', 'Velvet Evening').click()
+  await expectPlaylistScreen(page, 'Velvet Evening')
+  const tracks = [501, 502, 503].map((id) => ({
+    id,
+    title: `Track ${id}`,
+    artist: 'Artist',
+    stream: `/api/media/${id}.mp3`,
+  }))
+  // The third track's reply comes through another endpoint, which drops the connection halfway.
+  tracks[2].stream = '/api/tracks/503/stream'
+  await demo.addFault({
+    endpoint: 'playlistTracks',
+    body: JSON.stringify({ data: tracks }),
+    login: account.login,
+  })
+  await demo.addFault({ endpoint: 'adStream', dropMidBody: true, login: account.login })
+  await downloadTracks(
+    page,
+    3,
+    'Download stopped after 2 of 3 tracks: the connection to the music service was lost',
+  )
+  expect(await storedFiles(page, '5')).toEqual([
+    'Artist - Track 501.mp3',
+    'Artist - Track 502.mp3',
+    'cover.jpg',
+    'playlist.json',
+  ])
+})

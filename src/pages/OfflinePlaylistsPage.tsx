@@ -1,0 +1,105 @@
+import Box from '@mui/material/Box'
+import CircularProgress from '@mui/material/CircularProgress'
+import Typography from '@mui/material/Typography'
+import { lazy, Suspense, useEffect, useState } from 'react'
+import { useNavigator } from '../app/navigator'
+import { usePlatform } from '../app/platformContext'
+import { useWatch } from '../app/registry'
+import { useNotifier } from '../app/useNotifier'
+import { GetPlaylists } from '../models/GetPlaylists'
+import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
+import { nowPlayingProps } from '../models/playlistRecords'
+import { AudioProvider } from '../playback/AudioProvider'
+import { OfflinePlaylistTile } from '../widgets/OfflinePlaylistTile'
+import { SorvanTopNavigationOffline } from '../widgets/SorvanTopNavigationOffline'
+import { OfflinePlaylistsPageState } from './OfflinePlaylistsPageState'
+
+// Loaded with the first bar, as on the home screen: the bar's animation needs a canvas at import.
+const NowPlayingWidget = lazy(async () => ({
+  default: (await import('../widgets/NowPlayingWidget')).NowPlayingWidget,
+}))
+
+/** The stored playlists: a grid of two tiles a row, each with its delete icon, and the now-playing bar. */
+export function OfflinePlaylistsPage() {
+  const navigator = useNavigator()
+  const platform = usePlatform()
+  const [library] = useState(() => new OfflinePlaylistData(platform))
+  const [state] = useState(() => new OfflinePlaylistsPageState({ offline: library, navigator }))
+  useNotifier(state)
+  useEffect(() => {
+    state.attach()
+    return () => state.detach()
+  }, [state])
+  const playlists = useWatch(GetPlaylists)
+  const audio = useWatch(AudioProvider)
+  const entries = state.entries(playlists.playlists)
+
+  let body
+  if (!state.loaded) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading" color="secondary" />
+      </Box>
+    )
+  } else if (entries.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3 }}>
+        <Typography variant="body1" sx={{ fontSize: 17, textAlign: 'center' }}>
+          No offline playlists available.
+        </Typography>
+      </Box>
+    )
+  } else {
+    body = (
+      <Box
+        component="main"
+        aria-label="Offline playlists"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          width: '100%',
+          maxWidth: 900,
+          mx: 'auto',
+          p: { xs: 2, sm: 3 },
+          display: 'grid',
+          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          gap: { xs: 1.5, sm: 2 },
+          alignContent: 'start',
+        }}
+      >
+        {entries.map((entry) => (
+          <OfflinePlaylistTile
+            key={entry.id}
+            entry={entry}
+            library={library}
+            onOpen={(coverPath) => state.open(entry, coverPath)}
+            onDelete={() => void state.removeOfflinePlaylist(entry.id)}
+          />
+        ))}
+      </Box>
+    )
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <SorvanTopNavigationOffline />
+      {body}
+      {audio.showNowPlaying && (
+        <Box
+          sx={{
+            flexShrink: 0,
+            width: '100%',
+            maxWidth: { sm: 720 },
+            mx: 'auto',
+            px: { sm: 2 },
+            pb: { sm: 2 },
+          }}
+        >
+          <Suspense fallback={null}>
+            <NowPlayingWidget {...nowPlayingProps(audio, platform.settings.placeholderCoverUrl)} />
+          </Suspense>
+        </Box>
+      )}
+    </Box>
+  )
+}

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { captureLogs, type LogCapture } from '../app/logger'
+import { NavigatorState } from '../app/navigatorState'
+import { OFFLINE_PLAYLIST_ROUTE } from '../app/routeNames'
+import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
+import { offlineEntries } from '../models/offlinePlaylists'
+import { FakeClock } from '../platform/clock/FakeClock'
+import { OFFLINE_PLAYLISTS_KEY } from '../services/offlineStorage'
+import { OfflinePlaylistsPageState } from './OfflinePlaylistsPageState'
+import { offlineHarness, type OfflineHarness } from './offlineTesting'
+
+const record = (id: number, title: string) => ({
+  id,
+  title,
+  description: 'About ' + title,
+  cover: `https://covers.example/${id}.jpg`,
+  category_id: 1,
+  category_name: 'C',
+  favorite: false,
+})
+
+describe('offlineEntries', () => {
+  const details = new Map([
+    [3, { id: 3, title: 'Three, as stored', description: '', cover: 'https://covers.example/3.jpg' }],
+    [4, { id: 4, title: 'Four, as stored', description: 'd', cover: '' }],
+  ])
+  const loaded = [record(2, 'Two'), record(1, 'One'), record(3, 'Three'), record(2, 'Two again')]
+
+  it.each([
+    {
+      situation: 'the catalogue names them, in its order, each once',
+      catalogue: loaded,
+      ids: [3, 1, 3, 9],
+      titles: ['One', 'Three'],
+    },
+    {
+      situation: 'no catalogue: the stored details, in stored order',
+      catalogue: null,
+      ids: [4, 3, 4],
+      titles: ['Four, as stored', 'Three, as stored'],
+    },
+    {
+      situation: 'the catalogue first, then the stored details',
+      catalogue: loaded,
+      ids: [4, 2],
+      titles: ['Two', 'Four, as stored'],
+    },
+    { situation: 'nothing stored', catalogue: loaded, ids: [], titles: [] },
+  ])('$situation', ({ catalogue, ids, titles }) => {
+    expect(offlineEntries(catalogue, ids, details).map((entry) => entry.title)).toEqual(titles)
+  })
+})
+
+describe('OfflinePlaylistsPageState', () => {
+  let logs: LogCapture
+  let harness: OfflineHarness
+  let pushed: OfflineInnerPageProps[]
+  let state: OfflinePlaylistsPageState
+
+  beforeEach(async () => {
+    logs = captureLogs()
+    harness = offlineHarness()
+    pushed = []
+    const navigator = new NavigatorState({
+      home: () => null,
+      routes: {
+        [OFFLINE_PLAYLIST_ROUTE]: (props: OfflineInnerPageProps) => {
+          pushed.push(props)
+          return null
+        },
+      },
+      clock: new FakeClock(),
+    })
+    state = new OfflinePlaylistsPageState({ offline: harness.library, navigator })
+  })
+
+  afterEach(() => {
+    state.detach()
+    harness.dispose()
+    logs.restore()
+  })
+
+  async function shown() {
+    state.attach()
+    await state.loading
+    return state.entries(null).map((entry) => entry.id)
+  }
+
+  it('shows the stored playlists from their details when no catalogue was loaded', async () => {
+    await harness.store(5, ['A - One'], { title: 'Velvet Evening' })
+    await harness.store(6, ['B - Two'])
+    expect(state.loaded).toBe(false)
+    expect(await shown()).toEqual([5])
+    expect(state.loaded).toBe(true)
+  })
+
+  it('deleting removes the files and every occurrence, so the tile goes', async () => {
+    await harness.store(5, ['A - One'], { title: 'Velvet Evening' })
+    await harness.store(7, ['C - Three'], { title: 'Seven' })
+    // An older version stored the id twice.
+    harness.preferences.setStringList(OFFLINE_PLAYLISTS_KEY, ['5', '7', '5'])
+    expect(await shown()).toEqual([5, 7])
+    await state.removeOfflinePlaylist(5)
+    expect(state.entries(null).map((entry) => entry.id)).toEqual([7])
+    expect(await harness.files.exists('/5')).toBe(false)
+    expect(harness.preferences.getStringList(OFFLINE_PLAYLISTS_KEY)).toEqual(['7'])
+  })
+
+  it('a list that cannot be stored keeps the tile and says so', async () => {
+    await harness.store(5, ['A - One'], { title: 'Velvet Evening' })
+    await shown()
+    harness.preferences.failNextSet()
+    await state.removeOfflinePlaylist(5)
+    expect(state.entries(null).map((entry) => entry.id)).toEqual([5])
+    expect(logs.messages('error')).toEqual([
+      expect.stringMatching(/^Removing the offline playlist failed: .*full/),
+    ])
+  })
+
+  it.each([
+    { coverPath: '/5/cover.jpg', cover: '/5/cover.jpg', line: '/5/cover.jpg' },
+    { coverPath: null, cover: 'https://covers.example/5.jpg', line: 'null' },
+  ])(
+    'opens the playlist with the stored cover when there is one ($line)',
+    async ({ coverPath, cover, line }) => {
+      state.attach()
+      state.open(
+        { id: 5, title: 'Velvet', description: 'Late', cover: 'https://covers.example/5.jpg' },
+        coverPath,
+      )
+      expect(pushed).toEqual([{ playlistId: 5, title: 'Velvet', description: 'Late', cover }])
+      expect(logs.prints).toEqual(['Navigating to OfflineInnerPage with coverImagePath: ' + line])
+    },
+  )
+})

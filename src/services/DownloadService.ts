@@ -1,0 +1,114 @@
+import { consolePrint, errorText, Logger } from '../app/logger'
+import type { FileWriter, Files } from '../platform/files/Files'
+import { isDownloadSuccess } from '../platform/service/protocol'
+import {
+  NotAServicePath,
+  tokenAppended,
+  type ServiceClient,
+  type StreamReply,
+} from '../platform/service/ServiceClient'
+import type { StoragePermission } from '../platform/storage/StoragePermission'
+import { playlistDirectory } from './offlineStorage'
+
+/** What the downloader is handed. */
+export interface DownloadPlatform {
+  readonly service: ServiceClient
+  readonly files: Files
+  readonly storage: StoragePermission
+}
+
+/** A track reply outside 200 to 299. */
+export class DownloadStatusError extends Error {
+  readonly status: number
+
+  constructor(status: number) {
+    super('The download was answered with status ' + status)
+    this.name = 'DownloadStatusError'
+    this.status = status
+  }
+}
+
+/** The storage is full; browsers name it so, whichever layer noticed. */
+export function isStorageFull(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === 'QuotaExceededError'
+}
+
+/** Stores track files: one request each, written to the file as the body arrives. */
+export class DownloadService {
+  private readonly logger = new Logger('DownloadService')
+  private readonly service: ServiceClient
+  private readonly files: Files
+  private readonly storage: StoragePermission
+
+  constructor(platform: DownloadPlatform) {
+    this.service = platform.service
+    this.files = platform.files
+    this.storage = platform.storage
+  }
+
+  /**
+   * Stores the reply of `url` (the service's address of a track) as `fileName` in the playlist's
+   * directory. Rejects on any failure; the file then holds what it held before, if anything.
+   */
+  async downloadFile(url: string, fileName: string, accessToken: string, playlistId: number): Promise<void> {
+    const answer = await this.storage.request()
+    this.logger.debug('Persistent storage granted: ' + String(answer.persisted))
+    if (!answer.granted) {
+      this.logger.warning('Storage is not usable: ' + String(answer.reason))
+      throw new Error('Storage permission not granted')
+    }
+    if (fileName.includes('/') || fileName === '') throw new Error('Not a file name: ' + fileName)
+    // The file's write creates the playlist's directory with it.
+    const path = playlistDirectory(playlistId) + '/' + fileName
+    try {
+      await this.transfer(url, accessToken, path)
+    } catch (error) {
+      if (isStorageFull(error)) consolePrint('Storage is full, nothing more can be stored: ' + path)
+      consolePrint('Error downloading file: ' + errorText(error))
+      throw error
+    }
+    consolePrint('File downloaded to ' + path)
+  }
+
+  private async transfer(url: string, accessToken: string, path: string): Promise<void> {
+    // The token goes only to the service: an address elsewhere is refused before any request.
+    const base = this.service.baseUrl
+    if (!url.startsWith(base + '/')) throw new NotAServicePath(url)
+    // The file is opened while the request is on its way; nothing shows at the path until close.
+    const opening = this.files.openWrite(path)
+    // Its failure is handled below, once the reply is in; until then it is not unhandled.
+    opening.catch(() => undefined)
+    let reply: StreamReply
+    try {
+      reply = await this.service.getStream(url.slice(base.length), tokenAppended(accessToken))
+    } catch (error) {
+      await opening.then((writer) => writer.abort()).catch(() => undefined)
+      throw error
+    }
+    if (!isDownloadSuccess(reply.status)) {
+      await opening.then((writer) => writer.abort()).catch(() => undefined)
+      await reply.body?.cancel().catch(() => undefined)
+      throw new DownloadStatusError(reply.status)
+    }
+    let writer: FileWriter
+    try {
+      writer = await opening
+    } catch (error) {
+      await reply.body?.cancel().catch(() => undefined)
+      throw error
+    }
+    const reader = reply.body?.getReader() ?? null
+    try {
+      for (;;) {
+        const chunk = reader === null ? null : await reader.read()
+        if (chunk === null || chunk.done) break
+        await writer.write(chunk.value)
+      }
+      await writer.close()
+    } catch (error) {
+      await writer.abort()
+      await reader?.cancel().catch(() => undefined)
+      throw error
+    }
+  }
+}

@@ -1,0 +1,176 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined'
+import Box from '@mui/material/Box'
+import IconButton from '@mui/material/IconButton'
+import Typography from '@mui/material/Typography'
+import { useState, type ReactNode } from 'react'
+import { useNavigator } from '../app/navigator'
+import { INTER } from '../app/themes'
+
+/** A round button over the cover, as the back button is. */
+export const overCoverButtonSx = {
+  width: 44,
+  height: 44,
+  color: '#ffffff',
+  backgroundColor: 'rgba(0, 0, 0, 0.38)',
+  backdropFilter: 'blur(6px)',
+  '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.55)' },
+} as const
+
+const landscape = '@media (orientation: landscape) and (min-width: 700px)'
+
+const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const
+
+/** Something centred in the cover area: a progress indicator, the error icon. */
+export function CoverPlaceholder({ children }: { children: ReactNode }) {
+  return <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>{children}</Box>
+}
+
+/** The error icon in place of a cover that cannot be shown. */
+export function CoverMissing() {
+  return (
+    <CoverPlaceholder>
+      <BrokenImageOutlined sx={{ fontSize: 56, color: 'rgba(255, 255, 255, 0.7)' }} />
+    </CoverPlaceholder>
+  )
+}
+
+/** A cover picture filling the area; the error icon when it cannot be loaded. Key it by `src`. */
+export function CoverImage({ src }: { src: string }) {
+  const [failed, setFailed] = useState(src === '')
+  if (failed) return <CoverMissing />
+  return <Box component="img" src={src} alt="" onError={() => setFailed(true)} sx={fill} />
+}
+
+export interface PlaylistScreenFrameProps {
+  /** What fills the cover area, under the darkening. */
+  cover: ReactNode
+  title: string
+  description: string
+  /** Buttons at the top right, over the cover. */
+  corner?: ReactNode
+  /** The player controls under the cover. */
+  children: ReactNode
+}
+
+/**
+ * A playlist screen without an app bar: the cover as wide as the screen, darkened, with the title,
+ * the description and the back button over it, and the controls below (beside it in landscape).
+ */
+export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
+  const { cover, title, description, corner, children } = props
+  const navigator = useNavigator()
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100%',
+        bgcolor: 'background.default',
+        display: 'flex',
+        flexDirection: 'column',
+        [landscape]: { flexDirection: 'row', height: '100%' },
+      }}
+    >
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          aspectRatio: '1 / 1',
+          maxHeight: '62vh',
+          flexShrink: 0,
+          overflow: 'hidden',
+          background: 'linear-gradient(145deg, #4a2b30, #1d1416)',
+          [landscape]: { width: '50%', maxHeight: 'none', height: '100%', aspectRatio: 'auto' },
+        }}
+      >
+        {cover}
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            background:
+              'linear-gradient(180deg, rgba(0, 0, 0, 0.45) 0%, rgba(0, 0, 0, 0.35) 45%, rgba(0, 0, 0, 0.6) 100%)',
+          }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            px: 4,
+            color: '#ffffff',
+            gap: 1,
+          }}
+        >
+          <Typography
+            variant="h1"
+            sx={{
+              fontFamily: INTER,
+              color: '#ffffff',
+              fontSize: { xs: 34, sm: 48 },
+              fontWeight: 800,
+              lineHeight: 1.1,
+              letterSpacing: -0.8,
+              textShadow: '0 3px 14px rgba(0, 0, 0, 0.45)',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {title}
+          </Typography>
+          {description !== '' && (
+            <Typography
+              sx={{
+                color: 'rgba(255, 255, 255, 0.92)',
+                fontSize: { xs: 15, sm: 17 },
+                fontWeight: 500,
+                letterSpacing: 0,
+                maxWidth: 520,
+                textShadow: '0 2px 8px rgba(0, 0, 0, 0.45)',
+              }}
+            >
+              {description}
+            </Typography>
+          )}
+        </Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+            p: 1.5,
+            pt: 'max(12px, env(safe-area-inset-top))',
+          }}
+        >
+          <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={overCoverButtonSx}>
+            <ArrowBackRounded />
+          </IconButton>
+          {corner}
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          px: { xs: 1, sm: 3 },
+          py: 2,
+          width: '100%',
+          maxWidth: 720,
+          mx: 'auto',
+          [landscape]: { overflowY: 'auto' },
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  )
+}

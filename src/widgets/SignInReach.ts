@@ -1,0 +1,44 @@
+import { API } from '../api/API'
+import { ChangeNotifier } from '../app/ChangeNotifier'
+import { errorText, Logger } from '../app/logger'
+import type { OfflinePlaylistData } from '../models/OfflinePlaylistData'
+import type { ServiceClient } from '../platform/service/ServiceClient'
+import type { SignIn } from './LoginFormState'
+
+/**
+ * What the last sign-in of a login screen learnt: whether the service could be reached, and, when
+ * it could not, whether stored playlists can be played instead.
+ */
+export class SignInReach extends ChangeNotifier {
+  /** The last sign-in got no answer from the service (no reply, or a 5xx). */
+  unreachable = false
+  /** Offered after an unreachable sign-in when playlists are stored. */
+  offlinePlaylistsAvailable = false
+  private readonly service: ServiceClient
+  private readonly offline: OfflinePlaylistData
+  private readonly logger = new Logger('LoginForm')
+
+  constructor(service: ServiceClient, offline: OfflinePlaylistData) {
+    super()
+    this.service = service
+    this.offline = offline
+  }
+
+  /** The sign-in of the login form; a new log writer for every one. */
+  readonly signIn: SignIn = async (login, password) => {
+    const result = await new API(this.service, new Logger('API')).requestAccessToken(login, password)
+    this.unreachable = result.token === null && result.unreachable
+    this.offlinePlaylistsAvailable = this.unreachable && (await this.hasStoredPlaylists())
+    this.notifyListeners()
+    return result.token
+  }
+
+  private async hasStoredPlaylists(): Promise<boolean> {
+    try {
+      return (await this.offline.getOfflinePlaylists()).length > 0
+    } catch (error) {
+      this.logger.warning('Reading the offline playlists failed: ' + errorText(error))
+      return false
+    }
+  }
+}
