@@ -30,6 +30,12 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Every dependency the browser tests reach is bundled before they start: one found later
+        // makes Vite reload the page under a running test.
+        optimizeDeps: {
+          entries: ['src/**/*.browser.test.{ts,tsx}'],
+          include: ['lottie-web/build/player/lottie_light'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
