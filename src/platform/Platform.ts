@@ -1,6 +1,7 @@
 import type { AudioPlayer } from './audio/AudioPlayer'
 import type { Clock } from './clock/Clock'
 import type { Files } from './files/Files'
+import type { PlayHistory } from './history/PlayHistory'
 import type { MediaSessionLayer } from './mediaSession'
 import type { Preferences } from './preferences/Preferences'
 import type { ServiceClient } from './service/ServiceClient'
@@ -22,4 +23,6 @@ export interface Platform {
   readonly preferences: Preferences
   /** Asked before a download stores a file. */
   readonly storage: StoragePermission
+  /** What played on this device, kept for 14 days. */
+  readonly history: PlayHistory
 }

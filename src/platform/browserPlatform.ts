@@ -1,6 +1,7 @@
 import { HtmlAudioPlayer } from './audio/HtmlAudioPlayer'
 import { BrowserClock } from './clock/Clock'
 import { OpfsFiles } from './files/OpfsFiles'
+import { IdbPlayHistory } from './history/IdbPlayHistory'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
@@ -14,14 +15,16 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
   const files = new OpfsFiles()
   // Writes that a closed page cut short leave hidden temporaries behind; nothing waits for this.
   void files.removeStaleTemporaries().catch(() => 0)
+  const clock = new BrowserClock()
   return {
     settings,
     service: new ServiceClient(settings),
-    clock: new BrowserClock(),
+    clock,
     audio: () => new HtmlAudioPlayer({ files }),
     mediaSession,
     files,
     preferences: new LocalStoragePreferences(),
     storage: new OriginStoragePermission(files),
+    history: new IdbPlayHistory({ clock }),
   }
 }

@@ -1,6 +1,7 @@
 import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
 import { FakeClock } from './clock/FakeClock'
 import { MemoryFiles } from './files/MemoryFiles'
+import { MemoryPlayHistory } from './history/StoredPlayHistory'
 import { backgroundAudioConfig, silentMediaSession } from './mediaSession'
 import type { Platform } from './Platform'
 import { MemoryPreferences } from './preferences/MemoryPreferences'
@@ -23,21 +24,23 @@ export interface FakePlatformOptions extends Partial<Platform> {
 }
 
 /**
- * The platform of unit tests: a fake clock, a fake player, a silent media session, files and
- * preferences in memory and a granted storage permission; the service client is real, pointed at
+ * The platform of unit tests: a fake clock, a fake player, a silent media session, files,
+ * preferences and the play history in memory and a granted storage permission; the service client is real, pointed at
  * the given settings (the demo service in most tests).
  */
 export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
   const settings = overrides.settings ?? UNREACHABLE_SETTINGS
+  const clock = overrides.clock ?? new FakeClock()
   return {
     settings,
     service: overrides.service ?? new ServiceClient(settings),
-    clock: overrides.clock ?? new FakeClock(),
+    clock,
     audio: overrides.audio ?? (() => new FakeAudioPlayer()),
     mediaSession:
       overrides.mediaSession ?? silentMediaSession(backgroundAudioConfig(settings.notificationChannelId)),
     files: overrides.files ?? new MemoryFiles(),
     preferences: overrides.preferences ?? new MemoryPreferences(),
     storage: overrides.storage ?? new FakeStoragePermission(),
+    history: overrides.history ?? new MemoryPlayHistory({ clock }),
   }
 }

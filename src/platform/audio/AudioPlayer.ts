@@ -42,6 +42,8 @@ export interface AudioPlayer {
   readonly currentIndex: number | null
   readonly position: number
   readonly duration: number | null
+  /** From 0 (silent) to 1 (full): every item plays at it. */
+  readonly volume: number
 
   /** Each stream delivers its latest value on subscribing. */
   readonly playerStateStream: Observable<PlayerState>
@@ -54,6 +56,8 @@ export interface AudioPlayer {
   readonly errorStream: Observable<PlaybackError>
   /** The browser refused to start sound until the user touches the page. */
   readonly playRefusedStream: Observable<void>
+  /** An item played to its end; reported before the player moves on from it. */
+  readonly itemEndedStream: Observable<IndexedAudioSource>
 
   /** Resolves when the player has taken the source (its initial item loaded or skipped). */
   setAudioSource(source: AudioSource, options?: SetSourceOptions): Promise<void>
@@ -64,5 +68,7 @@ export interface AudioPlayer {
   stop(): Promise<void>
   seek(position: number, index?: number): Promise<void>
   setLoopMode(mode: LoopMode): Promise<void>
+  /** Clamped to 0..1; a value that is not a number is refused with a RangeError. */
+  setVolume(volume: number): Promise<void>
   dispose(): Promise<void>
 }

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs'
 import type { AudioPlayer, LoopMode, ProcessingState, SetSourceOptions } from './AudioPlayer'
-import { ReportingPlayer } from './PlayerReports'
+import { checkedVolume, ReportingPlayer } from './PlayerReports'
 import { indexAfterChange, indexAfterEnd, indexAfterFailure } from './queueMath'
 import { ConcatenatingAudioSource, sequenceOf, type AudioSource } from './sources'
 
@@ -82,6 +82,10 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
     this.reports.loopMode = mode
   }
 
+  async setVolume(volume: number): Promise<void> {
+    this.reports.volume = checkedVolume(volume)
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true
     this.childChanges?.unsubscribe()
@@ -92,6 +96,7 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
   completeCurrentItem(): void {
     const index = this.reports.index
     if (index === null || this.reports.source === null) return
+    this.reports.reportItemEnded(sequenceOf(this.reports.source)[index])
     const next = indexAfterEnd(index, sequenceOf(this.reports.source).length, this.reports.loopMode)
     if (next === 'completed') {
       this.reports.setProcessingState('completed')

@@ -222,6 +222,71 @@ describe('object URLs', () => {
   })
 })
 
+/** A player whose elements the test can look at. */
+function recordingElements(): HTMLAudioElement[] {
+  const elements: HTMLAudioElement[] = []
+  player = new HtmlAudioPlayer({
+    createElement: () => {
+      const element = document.createElement('audio')
+      elements.push(element)
+      return element
+    },
+  })
+  return elements
+}
+
+describe('volume and ends', () => {
+  it('plays every item at the volume set, the one that takes over from the standby element too', async () => {
+    const elements = recordingElements()
+    await player.setVolume(0.35)
+    await player.setAudioSource(new ConcatenatingAudioSource([track(102), track(105)]))
+    await player.play()
+    const playingVolumes: number[] = []
+    for (const element of elements)
+      element.addEventListener('playing', () => playingVolumes.push(element.volume))
+    await completed()
+    expect(new Set(playingVolumes)).toEqual(new Set([0.35]))
+    expect(elements.map((element) => element.volume)).toEqual([0.35, 0.35])
+    expect(player.volume).toBe(0.35)
+  })
+
+  it.each([
+    [1.7, 1],
+    [-0.2, 0],
+    [0, 0],
+  ])('takes %s as %s', async (given, taken) => {
+    const elements = recordingElements()
+    await player.setVolume(given)
+    expect(elements.map((element) => element.volume)).toEqual([taken, taken])
+  })
+
+  it('refuses a volume that is not a number and keeps the one it had', async () => {
+    const elements = recordingElements()
+    await player.setVolume(0.5)
+    await expect(player.setVolume(Number.NaN)).rejects.toThrow(RangeError)
+    expect(elements.map((element) => element.volume)).toEqual([0.5, 0.5])
+  })
+
+  it('reports each item that plays to its end, before it moves on, and not one it left early', async () => {
+    recordingElements()
+    const first = track(102)
+    const skipped = track(101)
+    const last = track(105)
+    const events: string[] = []
+    player.itemEndedStream.subscribe((item) => events.push('ended ' + item.tag.id))
+    player.sequenceStateStream.subscribe((state) => {
+      const id = state?.currentSource?.tag.id
+      if (id !== undefined && events.at(-1) !== 'current ' + id) events.push('current ' + id)
+    })
+    await player.setAudioSource(new ConcatenatingAudioSource([first, skipped, last]))
+    await player.play()
+    await vi.waitFor(() => expect(player.currentIndex).toBe(1), { timeout: 5000, interval: 20 })
+    await player.seek(0, 2)
+    await completed()
+    expect(events).toEqual(['current 102', 'ended 102', 'current 101', 'current 105', 'ended 105'])
+  })
+})
+
 describe('MyJABytesSource in Chromium', () => {
   it('answers range requests over a real MP3 from the same bytes', async () => {
     const file = files.get(101)!

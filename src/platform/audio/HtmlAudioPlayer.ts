@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs'
 import type { Files } from '../files/Files'
 import { OpfsFiles } from '../files/OpfsFiles'
 import type { AudioPlayer, LoopMode, SetSourceOptions } from './AudioPlayer'
-import { ReportingPlayer } from './PlayerReports'
+import { checkedVolume, ReportingPlayer } from './PlayerReports'
 import { indexAfterChange, indexAfterEnd, indexAfterFailure, preloadIndex } from './queueMath'
 import {
   ConcatenatingAudioSource,
@@ -147,6 +147,12 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
     if (!this.disposed) this.preloadNext()
   }
 
+  async setVolume(volume: number): Promise<void> {
+    this.reports.volume = checkedVolume(volume)
+    // Both elements: the one ready with the next item takes over at the volume of this one.
+    for (const slot of this.slots) slot.element.volume = this.reports.volume
+  }
+
   async dispose(): Promise<void> {
     if (this.disposed) return
     this.disposed = true
@@ -176,6 +182,7 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private makeSlot(element: HTMLAudioElement): Slot {
     const slot: Slot = { element, item: null, loading: null, loaded: false, failure: null, abandon: null }
     element.preload = 'auto'
+    element.volume = this.reports.volume
     const isCurrent = () => slot === this.current && slot.item !== null
     element.addEventListener('timeupdate', () => {
       if (isCurrent() && slot.loaded) this.reports.setPosition(element.currentTime * 1000)
@@ -344,7 +351,8 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   private onEnded(slot: Slot): void {
     const index = this.reports.index
-    if (index === null) return
+    if (index === null || slot.item === null) return
+    this.reports.reportItemEnded(slot.item)
     const sequence = this.sequence()
     const next = indexAfterEnd(index, sequence.length, this.loopMode)
     if (next === 'completed') {

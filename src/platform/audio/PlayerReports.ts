@@ -1,6 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, map, Subject, type Observable } from 'rxjs'
 import type { LoopMode, PlaybackError, PlayerState, ProcessingState, SequenceState } from './AudioPlayer'
-import { sequenceOf, type AudioSource } from './sources'
+import { sequenceOf, type AudioSource, type IndexedAudioSource } from './sources'
 
 /** The report streams and the plain state that both player implementations share. */
 export class PlayerReports {
@@ -11,8 +11,10 @@ export class PlayerReports {
   private readonly durationSubject = new BehaviorSubject<number | null>(null)
   private readonly errors = new Subject<PlaybackError>()
   private readonly refusals = new Subject<void>()
+  private readonly endings = new Subject<IndexedAudioSource>()
 
   loopMode: LoopMode = 'off'
+  volume = 1
   source: AudioSource | null = null
   index: number | null = null
 
@@ -27,6 +29,7 @@ export class PlayerReports {
   readonly durationStream: Observable<number | null> = this.durationSubject.pipe(distinctUntilChanged())
   readonly errorStream: Observable<PlaybackError> = this.errors
   readonly playRefusedStream: Observable<void> = this.refusals
+  readonly itemEndedStream: Observable<IndexedAudioSource> = this.endings
 
   get playing(): boolean {
     return this.playerState.value.playing
@@ -94,6 +97,10 @@ export class PlayerReports {
     this.refusals.next()
   }
 
+  reportItemEnded(source: IndexedAudioSource): void {
+    this.endings.next(source)
+  }
+
   complete(): void {
     for (const subject of [
       this.playerState,
@@ -106,6 +113,7 @@ export class PlayerReports {
     }
     this.errors.complete()
     this.refusals.complete()
+    this.endings.complete()
   }
 }
 
@@ -121,6 +129,7 @@ export abstract class ReportingPlayer {
   readonly durationStream = this.reports.durationStream
   readonly errorStream = this.reports.errorStream
   readonly playRefusedStream = this.reports.playRefusedStream
+  readonly itemEndedStream = this.reports.itemEndedStream
 
   get playing(): boolean {
     return this.reports.playing
@@ -143,4 +152,13 @@ export abstract class ReportingPlayer {
   get duration(): number | null {
     return this.reports.latestDuration
   }
+  get volume(): number {
+    return this.reports.volume
+  }
+}
+
+/** A volume the elements can take: 0..1; a value that is not a number is refused. */
+export function checkedVolume(volume: number): number {
+  if (!Number.isFinite(volume)) throw new RangeError('Not a volume: ' + String(volume))
+  return Math.min(1, Math.max(0, volume))
 }
