@@ -3,12 +3,13 @@ import { ThemeProvider } from '@mui/material/styles'
 import { useEffect, useState } from 'react'
 import type { Clock } from '../platform/clock/Clock'
 import { ThemeNotifier } from '../services/ThemeNotifier'
+import { APP_TITLE } from './documentTitle'
 import { AppNavigator, navigatorKey, NavigatorState, routeObserver } from './navigator'
 import { usePlatform } from './platformContext'
 import { useWatch } from './registry'
 import { appRoutes, newLoginPage } from './routes'
 
-export const APP_TITLE = 'Sorvan Music App'
+export { APP_TITLE } from './documentTitle'
 export const APP_LANGUAGE = 'en-US'
 
 /** The navigator with the app's named routes; the login screen is always the first. */

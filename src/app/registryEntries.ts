@@ -9,6 +9,7 @@ import { bindMediaSession } from '../platform/mediaSessionBinding'
 import type { Platform } from '../platform/Platform'
 import { DownloadService } from '../services/DownloadService'
 import { ThemeNotifier } from '../services/ThemeNotifier'
+import { followNowPlayingInTitle } from './documentTitle'
 import { dependentEntry, registryEntry, type AnyRegistryEntry } from './registry'
 
 /**
@@ -26,14 +27,21 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
       stateClass: GetTracks,
       create: () => new GetTracks(service, new DownloadService(platform)),
     }),
-    registryEntry({ stateClass: ThemeNotifier, create: () => new ThemeNotifier() }),
+    registryEntry({ stateClass: ThemeNotifier, create: () => new ThemeNotifier(platform.preferences) }),
     registryEntry({
       stateClass: AudioProvider,
       create: (lookup) => {
-        const audioProvider = new AudioProvider(lookup, { player: platform.audio(), service, clock })
+        const audioProvider = new AudioProvider(lookup, {
+          player: platform.audio(),
+          service,
+          clock,
+          preferences: platform.preferences,
+          history: platform.history,
+        })
         // The player lives as long as the process, and so does its media notification; its
         // buttons go through the provider, so that the screens follow them.
         bindMediaSession(audioProvider.player, platform.mediaSession, audioProvider)
+        followNowPlayingInTitle(audioProvider)
         return audioProvider
       },
     }),

@@ -11,6 +11,7 @@ export const INDEX_ROUTE = 'index'
 export const PLAYLIST_ROUTE = 'playlist'
 export const OFFLINE_PLAYLISTS_ROUTE = 'offline'
 export const OFFLINE_PLAYLIST_ROUTE = 'offlinePlaylist'
+export const PLAY_HISTORY_ROUTE = 'playHistory'
 
 /** The part of the navigator that opens screens. */
 export type ScreenOpener = Pick<NavigatorState, 'pushNamed' | 'topRoute'>
@@ -45,6 +46,12 @@ export function openOfflinePlaylistScreen(
 /** Opens a new home screen on top of the current one (its own schedule runner starts). */
 export function openHomeScreen(navigator: ScreenOpener): OpenedScreen {
   const popped = navigator.pushNamed(INDEX_ROUTE)
+  return { route: navigator.topRoute, popped }
+}
+
+/** Opens the play history on top of the current screen. */
+export function openPlayHistoryScreen(navigator: ScreenOpener): OpenedScreen {
+  const popped = navigator.pushNamed(PLAY_HISTORY_ROUTE)
   return { route: navigator.topRoute, popped }
 }
 

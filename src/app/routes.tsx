@@ -3,6 +3,7 @@ import { InnerPage } from '../pages/InnerPage'
 import { LoginPage } from '../pages/LoginPage'
 import { OfflineInnerPage } from '../pages/OfflineInnerPage'
 import { OfflinePlaylistsPage } from '../pages/OfflinePlaylistsPage'
+import { PlayHistoryPage } from '../pages/PlayHistoryPage'
 import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import type { InnerPageProps } from '../models/playlistRecords'
 import { FormKey } from '../widgets/LoginFormState'
@@ -12,6 +13,7 @@ import {
   LOGIN_ROUTE,
   OFFLINE_PLAYLIST_ROUTE,
   OFFLINE_PLAYLISTS_ROUTE,
+  PLAY_HISTORY_ROUTE,
   PLAYLIST_ROUTE,
 } from './routeNames'
 
@@ -28,5 +30,6 @@ export function appRoutes(): Record<string, RouteBuilder> {
     [PLAYLIST_ROUTE]: (props: InnerPageProps) => <InnerPage {...props} />,
     [OFFLINE_PLAYLISTS_ROUTE]: () => <OfflinePlaylistsPage />,
     [OFFLINE_PLAYLIST_ROUTE]: (props: OfflineInnerPageProps) => <OfflineInnerPage {...props} />,
+    [PLAY_HISTORY_ROUTE]: () => <PlayHistoryPage />,
   }
 }

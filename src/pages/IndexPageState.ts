@@ -350,7 +350,9 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
         const tag = state?.currentSource?.tag
         if (state?.audioSource !== before && tag?.title === 'Advertisement' && tag.id === id) reached = true
       })
-      const insertion = adsProvider.createAdsSource(id).finally(() => watch.unsubscribe())
+      const insertion = adsProvider
+        .createAdsSource(id, { scheduledAt: minute })
+        .finally(() => watch.unsubscribe())
       // Not followed: an insertion lasts as long as the advertisement plays.
       void memory.track(key, minute, insertion, () => reached)
       this.logger.debug('update source with ad ' + id)

@@ -79,7 +79,7 @@ export class OfflineInnerPageState extends ChangeNotifier {
   }
 
   private async populatePlaylist(audio: AudioProvider): Promise<void> {
-    const { playlistId, cover } = this.props
+    const { playlistId, cover, title } = this.props
     try {
       const tracks = await this.offline.getOfflineTracks(playlistId)
       if (tracks.length === 0) {
@@ -88,7 +88,7 @@ export class OfflineInnerPageState extends ChangeNotifier {
       }
       shuffle(tracks, this.random)
       if (!this.shown) return
-      await audio.setPlaylist(tracks, cover, true)
+      await audio.setPlaylist(tracks, cover, true, undefined, { id: playlistId, title })
       if (!this.shown) return
       this.lookup.read(GetTracks).setTracks(tracks)
       audio.player

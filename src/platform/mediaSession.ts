@@ -54,6 +54,8 @@ export interface MediaActionHandlers {
   /** Called with the configured interval. */
   seekForward?: (offsetMs: number) => void
   seekBackward?: (offsetMs: number) => void
+  nextTrack?: () => void
+  previousTrack?: () => void
 }
 
 export interface PositionInfo {
@@ -71,7 +73,16 @@ export interface MediaSessionLayer {
   setPositionState(position: PositionInfo | null): void
 }
 
-const ACTIONS = ['play', 'pause', 'stop', 'seekto', 'seekforward', 'seekbackward'] as const
+const ACTIONS = [
+  'play',
+  'pause',
+  'stop',
+  'seekto',
+  'seekforward',
+  'seekbackward',
+  'nexttrack',
+  'previoustrack',
+] as const
 
 function trySet(
   action: MediaSessionAction,
@@ -133,6 +144,8 @@ class BrowserMediaSession implements MediaSessionLayer {
         ? (details) =>
             handlers.seekBackward?.(details.seekOffset ? details.seekOffset * 1000 : rewindIntervalMs)
         : null,
+      nexttrack: handlers.nextTrack ? () => handlers.nextTrack?.() : null,
+      previoustrack: handlers.previousTrack ? () => handlers.previousTrack?.() : null,
     }
     for (const action of ACTIONS) trySet(action, bound[action], this.session)
   }

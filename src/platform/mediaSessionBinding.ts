@@ -1,6 +1,6 @@
-import { combineLatest, type Subscription } from 'rxjs'
+import { combineLatest, type Observable, type Subscription } from 'rxjs'
 import type { AudioPlayer, PlayerState, SequenceState } from './audio/AudioPlayer'
-import type { MediaSessionLayer, SessionPlaybackState } from './mediaSession'
+import type { MediaActionHandlers, MediaSessionLayer, SessionPlaybackState } from './mediaSession'
 
 /** What the binding needs of the media session layer. */
 export type MediaSessionTarget = Omit<MediaSessionLayer, 'config'>
@@ -13,6 +13,13 @@ export interface MediaTransport {
   stop(): void
   /** Milliseconds into the current item. */
   seek(position: number): void
+  next(): void
+  previous(): void | Promise<void>
+  /**
+   * While it says true (an advertisement plays), the session offers no seek and no next or
+   * previous: only play, pause and stop.
+   */
+  readonly lockedStream?: Observable<boolean>
 }
 
 /** The fast-forward and rewind interval of the notification. */
@@ -35,6 +42,14 @@ function run(command: () => Promise<void>): void {
   command().catch(logFailure)
 }
 
+/** Moves the player straight to the item `step` away, when there is one. */
+function step(player: AudioPlayer, by: number): void {
+  const index = player.currentIndex
+  const length = player.sequenceState?.sequence.length ?? 0
+  if (index === null || index + by < 0 || index + by >= length) return
+  run(() => player.seek(0, index + by))
+}
+
 /** The player driven straight, for a session bound without the app around it. */
 function playerTransport(player: AudioPlayer): MediaTransport {
   return {
@@ -42,6 +57,8 @@ function playerTransport(player: AudioPlayer): MediaTransport {
     pauseSmall: () => run(() => player.pause()),
     stop: () => run(() => player.stop()),
     seek: (position) => run(() => player.seek(position)),
+    next: () => step(player, 1),
+    previous: () => step(player, -1),
   }
 }
 
@@ -60,16 +77,24 @@ export function bindMediaSession(
     const duration = player.duration
     return Math.max(0, duration === null ? position : Math.min(position, duration))
   }
-  session.setActionHandlers({
+  const always: MediaActionHandlers = {
     play: () => transport.play(),
     pause: () => transport.pauseSmall(),
     stop: () => transport.stop(),
+  }
+  const moves: MediaActionHandlers = {
     seekTo: (position) => transport.seek(clamp(position)),
     seekForward: (offset = SKIP_INTERVAL_MS) => transport.seek(clamp(player.position + offset)),
     seekBackward: (offset = SKIP_INTERVAL_MS) => transport.seek(clamp(player.position - offset)),
-  })
+    nextTrack: () => transport.next(),
+    previousTrack: () => run(async () => transport.previous()),
+  }
+  const offer = (locked: boolean) => session.setActionHandlers(locked ? always : { ...always, ...moves })
   let shownItem: string | null = null
-  const subscriptions: Subscription[] = [
+  const subscriptions: Subscription[] = []
+  if (transport.lockedStream === undefined) offer(false)
+  else subscriptions.push(transport.lockedStream.subscribe(offer))
+  subscriptions.push(
     player.sequenceStateStream.subscribe((sequence) => {
       const item = sequence?.currentSource ?? null
       if (item?.id === shownItem) return
@@ -94,7 +119,7 @@ export function bindMediaSession(
         playbackRate,
       })
     }),
-  ]
+  )
   return () => {
     for (const subscription of subscriptions) subscription.unsubscribe()
     session.setActionHandlers({})

@@ -3,7 +3,7 @@ import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import { UserSession } from '../models/UserSession'
 import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
-import type { AudioProvider } from './AudioProvider'
+import type { AdDetails, AudioProvider } from './AudioProvider'
 import { AdSpotMemory } from './AdSpotMemory'
 import { MyJABytesSource } from './MyJABytesSource'
 
@@ -30,7 +30,8 @@ export class AdsProvider extends ChangeNotifier {
     this.adsBaseUrl = service.address(ADS_PATH)
   }
 
-  async createAdsSource(adTrackId: string): Promise<void> {
+  /** `details` name the spot's minute, for the play history. */
+  async createAdsSource(adTrackId: string, details: AdDetails = {}): Promise<void> {
     const context = this.context
     if (context === undefined) throw new Error('Context not set')
     if (this.inserting) {
@@ -50,7 +51,7 @@ export class AdsProvider extends ChangeNotifier {
         artUri: this.service.address(AD_ARTWORK_PATH),
         playable: true,
       })
-      await this.audioProvider.playAd(source)
+      await this.audioProvider.playAd(source, details)
     } catch (error) {
       this.logger.error('Failed to create ads source: ' + errorText(error))
       throw new Error('Failed to create ads source', { cause: error })

@@ -1,5 +1,15 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
-import { combineLatest, filter, firstValueFrom, map, merge, type Observable, type Subscription } from 'rxjs'
+import {
+  BehaviorSubject,
+  combineLatest,
+  distinctUntilChanged,
+  filter,
+  firstValueFrom,
+  map,
+  merge,
+  type Observable,
+  type Subscription,
+} from 'rxjs'
 import { API } from '../api/API'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
@@ -19,9 +29,12 @@ import {
   type IndexedAudioSource,
 } from '../platform/audio/sources'
 import type { Clock } from '../platform/clock/Clock'
+import type { PlayHistory } from '../platform/history/PlayHistory'
 import type { MediaTransport } from '../platform/mediaSessionBinding'
+import type { Preferences } from '../platform/preferences/Preferences'
 import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import { MyJABytesSource } from './MyJABytesSource'
+import { PlayRecorder, type PlayDetails } from './PlayRecorder'
 import { PositionData } from './PositionData'
 import { SerialRunner } from './SerialRunner'
 import { nowPlayingLine, offlineTrackItem, streamedTrackItem, type TrackRecord } from './trackRecords'
@@ -31,7 +44,31 @@ export interface PlaybackPlatform {
   readonly player: AudioPlayer
   readonly service: ServiceClient
   readonly clock: Clock
+  /** Where the volume is kept on this device; without it the volume lasts for the run. */
+  readonly preferences?: Preferences
+  /** Where every play is recorded; without it nothing is. */
+  readonly history?: PlayHistory
 }
+
+/** The preference that keeps the volume, as one text ("0.8"). */
+export const VOLUME_PREFERENCE = 'volume'
+
+/** The playlist a queue was made from, as the play history names it. */
+export interface PlaylistLabel {
+  readonly id: number | null
+  readonly title: string | null
+}
+
+/** A rating given in this run: 1 liked, -1 disliked. */
+export type Rating = 1 | -1
+
+/** Details of an advertisement that the schedule knows: the minute of its spot. */
+export interface AdDetails {
+  readonly scheduledAt?: Date
+}
+
+/** What the screens show while an advertisement plays. */
+export const AD_LINE = 'Advertisement'
 
 const RATING_STYLE = { color: '#ffffff', background: '#000000', fontSize: 16, textAlign: 'center' } as const
 
@@ -67,6 +104,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   failedPlaylistId: number | null = null
   /** The browser refused to start the sound until the user touches the page. */
   needsGesture = false
+  /** From 0 to 1; both elements and advertisements play at it. */
+  volume = 1
 
   private readonly logger = new Logger('AudioProvider')
   private readonly service: ServiceClient
@@ -86,6 +125,16 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private endAd: (() => void) | null = null
   /** The queue stays paused after the advertisement that plays now. */
   private holdAfterAd = false
+  private readonly preferences: Preferences | null
+  private readonly recorder: PlayRecorder | null
+  /** The advertisement that has the player, with the minute of its spot. */
+  private adPlay: { source: IndexedAudioSource; scheduledAt: number | null } | null = null
+  private readonly adPlayingSubject = new BehaviorSubject(false)
+  private queueLabel: PlaylistLabel = { id: null, title: null }
+  /** The records the queued sources were made from, for the history's details. */
+  private readonly records = new WeakMap<IndexedAudioSource, TrackRecord>()
+  /** Ratings given in this run, by track id. */
+  private readonly ratings = new Map<string, Rating>()
 
   constructor(context: LookupContext, platform: PlaybackPlatform) {
     super()
@@ -93,6 +142,13 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.player = platform.player
     this.service = platform.service
     this.clock = platform.clock
+    this.preferences = platform.preferences ?? null
+    this.volume = this.storedVolume()
+    this.command('volume', () => this.player.setVolume(this.volume))
+    this.recorder =
+      platform.history === undefined
+        ? null
+        : new PlayRecorder(this.player, platform.history, this.clock, (source) => this.playDetails(source))
     const player = this.player
     this.subscriptions.push(
       player.playerStateStream.subscribe((state) => this.onPlayerState(state)),
@@ -105,6 +161,83 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   /** An advertisement has the player. */
   get isAdPlaying(): boolean {
     return this.adPlaying
+  }
+
+  /** Whether an advertisement has the player, as it changes: the media session offers no skip then. */
+  get lockedStream(): Observable<boolean> {
+    return this.adPlayingSubject.pipe(distinctUntilChanged())
+  }
+
+  /** The line the screens show for what plays: an advertisement is named as one. */
+  get nowPlayingText(): string {
+    return this.adPlaying ? AD_LINE : this.currentPlayingSongName
+  }
+
+  /** The rating given in this run to the track that plays now; null for none, or an advertisement. */
+  get currentRating(): Rating | null {
+    if (this.adPlaying) return null
+    const source = this.player.sequenceState?.currentSource ?? null
+    return source === null ? null : (this.ratings.get(source.tag.id) ?? null)
+  }
+
+  private setAdPlaying(value: boolean): void {
+    this.adPlaying = value
+    this.adPlayingSubject.next(value)
+  }
+
+  // --- volume ---
+
+  /** The kept volume; a kept value that is not one is logged and replaced by full volume. */
+  private storedVolume(): number {
+    const stored = this.preferences?.getStringList(VOLUME_PREFERENCE) ?? null
+    if (stored === null) return 1
+    const value = stored.length === 1 && stored[0].trim() !== '' ? Number(stored[0]) : Number.NaN
+    if (!Number.isFinite(value) || value < 0 || value > 1) {
+      this.logger.warning('The kept volume is not a volume, full volume instead: ' + JSON.stringify(stored))
+      return 1
+    }
+    return value
+  }
+
+  /** Sets the volume of everything that plays and keeps it on this device. */
+  setVolume(volume: number): void {
+    if (!Number.isFinite(volume)) {
+      this.logger.warning('Not a volume, left as it was: ' + String(volume))
+      return
+    }
+    const value = Math.min(1, Math.max(0, volume))
+    if (value === this.volume) return
+    this.volume = value
+    this.command('volume', () => this.player.setVolume(value))
+    try {
+      this.preferences?.setStringList(VOLUME_PREFERENCE, [String(value)])
+    } catch (error) {
+      this.logger.warning('The volume could not be kept on this device: ' + errorText(error))
+    }
+    this.notifyListeners()
+  }
+
+  // --- the play history ---
+
+  /** When the play the history holds open now started: the history screen marks it as playing. */
+  get openPlayStartedAt(): number | null {
+    return this.recorder?.openSince ?? null
+  }
+
+  private playDetails(source: IndexedAudioSource): PlayDetails {
+    const ad = this.adPlay?.source === source ? this.adPlay : null
+    const record = this.records.get(source)
+    const title = record?.['title']
+    const artist = record?.['artist']
+    return {
+      kind: ad === null ? 'track' : 'ad',
+      itemId: source.tag.id,
+      title: ad !== null ? AD_LINE : typeof title === 'string' ? title : 'Untitled',
+      artist: ad === null && typeof artist === 'string' ? artist : null,
+      playlistId: this.queueLabel.id,
+      playlistTitle: this.queueLabel.title,
+      scheduledAt: ad?.scheduledAt ?? null,
+    }
   }
 
   /** How often the player has been paused or stopped: a start under way when it changes is dropped. */
@@ -196,6 +329,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     cover: string,
     offline: boolean,
     playlistId?: number,
+    label?: PlaylistLabel,
   ): Promise<void> {
     const generation = ++this.generation
     this.isLoading = true
@@ -217,6 +351,11 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       if (load.sources.length === 0) return
       await this.queue.addAll(load.sources)
       this.queuedPlaylistId = playlistId ?? null
+      this.queueLabel = label ?? {
+        id: playlistId ?? null,
+        title:
+          playlistId !== undefined && playlistId === this.playlistId ? (this.playlistTitle ?? null) : null,
+      }
       await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
       await this.clock.delay(500)
       if (generation !== this.generation) return
@@ -270,7 +409,9 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
         this.logger.debug('Error loading track: "filePath" is not text in ' + JSON.stringify(track))
         continue
       }
-      sources.push(new LocalFileAudioSource(path, offlineTrackItem(track)))
+      const source = new LocalFileAudioSource(path, offlineTrackItem(track))
+      this.records.set(source, track)
+      sources.push(source)
       kept.push(track)
     }
     return { sources, playlist: kept }
@@ -284,7 +425,9 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       throw new Error('Failed to fetch audio data: "stream" is not a path on the service')
     }
     const bytes = await this.fetchAudioData(stream, token)
-    return new MyJABytesSource(bytes, streamedTrackItem(track, cover))
+    const source = new MyJABytesSource(bytes, streamedTrackItem(track, cover))
+    this.records.set(source, track)
+    return source
   }
 
   async fetchAudioData(path: string, token: string): Promise<Blob> {
@@ -479,7 +622,15 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     else this.playSmall()
   }
 
+  /** Nothing moves the position or the item while an advertisement plays: a spot is paid for whole. */
+  private refusedDuringAd(what: string): boolean {
+    if (!this.adPlaying) return false
+    this.logger.debug(`${what} refused: an advertisement plays`)
+    return true
+  }
+
   next(): void {
+    if (this.refusedDuringAd('Next')) return
     this.logger.debug('Next track asked for. Current index: ' + this.currentIndex)
     if (this.currentIndex + 1 < this.playlist.length) {
       void this._loadNextTrack()
@@ -495,6 +646,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   }
 
   async previous(): Promise<void> {
+    if (this.refusedDuringAd('Previous')) return
     const pauses = this.pauses
     return this.moves.run(async () => {
       this.logger.debug('Loading previous track. Current index: ' + this.currentIndex)
@@ -529,6 +681,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   }
 
   seek(position: number): void {
+    if (this.refusedDuringAd('Seek')) return
     this.command('seek', () => this.player.seek(position))
     this.notifyListeners()
   }
@@ -571,6 +724,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.populatingPlaylistId = null
     this.failedPlaylistId = null
     this.needsGesture = false
+    this.ratings.clear()
+    this.queueLabel = { id: null, title: null }
     this.notifyListeners()
     try {
       await this.queue.removeAll()
@@ -595,6 +750,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     failed: string,
   ): Promise<boolean> {
     const token = context.read(UserSession).globalToken
+    if (this.refusedDuringAd('Rating')) return false
     const source = this.player.sequenceState?.currentSource ?? null
     if (source === null) return false
     const trackId = Number(source.tag.id)
@@ -602,12 +758,18 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       this.logger.debug('Cannot rate a track whose id is not a number: ' + source.tag.id)
       return false
     }
+    // A disliked track is not heard to its end: the next one starts while the rating travels.
+    if (value === -1) this.next()
     const result = await new API(this.service, new Logger('API')).setTrackLikeDislike(
       trackId,
       value,
       playlistId,
       token,
     )
+    if (result) {
+      this.ratings.set(source.tag.id, value === 1 ? 1 : -1)
+      this.notifyListeners()
+    }
     context.showMessage(result ? liked : failed, { durationMs: 1000, style: RATING_STYLE })
     return result
   }
@@ -625,9 +787,11 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
    * Plays one advertisement in place of the queue, then puts the queue back at its first item:
    * playing if it played before, paused otherwise. A stop ends the advertisement early.
    */
-  async playAd(source: IndexedAudioSource): Promise<void> {
+  async playAd(source: IndexedAudioSource, details: AdDetails = {}): Promise<void> {
     if (this.adPlaying) throw new Error('Another advertisement is playing')
-    this.adPlaying = true
+    this.adPlay = { source, scheduledAt: details.scheduledAt?.getTime() ?? null }
+    this.setAdPlaying(true)
+    this.notifyListeners()
     this.holdAfterAd = false
     const remembered = this.player.audioSource
     const loopMode = this.player.loopMode
@@ -684,13 +848,18 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       }
       throw error
     } finally {
-      this.adPlaying = false
+      this.setAdPlaying(false)
+      this.adPlay = null
       this.endAd = null
       this.holdAfterAd = false
+      // The controls come back, whichever way the advertisement ended.
+      this.notifyListeners()
     }
   }
 
   override dispose(): void {
+    this.recorder?.dispose()
+    this.adPlayingSubject.complete()
     for (const subscription of this.subscriptions) subscription.unsubscribe()
     void this.player.dispose()
     super.dispose()

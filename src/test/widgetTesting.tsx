@@ -27,13 +27,18 @@ export interface WidgetHarness {
 export interface WidgetOptions {
   /** By default the player's short waits pass at once and nothing else moves the clock. */
   clock?: FakeClock
+  /** A platform of an earlier run, for what it kept (preferences, history); its player is replaced. */
+  platform?: Platform
 }
 
 /** Draws `home` as the first route of the app's navigator, inside the app's registry. */
 export function renderWidget(home: () => ReactNode, options: WidgetOptions = {}): WidgetHarness {
   const player = new FakeAudioPlayer()
   const clock = options.clock ?? new FakeClock(undefined, { instantDelays: true })
-  const platform = demoPlatform({ clock, audio: () => player })
+  const platform =
+    options.platform === undefined
+      ? demoPlatform({ clock, audio: () => player })
+      : { ...options.platform, clock, audio: () => player }
   const registry = createRegistry(registryEntries(platform))
   const navigator = new NavigatorState({ home, routes: appRoutes(), clock })
   render(

@@ -1,11 +1,17 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded'
+import VolumeDownRounded from '@mui/icons-material/VolumeDownRounded'
+import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded'
+import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogContentText from '@mui/material/DialogContentText'
 import DialogTitle from '@mui/material/DialogTitle'
+import ButtonBase from '@mui/material/ButtonBase'
 import IconButton from '@mui/material/IconButton'
+import Slider from '@mui/material/Slider'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
 import { useReducer, useState, type ReactNode } from 'react'
@@ -13,6 +19,7 @@ import { useNavigator, useRoute } from '../app/navigator'
 import { newLoginScreen } from '../app/routeNames'
 import { useLookup, useWatch } from '../app/registry'
 import { cssColor } from '../app/themes'
+import { AudioProvider } from '../playback/AudioProvider'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { CustomBottomSheetState } from './CustomBottomSheetState'
 
@@ -61,6 +68,36 @@ const rowSx = {
   justifyContent: 'space-between',
   minHeight: 56,
 } as const
+
+/** The volume of everything that plays, kept on this device. */
+function VolumeRow() {
+  const audio = useWatch(AudioProvider)
+  const percent = Math.round(audio.volume * 100)
+  const Icon = percent === 0 ? VolumeOffRounded : percent < 50 ? VolumeDownRounded : VolumeUpRounded
+  return (
+    <Box sx={{ ...rowSx, gap: 2 }}>
+      <Typography variant="body1" id="volume-label" sx={{ flexShrink: 0 }}>
+        Volume
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, flex: 1, maxWidth: 320, ml: 'auto' }}>
+        <Icon aria-hidden sx={{ fontSize: 22, opacity: 0.75 }} />
+        <Slider
+          value={percent}
+          min={0}
+          max={100}
+          step={1}
+          color="secondary"
+          onChange={(_event, value) => {
+            if (typeof value === 'number') audio.setVolume(value / 100)
+          }}
+          getAriaValueText={(value) => `${value}%`}
+          slotProps={{ input: { 'aria-labelledby': 'volume-label' } }}
+          sx={{ flex: 1, mr: 1 }}
+        />
+      </Box>
+    </Box>
+  )
+}
 
 /** The settings sheet that slides up from the top bar's menu. */
 export function CustomBottomSheet(props: CustomBottomSheetProps) {
@@ -122,6 +159,14 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
             slotProps={{ input: { 'aria-label': props.switchLabel } }}
           />
         </Box>
+        <VolumeRow />
+        <ButtonBase
+          onClick={() => state._openPlayHistory()}
+          sx={{ ...rowSx, mx: -1, px: 1, borderRadius: 2, textAlign: 'left' }}
+        >
+          <Typography variant="body1">Play history</Typography>
+          <ChevronRightRounded aria-hidden sx={{ fontSize: 28, opacity: 0.75 }} />
+        </ButtonBase>
         <Box sx={rowSx}>
           <Typography variant="body1">{props.actionLabel}</Typography>
           <IconButton

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react'
 import type { LookupContext } from '../app/lookup'
 import type { NavigatorState, Route } from '../app/navigator'
+import { openPlayHistoryScreen } from '../app/routeNames'
 import { forgetPopulatedPlaylists } from '../models/populatedPlaylists'
 import { UserSession } from '../models/UserSession'
 import { AudioProvider } from '../playback/AudioProvider'
@@ -20,7 +21,7 @@ export interface CustomBottomSheetDeps {
   redraw: () => void
 }
 
-/** The settings sheet: the dark-mode switch and log-out. */
+/** The settings sheet: the dark-mode switch, the volume, the play history and log-out. */
 export class CustomBottomSheetState {
   _switchValue: boolean
   private readonly deps: CustomBottomSheetDeps
@@ -34,6 +35,14 @@ export class CustomBottomSheetState {
     this._switchValue = value
     this.deps.redraw()
     this.deps.onSwitchChanged(value)
+  }
+
+  /** The sheet makes way for the play history screen. */
+  _openPlayHistory(): void {
+    const { navigator, route } = this.deps
+    if (!route.isActive) return
+    navigator.removeRoute(route)
+    openPlayHistoryScreen(navigator)
   }
 
   /** Asks first; only "Logout" signs out, anything else leaves the sheet as it was. */

@@ -3,8 +3,11 @@ import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
+import LinearProgress from '@mui/material/LinearProgress'
 import Typography from '@mui/material/Typography'
+import dislikeFilledIcon from '../assets/images/icon-dislike-filled.svg'
 import dislikeIcon from '../assets/images/icon-dislike.svg'
+import likeFilledIcon from '../assets/images/icon-like-filled.svg'
 import likeIcon from '../assets/images/icon-like.svg'
 import pauseButton from '../assets/images/btn-pause.svg'
 import playButton from '../assets/images/btn-play.svg'
@@ -14,8 +17,11 @@ import { useNavigator } from '../app/navigator'
 import { useLookup, useWatch } from '../app/registry'
 import { cssColor } from '../app/themes'
 import { AudioProvider } from '../playback/AudioProvider'
+import type { PositionData } from '../playback/PositionData'
 import { ThemeNotifier } from '../services/ThemeNotifier'
-import { SeekBar, usePositionData } from './SeekBar'
+import { playedShare } from './nowPlayingText'
+import { SeekBar, timeLabelSx, usePositionData } from './SeekBar'
+import { formatDuration } from './SeekBarState'
 
 /** The lookup of the registry and the navigator's messages, as the ratings want them. */
 function useRatingContext(): LookupContext & MessageSink {
@@ -35,6 +41,8 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
   const context = useRatingContext()
   const playing = audio.isPlaying
   const loading = audio.isLoading
+  const ad = audio.isAdPlaying
+  const rating = audio.currentRating
 
   return (
     <Box
@@ -47,18 +55,25 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
           variant="body1"
           sx={{ textAlign: 'center', minHeight: '1.5em', overflowWrap: 'anywhere' }}
         >
-          {audio.currentPlayingSongName}
+          {audio.nowPlayingText}
         </Typography>
-        <SeekBar
-          duration={sample.duration}
-          position={sample.position}
-          bufferedPosition={sample.bufferedPosition}
-          onChanged={(position) => audio.seek(position)}
-        />
+        {ad ? (
+          <AdProgress sample={sample} />
+        ) : (
+          <SeekBar
+            duration={sample.duration}
+            position={sample.position}
+            bufferedPosition={sample.bufferedPosition}
+            onChanged={(position) => audio.seek(position)}
+          />
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: { xs: 3, sm: 5 } }}>
-          <IconButton aria-label="Previous track" onClick={() => void audio.previous()} sx={transportSx}>
-            <SkipPreviousRounded sx={{ fontSize: { xs: 40, sm: 48 } }} />
-          </IconButton>
+          {/* An advertisement plays to its end: the moves are gone, their room kept. */}
+          <Box sx={{ visibility: ad ? 'hidden' : 'visible' }}>
+            <IconButton aria-label="Previous track" onClick={() => void audio.previous()} sx={transportSx}>
+              <SkipPreviousRounded sx={{ fontSize: { xs: 40, sm: 48 } }} />
+            </IconButton>
+          </Box>
           <IconButton
             aria-label={playing ? 'Pause' : 'Play'}
             onClick={() => audio.togglePlayPause()}
@@ -78,30 +93,55 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
               }}
             />
           </IconButton>
-          <IconButton aria-label="Next track" onClick={() => audio.next()} sx={transportSx}>
-            <SkipNextRounded sx={{ fontSize: { xs: 40, sm: 48 } }} />
-          </IconButton>
+          <Box sx={{ visibility: ad ? 'hidden' : 'visible' }}>
+            <IconButton aria-label="Next track" onClick={() => audio.next()} sx={transportSx}>
+              <SkipNextRounded sx={{ fontSize: { xs: 40, sm: 48 } }} />
+            </IconButton>
+          </Box>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', mt: 1 }}>
-          <IconButton
-            aria-label="Dislike this song"
-            onClick={() => void audio.dislikeCurrentTrack(context, playlistId)}
-          >
-            <img src={dislikeIcon} alt="" width={32} height={32} draggable={false} />
-          </IconButton>
+        {ad ? (
           <Typography
-            component="span"
-            sx={{ fontSize: 13, fontWeight: 700, letterSpacing: '0.14em', opacity: 0.8 }}
+            component="p"
+            sx={{ minHeight: 56, mt: 1, display: 'grid', placeItems: 'center', fontSize: 14, opacity: 0.75 }}
           >
-            RATE THIS SONG
+            The music continues after this message
           </Typography>
-          <IconButton
-            aria-label="Like this song"
-            onClick={() => void audio.likeCurrentTrack(context, playlistId)}
-          >
-            <img src={likeIcon} alt="" width={32} height={32} draggable={false} />
-          </IconButton>
-        </Box>
+        ) : (
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', mt: 1 }}>
+            <IconButton
+              aria-label="Dislike this song"
+              aria-pressed={rating === -1}
+              onClick={() => void audio.dislikeCurrentTrack(context, playlistId)}
+            >
+              <img
+                src={rating === -1 ? dislikeFilledIcon : dislikeIcon}
+                alt=""
+                width={32}
+                height={32}
+                draggable={false}
+              />
+            </IconButton>
+            <Typography
+              component="span"
+              sx={{ fontSize: 13, fontWeight: 700, letterSpacing: '0.14em', opacity: 0.8 }}
+            >
+              RATE THIS SONG
+            </Typography>
+            <IconButton
+              aria-label="Like this song"
+              aria-pressed={rating === 1}
+              onClick={() => void audio.likeCurrentTrack(context, playlistId)}
+            >
+              <img
+                src={rating === 1 ? likeFilledIcon : likeIcon}
+                alt=""
+                width={32}
+                height={32}
+                draggable={false}
+              />
+            </IconButton>
+          </Box>
+        )}
       </Box>
       {loading && (
         <Box
@@ -123,3 +163,28 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
 }
 
 const transportSx = { color: 'text.primary', p: 1 } as const
+
+/** How far the advertisement has played: a bar to watch, not to move. */
+function AdProgress({ sample }: { sample: PositionData }) {
+  return (
+    <Box sx={{ width: '100%' }}>
+      <Box sx={{ height: 28, display: 'flex', alignItems: 'center' }}>
+        <LinearProgress
+          variant="determinate"
+          value={playedShare(sample) * 100}
+          aria-label="Advertisement progress"
+          color="secondary"
+          sx={{ width: '100%', height: 2, borderRadius: 1 }}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -0.25 }}>
+        <Typography component="span" sx={timeLabelSx}>
+          {formatDuration(sample.position)}
+        </Typography>
+        <Typography component="span" sx={timeLabelSx}>
+          {'-' + formatDuration(Math.max(0, sample.duration - sample.position))}
+        </Typography>
+      </Box>
+    </Box>
+  )
+}

@@ -8,11 +8,12 @@ import { openPlaylistScreen } from '../app/routeNames'
 import { useRead, useWatch } from '../app/registry'
 import { cssColor, INTER } from '../app/themes'
 import { AudioProvider } from '../playback/AudioProvider'
-import type { PositionData } from '../playback/PositionData'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { EqualiserAnimation } from './EqualiserAnimation'
 import { MediaControlsSmall } from './MediaControlsSmall'
-import { _truncateText, nowPlayingTitle } from './nowPlayingText'
+import { _truncateText, nowPlayingTitle, playedShare } from './nowPlayingText'
+
+export { playedShare } from './nowPlayingText'
 import { usePositionData } from './SeekBar'
 
 export interface NowPlayingWidgetProps {
@@ -20,13 +21,6 @@ export interface NowPlayingWidgetProps {
   title: string
   cover: string
   songName: string
-}
-
-/** Share of the track played, in whole milliseconds; 0 while the length is unknown. */
-export function playedShare(sample: PositionData): number {
-  const duration = Math.trunc(sample.duration)
-  if (duration < 1) return 0
-  return Math.min(1, Math.max(0, Math.trunc(sample.position) / duration))
 }
 
 /** Opens the playing playlist's screen on top of the current one. */

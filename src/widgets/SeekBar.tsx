@@ -113,10 +113,10 @@ export function SeekBar({ duration, position, bufferedPosition, onChanged }: See
         />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: -0.25 }}>
-        <Typography component="span" sx={timeLabel}>
+        <Typography component="span" sx={timeLabelSx}>
           {formatDuration(position)}
         </Typography>
-        <Typography component="span" sx={timeLabel}>
+        <Typography component="span" sx={timeLabelSx}>
           {'-' + formatDuration(Math.max(0, duration - position))}
         </Typography>
       </Box>
@@ -124,7 +124,7 @@ export function SeekBar({ duration, position, bufferedPosition, onChanged }: See
   )
 }
 
-const timeLabel = {
+export const timeLabelSx = {
   fontSize: 13,
   fontWeight: 500,
   letterSpacing: 0,

@@ -62,7 +62,7 @@ describe('SorvanTopNavigation', () => {
     expect(darkMode()).toBeChecked()
   })
 
-  it('a new top bar starts with the switch off while the dark theme stays', async () => {
+  it('a new top bar starts from the theme in force, which stays', async () => {
     const user = userEvent.setup()
     const { navigator } = start()
     await user.click(screen.getByRole('button', { name: 'Settings' }))
@@ -72,12 +72,26 @@ describe('SorvanTopNavigation', () => {
       void navigator.push(() => <SorvanTopNavigation />)
     })
     await user.click(screen.getAllByRole('button', { name: 'Settings' }).at(-1)!)
-    expect(darkMode()).not.toBeChecked()
-    expect(theme()).toBe(sorvanDarkTheme())
-    await user.click(darkMode())
+    expect(darkMode()).toBeChecked()
     expect(theme()).toBe(sorvanDarkTheme())
     await user.click(darkMode())
     expect(theme()).toBe(sorvanLightTheme())
+    await user.click(darkMode())
+    expect(theme()).toBe(sorvanDarkTheme())
+  })
+
+  it('keeps the chosen theme on this device: the next start is drawn with it', async () => {
+    const user = userEvent.setup()
+    const { platform } = start()
+    await user.click(screen.getByRole('button', { name: 'Settings' }))
+    await user.click(darkMode())
+    expect(platform.preferences.getStringList('theme')).toEqual(['dark'])
+    cleanup()
+    harness!.registry.dispose()
+    harness = renderWidget(() => <SorvanTopNavigation />, { platform })
+    expect(theme()).toBe(sorvanDarkTheme())
+    await user.click(screen.getByRole('button', { name: 'Settings' }))
+    expect(darkMode()).toBeChecked()
   })
 
   it('"Cancel" in the log-out dialog leaves everything as it was, sheet included', async () => {

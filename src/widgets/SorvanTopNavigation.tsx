@@ -13,6 +13,9 @@ import { CustomBottomSheet } from './CustomBottomSheet'
 import { SorvanTopNavigationState } from './SorvanTopNavigationState'
 import { TopBar, TopBarSymbolButton } from './TopBar'
 
+/** Room for the dark mode, volume, play history and log-out rows and the version. */
+const SETTINGS_SHEET_HEIGHT = 360
+
 /** The online top bar: settings menu, logo, and the way to the offline screens. */
 export function SorvanTopNavigation() {
   const navigator = useNavigator()
@@ -29,7 +32,7 @@ export function SorvanTopNavigation() {
         initialSwitchValue={state.isDarkMode}
         onSwitchChanged={state._onSwitchChanged}
         actionIcon={<LogoutRounded />}
-        height={240}
+        height={SETTINGS_SHEET_HEIGHT}
       />
     ))
   }

@@ -2,15 +2,16 @@
 import { sorvanDarkTheme, sorvanLightTheme } from '../app/themes'
 import type { ThemeNotifier } from '../services/ThemeNotifier'
 
-/** The top bar's own idea of the dark-mode switch; every new top bar starts with it off. */
+/** The top bar's dark-mode switch; a new top bar starts from the theme kept on this device. */
 export class SorvanTopNavigationState {
-  isDarkMode = false
+  isDarkMode: boolean
   private readonly themes: ThemeNotifier
   private readonly redraw: () => void
 
   constructor(themes: ThemeNotifier, redraw: () => void) {
     this.themes = themes
     this.redraw = redraw
+    this.isDarkMode = themes.isDark
   }
 
   /** Given to the settings sheet as its switch callback, so it is bound to this top bar. */

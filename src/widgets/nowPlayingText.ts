@@ -1,4 +1,6 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
+import type { PositionData } from '../playback/PositionData'
+
 /** Longest song line and playlist title the now-playing bar shows whole. */
 export const NOW_PLAYING_LIMIT = 50
 
@@ -26,4 +28,11 @@ export function nowPlayingTitle(title: string): string {
     count++
   }
   return kept + ELLIPSIS
+}
+
+/** Share of the track played, in whole milliseconds; 0 while the length is unknown. */
+export function playedShare(sample: PositionData): number {
+  const duration = Math.trunc(sample.duration)
+  if (duration < 1) return 0
+  return Math.min(1, Math.max(0, Math.trunc(sample.position) / duration))
 }
