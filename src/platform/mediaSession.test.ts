@@ -69,6 +69,21 @@ describe('media session layer', () => {
     expect(session.handlers.has('stop')).toBe(false)
   })
 
+  it('binds next and previous track, and clears them when they are no longer given', async () => {
+    const session = new RecordingSession()
+    const layer = await initBackgroundAudio(backgroundAudioConfig('id'), browserWith(session))
+    const moves: string[] = []
+    layer.setActionHandlers({
+      nextTrack: () => moves.push('next'),
+      previousTrack: () => moves.push('previous'),
+    })
+    session.handlers.get('nexttrack')?.({ action: 'nexttrack' })
+    session.handlers.get('previoustrack')?.({ action: 'previoustrack' })
+    expect(moves).toEqual(['next', 'previous'])
+    layer.setActionHandlers({ play: () => {} })
+    expect([session.handlers.get('nexttrack'), session.handlers.get('previoustrack')]).toEqual([null, null])
+  })
+
   it('passes playback state and keeps position samples inside the duration', async () => {
     const session = new RecordingSession()
     const layer = await initBackgroundAudio(backgroundAudioConfig('id'), browserWith(session))

@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs'
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
 import type {
@@ -8,7 +9,7 @@ import type {
   SessionPlaybackState,
 } from './mediaSession'
 import { ConcatenatingAudioSource, LocalFileAudioSource } from './audio/sources'
-import { bindMediaSession, type MediaSessionTarget } from './mediaSessionBinding'
+import { bindMediaSession, type MediaSessionTarget, type MediaTransport } from './mediaSessionBinding'
 
 /** An in-memory media session that keeps what it was told last. */
 class RecordingSession implements MediaSessionTarget {
@@ -93,6 +94,58 @@ describe('bindMediaSession', () => {
     await flush()
     expect(player.processingState).toBe('idle')
     expect(session.position).toEqual({ durationMs: 25_000, positionMs: 0, playbackRate: 0 })
+  })
+
+  it('moves to the next and the previous item, and not past either end', async () => {
+    const { player, session } = await bound()
+    const handlers = session.handlers as Required<MediaActionHandlers>
+    handlers.previousTrack()
+    await flush()
+    expect(player.currentIndex).toBe(0)
+    handlers.nextTrack()
+    await flush()
+    expect(player.currentIndex).toBe(1)
+    handlers.nextTrack()
+    await flush()
+    expect(player.currentIndex).toBe(1)
+    handlers.previousTrack()
+    await flush()
+    expect(player.currentIndex).toBe(0)
+  })
+
+  it('offers only play, pause and stop while the transport is locked', async () => {
+    const player = new FakeAudioPlayer()
+    const session = new RecordingSession()
+    const locked = new BehaviorSubject(false)
+    const calls: string[] = []
+    const transport: MediaTransport = {
+      play: () => calls.push('play'),
+      pauseSmall: () => calls.push('pause'),
+      stop: () => calls.push('stop'),
+      seek: (position) => calls.push('seek ' + position),
+      next: () => calls.push('next'),
+      previous: () => void calls.push('previous'),
+      lockedStream: locked,
+    }
+    bindMediaSession(player, session, transport)
+    const all = [
+      'nextTrack',
+      'pause',
+      'play',
+      'previousTrack',
+      'seekBackward',
+      'seekForward',
+      'seekTo',
+      'stop',
+    ]
+    expect(Object.keys(session.handlers).toSorted()).toEqual(all)
+    locked.next(true)
+    expect(Object.keys(session.handlers).toSorted()).toEqual(['pause', 'play', 'stop'])
+    session.handlers.pause?.()
+    locked.next(false)
+    expect(Object.keys(session.handlers).toSorted()).toEqual(all)
+    session.handlers.nextTrack?.()
+    expect(calls).toEqual(['pause', 'next'])
   })
 
   it('lets playback work without a media session', async () => {

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
+import { FakeClock } from '../platform/clock/FakeClock'
+import { clockTime, type PlayEntry } from '../platform/history/PlayHistory'
+import { MemoryPlayHistory } from '../platform/history/StoredPlayHistory'
 import { AD_ARTWORK_PATH, AdsProvider } from './AdsProvider'
 import { AudioProvider } from './AudioProvider'
 import { MyJABytesSource } from './MyJABytesSource'
@@ -205,5 +208,88 @@ describe('createAdsSource', () => {
     expect(player.sequenceState?.currentSource ?? null).toBeNull()
     expect(player.audioSource).toBe(audioProvider.queue)
     expect(audioProvider.isPlaying).toBe(false)
+  })
+})
+
+/** A play as the history tells it, times of day as texts. */
+const row = (play: PlayEntry) => [
+  play.kind,
+  play.itemId,
+  play.title,
+  play.playlistTitle,
+  play.scheduledAt === null ? null : clockTime(play.scheduledAt),
+  clockTime(play.startedAt),
+  play.endedAt === null ? null : clockTime(play.endedAt),
+  play.completed,
+]
+
+describe('an advertisement that plays', () => {
+  it('cannot be skipped: next, previous, seek and the ratings do nothing; pause still pauses', async () => {
+    await playingQueue()
+    const { done: insertion } = await startAd('9001')
+    player.setPosition(400)
+    audioProvider.next()
+    await audioProvider.previous()
+    audioProvider.seek(900)
+    expect(await audioProvider.likeCurrentTrack(account.context, 1)).toBe(false)
+    expect(await audioProvider.dislikeCurrentTrack(account.context, 1)).toBe(false)
+    await audioProvider['moves'].run(async () => {})
+    expect(player.sequenceState?.currentSource?.tag.id).toBe('9001')
+    expect(player.position).toBe(400)
+    expect(audioProvider.nowPlayingText).toBe('Advertisement')
+    expect(audioProvider.currentRating).toBeNull()
+    expect(account.context.messages).toEqual([])
+    const requests = await account.control.requests(account.login)
+    expect(requests.filter((r) => r.path.endsWith('/likes'))).toEqual([])
+
+    audioProvider.togglePlayPause()
+    expect(player.playing).toBe(false)
+    audioProvider.togglePlayPause()
+    player.completeCurrentItem()
+    await insertion
+    // With the queue back, the moves are the user's again.
+    audioProvider.next()
+    await vi.waitFor(() => expect(player.currentIndex).toBe(1))
+  })
+
+  it('offers the media session no skip while it plays', async () => {
+    await playingQueue()
+    const locks: boolean[] = []
+    audioProvider.lockedStream.subscribe((locked) => locks.push(locked))
+    const { done: insertion } = await startAd('9001')
+    player.completeCurrentItem()
+    await insertion
+    expect(locks).toEqual([false, true, false])
+  })
+
+  it('goes into the play history with the minute of its spot, its start and its end', async () => {
+    audioProvider.dispose()
+    player = new FakeAudioPlayer()
+    const clock = new FakeClock(new Date(2026, 11, 21, 10, 4, 0), { instantDelays: true })
+    const history = new MemoryPlayHistory({ clock })
+    audioProvider = new AudioProvider(account.context, {
+      ...playbackPlatform(account, player, clock),
+      history,
+    })
+    ads = new AdsProvider(audioProvider, account.service)
+    ads.context = account.context
+    audioProvider.setPlaylistDetails(1, 'Fresh Start', '')
+    await audioProvider.setPlaylist(tracks, '', false, 1)
+    await player.setLoopMode('all')
+    clock.tick(62_000)
+    const insertion = ads.createAdsSource('9001', { scheduledAt: new Date(2026, 11, 21, 10, 5) })
+    await vi.waitFor(() => expect(player.sequenceState?.currentSource?.tag.id).toBe('9001'), {
+      timeout: 10_000,
+    })
+    await Promise.resolve()
+    clock.tick(1500)
+    player.completeCurrentItem()
+    await insertion
+    const first = String(tracks[0]['id'])
+    expect((await history.day('2026-12-21')).map(row)).toEqual([
+      ['track', first, tracks[0]['title'], 'Fresh Start', null, '10:04:00', '10:05:02', false],
+      ['ad', '9001', 'Advertisement', 'Fresh Start', '10:05:00', '10:05:02', '10:05:03', true],
+      ['track', first, tracks[0]['title'], 'Fresh Start', null, '10:05:03', null, false],
+    ])
   })
 })

@@ -3,7 +3,8 @@ import { captureLogs, type LogCapture } from '../app/logger'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
 import { FakeClock } from '../platform/clock/FakeClock'
 import { LocalFileAudioSource } from '../platform/audio/sources'
-import { AudioProvider } from './AudioProvider'
+import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
+import { AudioProvider, VOLUME_PREFERENCE } from './AudioProvider'
 import { PositionData } from './PositionData'
 import { audioRequests, playbackPlatform, playlistTracks, signedInAccount, type TestAccount } from './testing'
 import type { TrackRecord } from './trackRecords'
@@ -538,6 +539,105 @@ describe('ratings', () => {
     const requests = await account.control.requests(account.login)
     expect(requests.filter((r) => r.path.endsWith('/likes'))).toEqual([])
     expect(account.context.messages).toEqual([])
+  })
+})
+
+describe('ratings you can see', () => {
+  it('shows a like on that track only, for this run', async () => {
+    await provider.setPlaylist(tracks.slice(0, 3), '', false)
+    expect(provider.currentRating).toBeNull()
+    const before = provider.notificationCount
+    await provider.likeCurrentTrack(account.context, 7)
+    expect(provider.currentRating).toBe(1)
+    expect(provider.notificationCount).toBeGreaterThan(before)
+    provider.next()
+    await settle()
+    expect(provider.currentRating).toBeNull()
+    await provider.previous()
+    expect(provider.currentRating).toBe(1)
+    await provider.reset()
+    await provider.setPlaylist(tracks.slice(0, 3), '', false)
+    expect(provider.currentRating).toBeNull()
+  })
+
+  it('moves on from a disliked track at once, and shows the dislike when it comes back', async () => {
+    await provider.setPlaylist(tracks.slice(0, 3), '', false)
+    const disliked = player.sequenceState?.currentSource?.tag.id
+    const rating = provider.dislikeCurrentTrack(account.context, 7)
+    await settle()
+    expect(player.currentIndex).toBe(1)
+    expect(await rating).toBe(true)
+    expect(provider.currentRating).toBeNull()
+    await provider.previous()
+    expect(player.sequenceState?.currentSource?.tag.id).toBe(disliked)
+    expect(provider.currentRating).toBe(-1)
+  })
+
+  it('shows no rating the service refused', async () => {
+    await provider.setPlaylist(tracks.slice(0, 1), '', false)
+    await account.control.addFault({ endpoint: 'likes', status: 500, login: account.login })
+    await provider.likeCurrentTrack(account.context, 7)
+    expect(provider.currentRating).toBeNull()
+  })
+})
+
+function withPreferences(preferences: MemoryPreferences): AudioProvider {
+  provider.dispose()
+  player = new FakeAudioPlayer()
+  provider = new AudioProvider(account.context, { ...playbackPlatform(account, player), preferences })
+  return provider
+}
+
+describe('volume', () => {
+  it('starts at full volume, then at the one kept on this device', async () => {
+    const preferences = new MemoryPreferences()
+    withPreferences(preferences)
+    expect([provider.volume, player.volume]).toEqual([1, 1])
+    provider.setVolume(0.4)
+    expect(player.volume).toBe(0.4)
+    expect(preferences.getStringList(VOLUME_PREFERENCE)).toEqual(['0.4'])
+    withPreferences(preferences)
+    await settle()
+    expect([provider.volume, player.volume]).toEqual([0.4, 0.4])
+  })
+
+  it('keeps the volume inside 0..1 and leaves it for a value that is not a number', () => {
+    withPreferences(new MemoryPreferences())
+    provider.setVolume(1.5)
+    expect(player.volume).toBe(1)
+    provider.setVolume(-1)
+    expect(player.volume).toBe(0)
+    provider.setVolume(Number.NaN)
+    expect([provider.volume, player.volume]).toEqual([0, 0])
+    expect(logs.messages('warning')).toEqual(['Not a volume, left as it was: NaN'])
+  })
+
+  it.each([
+    ['text that is no number', '["loud"]', 1],
+    ['a number above 1', '["7"]', 1],
+    ['an empty text', '[""]', 1],
+    ['two values', '["0.2","0.3"]', 1],
+    // The preferences layer itself reports a value that is no list.
+    ['no list at all', '0.5', 0],
+  ])('takes a kept volume of %s as full volume', (_, text, lines) => {
+    const preferences = new MemoryPreferences(() => {})
+    preferences.setRaw(VOLUME_PREFERENCE, text)
+    withPreferences(preferences)
+    expect([provider.volume, player.volume]).toEqual([1, 1])
+    const warnings = logs.messages('warning')
+    expect(warnings).toHaveLength(lines)
+    for (const line of warnings) expect(line).toContain('The kept volume is not a volume')
+  })
+
+  it('still applies a volume that a full storage cannot keep, and says so', () => {
+    const preferences = new MemoryPreferences()
+    withPreferences(preferences)
+    preferences.failNextSet()
+    provider.setVolume(0.25)
+    expect(player.volume).toBe(0.25)
+    expect(preferences.getStringList(VOLUME_PREFERENCE)).toBeNull()
+    const [warning] = logs.messages('warning')
+    expect(warning).toMatch(/^The volume could not be kept on this device: .*The storage is full$/)
   })
 })
 

@@ -19,6 +19,7 @@ export class PlayRecorder {
   private readonly describe: (source: IndexedAudioSource) => PlayDetails
   private readonly subscriptions: Subscription[]
   private open: { ref: PlayRef; source: IndexedAudioSource } | null = null
+  private checkScheduled = false
   private disposed = false
 
   constructor(
@@ -32,8 +33,8 @@ export class PlayRecorder {
     this.clock = clock
     this.describe = describe
     this.subscriptions = [
-      player.playerStateStream.subscribe(() => this.check()),
-      player.sequenceStateStream.subscribe(() => this.check()),
+      player.playerStateStream.subscribe(() => this.schedule()),
+      player.sequenceStateStream.subscribe(() => this.schedule()),
       player.itemEndedStream.subscribe((source) => this.onEnded(source)),
     ]
   }
@@ -50,6 +51,19 @@ export class PlayRecorder {
     if (this.open !== null) this.close(false)
   }
 
+  /**
+   * Looks once the player has told all of a change: one command brings several reports, and the
+   * state of the middle ones (ready, with the old item still current) is not what is heard.
+   */
+  private schedule(): void {
+    if (this.checkScheduled) return
+    this.checkScheduled = true
+    queueMicrotask(() => {
+      this.checkScheduled = false
+      this.check()
+    })
+  }
+
   private check(): void {
     if (this.disposed) return
     const current = this.player.sequenceState?.currentSource ?? null
@@ -63,7 +77,7 @@ export class PlayRecorder {
     if (this.disposed) return
     if (this.open?.source === source) this.close(true)
     // The player moves on (or starts the same item again) right after the report.
-    queueMicrotask(() => this.check())
+    this.schedule()
   }
 
   private begin(source: IndexedAudioSource): void {

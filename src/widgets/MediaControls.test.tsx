@@ -3,6 +3,9 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import pauseButton from '../assets/images/btn-pause.svg'
 import playButton from '../assets/images/btn-play.svg'
+import dislikeFilled from '../assets/images/icon-dislike-filled.svg'
+import likeFilled from '../assets/images/icon-like-filled.svg'
+import { MyJABytesSource } from '../playback/MyJABytesSource'
 import { playlistTracks, signedInAccount, type TestAccount } from '../playback/testing'
 import type { TrackRecord } from '../playback/trackRecords'
 import { MediaControls } from './MediaControls'
@@ -155,4 +158,66 @@ describe('MediaControls ratings', () => {
       expect(request.body).toBe(`value=${value}&playlist=${PLAYLIST_ID}`)
     },
   )
+})
+
+describe('MediaControls while an advertisement plays', () => {
+  it('shows "Advertisement" with no seek, no next or previous and no rating; pause still pauses', async () => {
+    const user = userEvent.setup()
+    const { audio, player } = start()
+    await act(() => audio.setPlaylist(tracks, '', false))
+    const ad = new MyJABytesSource(new Blob([new Uint8Array(8)]), {
+      id: '9001',
+      title: 'Advertisement',
+      album: 'Ad',
+      artUri: '',
+      playable: true,
+    })
+    let insertion: Promise<void> = Promise.resolve()
+    act(() => {
+      insertion = audio.playAd(ad)
+    })
+    await waitFor(() => expect(player.sequenceState?.currentSource).toBe(ad))
+    expect(within(controls()).getByText('Advertisement', { exact: true })).toBeInTheDocument()
+    for (const name of ['Seek', 'Previous track', 'Next track', 'Like this song', 'Dislike this song']) {
+      expect(within(controls()).queryByRole(name === 'Seek' ? 'slider' : 'button', { name })).toBeNull()
+    }
+    expect(
+      within(controls()).getByRole('progressbar', { name: 'Advertisement progress' }),
+    ).toBeInTheDocument()
+    await user.click(playPause())
+    expect(player.playing).toBe(false)
+    await user.click(playPause())
+    await act(async () => {
+      player.completeCurrentItem()
+      await insertion
+    })
+    expect(within(controls()).getByRole('button', { name: 'Next track' })).toBeInTheDocument()
+    expect(screen.getByRole('slider', { name: 'Seek' })).toBeInTheDocument()
+  })
+})
+
+const like = () => within(controls()).getByRole('button', { name: 'Like this song' })
+const dislike = () => within(controls()).getByRole('button', { name: 'Dislike this song' })
+
+describe('MediaControls rating state', () => {
+  it('fills the like for the liked track; a dislike moves on and is filled when that track is back', async () => {
+    const user = userEvent.setup()
+    const { audio, player } = start()
+    await act(() => audio.setPlaylist(tracks, '', false))
+    expect([like(), dislike()].map((button) => button.getAttribute('aria-pressed'))).toEqual([
+      'false',
+      'false',
+    ])
+    await user.click(like())
+    await waitFor(() => expect(like()).toHaveAttribute('aria-pressed', 'true'))
+    expect(picture(like())).toBe(likeFilled)
+    await user.click(dislike())
+    await waitFor(() => expect(player.currentIndex).toBe(1))
+    expect(dislike()).toHaveAttribute('aria-pressed', 'false')
+    expect(like()).toHaveAttribute('aria-pressed', 'false')
+    await user.click(screen.getByRole('button', { name: 'Previous track' }))
+    await waitFor(() => expect(player.currentIndex).toBe(0))
+    await waitFor(() => expect(dislike()).toHaveAttribute('aria-pressed', 'true'))
+    expect(picture(dislike())).toBe(dislikeFilled)
+  })
 })

@@ -132,6 +132,33 @@ describe('SorvanTopNavigation', () => {
   })
 })
 
+describe('settings sheet: volume and play history', () => {
+  it('sets the volume of the player from the slider and keeps it on this device', async () => {
+    const user = userEvent.setup()
+    const { player, platform, audio } = start()
+    await user.click(screen.getByRole('button', { name: 'Settings' }))
+    const volume = within(sheet()).getByRole('slider', { name: 'Volume' })
+    expect(volume).toHaveValue('100')
+    act(() => volume.focus())
+    for (let i = 0; i < 3; i++) await user.keyboard('{ArrowLeft}')
+    expect(audio.volume).toBeCloseTo(0.97, 5)
+    await user.keyboard('{Home}')
+    expect([audio.volume, player.volume]).toEqual([0, 0])
+    expect(volume).toHaveAttribute('aria-valuetext', '0%')
+    expect(platform.preferences.getStringList('volume')).toEqual(['0'])
+  })
+
+  it('"Play history" closes the sheet and opens the play history over the screen', async () => {
+    const user = userEvent.setup()
+    const { navigator } = start()
+    await user.click(screen.getByRole('button', { name: 'Settings' }))
+    await user.click(within(sheet()).getByRole('button', { name: 'Play history' }))
+    expect(navigator.routes.map((route) => route.name)).toEqual([null, 'playHistory'])
+    expect(await screen.findByText('Nothing has played today yet.')).toBeInTheDocument()
+    expect(screen.getByRole('heading', { level: 1, name: 'Play history' })).toBeInTheDocument()
+  })
+})
+
 describe('log-out', () => {
   it("leaves nothing of the account's playback to the next one", async () => {
     const user = userEvent.setup()
