@@ -222,3 +222,96 @@ export function offlinePlaylistTile(page: Page, title: string): Locator {
     .getByRole('main', { name: 'Offline playlists' })
     .getByRole('button', { name: title, exact: true })
 }
+
+// --- settings, the media session and the play history ---
+
+export function settingsSheet(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Settings' })
+}
+
+/** Opens the settings sheet from the home screen's top bar. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click()
+  await expect(settingsSheet(page)).toBeVisible()
+}
+
+export async function closeSettings(page: Page): Promise<void> {
+  await page.keyboard.press('Escape')
+  await expect(settingsSheet(page)).toHaveCount(0)
+}
+
+/** The volume of every audio element that has played (needs `watchAudio`). */
+export function audioVolumes(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { sorvanHeardAudio?: Set<HTMLMediaElement> }).sorvanHeardAudio
+    return [...(seen ?? [])].map((element) => element.volume)
+  })
+}
+
+/**
+ * Keeps the media session's action handlers as the app sets them, so that scenarios can press the
+ * notification's buttons. Call before the page loads.
+ */
+export async function watchMediaSession(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handlers = new Map<string, MediaSessionActionHandler>()
+    const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession)
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      if (handler === null) handlers.delete(action)
+      else handlers.set(action, handler)
+      set(action, handler)
+    }
+    Object.defineProperty(window, 'sorvanMediaActions', { value: handlers })
+  })
+}
+
+/** The notification's buttons that have a handler now (needs `watchMediaSession`), sorted. */
+export function mediaSessionActions(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const handlers = (window as unknown as { sorvanMediaActions?: Map<string, unknown> }).sorvanMediaActions
+    return [...(handlers?.keys() ?? [])].toSorted()
+  })
+}
+
+/** Presses a button of the notification (needs `watchMediaSession`); false when it has none. */
+export function pressMediaSessionAction(page: Page, action: string): Promise<boolean> {
+  return page.evaluate((name) => {
+    const handlers = (window as unknown as { sorvanMediaActions?: Map<string, MediaSessionActionHandler> })
+      .sorvanMediaActions
+    const handler = handlers?.get(name)
+    if (handler === undefined) return false
+    handler({ action: name as MediaSessionAction, seekTime: 0, seekOffset: 10 })
+    return true
+  }, action)
+}
+
+/** An RFC 4180 reader for exported files, written apart from the app's writer. */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = []
+  let row: string[] = []
+  let cell = ''
+  let quoted = false
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text
+  for (let i = 0; i < body.length; i++) {
+    const char = body[i]
+    if (quoted) {
+      if (char === '"' && body[i + 1] === '"') {
+        cell += '"'
+        i++
+      } else if (char === '"') quoted = false
+      else cell += char
+    } else if (char === '"') quoted = true
+    else if (char === ',') {
+      row.push(cell)
+      cell = ''
+    } else if (char === '\r' && body[i + 1] === '\n') {
+      row.push(cell)
+      rows.push(row)
+      row = []
+      cell = ''
+      i++
+    } else cell += char
+  }
+  if (cell !== '' || row.length > 0) rows.push([...row, cell])
+  return rows
+}

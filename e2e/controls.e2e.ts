@@ -123,6 +123,43 @@ test('the bar pauses and keeps itself; a pause from the full controls removes it
   await expect(nowPlayingBar(page)).toHaveCount(0)
 })
 
+test('a dislike moves on at once and shows on that track when it comes back; so does a like', async ({
+  page,
+  demo,
+}) => {
+  // Tracks of 20 s, so that the moves are the user's alone.
+  const { login, password } = await demo.createAccount('free')
+  await watchAudio(page)
+  await openApp(page)
+  await signIn(page, login, password)
+  await expectHomeScreen(page)
+  await openPlaylist(page, 'Long Shift')
+  const like = controls(page).getByRole('button', { name: 'Like this song', exact: true })
+  const dislike = controls(page).getByRole('button', { name: 'Dislike this song', exact: true })
+  await expect(dislike).toHaveAttribute('aria-pressed', 'false')
+  const disliked = (await songLine(page).textContent()) ?? ''
+
+  await dislike.click()
+  await expect(songLine(page)).not.toHaveText(disliked, { timeout: MEDIA_TIMEOUT })
+  await expectAudioPlaying(page)
+  await expect(dislike).toHaveAttribute('aria-pressed', 'false')
+  const liked = (await songLine(page).textContent()) ?? ''
+  await like.click()
+  await expect(like).toHaveAttribute('aria-pressed', 'true')
+  await saveScreenshot(page, 'controls-liked-phone-light')
+
+  await controls(page).getByRole('button', { name: 'Previous track' }).click()
+  await expect(songLine(page)).toHaveText(disliked, { timeout: MEDIA_TIMEOUT })
+  await expect(dislike).toHaveAttribute('aria-pressed', 'true')
+  await expect(like).toHaveAttribute('aria-pressed', 'false')
+  await controls(page).getByRole('button', { name: 'Next track' }).click()
+  await expect(songLine(page)).toHaveText(liked, { timeout: MEDIA_TIMEOUT })
+  await expect(like).toHaveAttribute('aria-pressed', 'true')
+  await expect
+    .poll(async () => Object.values((await demo.accountState(login)).likes).toSorted())
+    .toEqual([-1, 1])
+})
+
 test.describe('screenshots of the player controls and the now-playing bar', () => {
   for (const viewport of [
     { name: 'phone', width: 412, height: 915 },

@@ -63,7 +63,8 @@ describe('PlayHistoryPage', () => {
     const user = userEvent.setup()
     await user.click(screen.getByRole('combobox', { name: 'Day' }))
     const days = screen.getAllByRole('option').map((option) => option.textContent)
-    expect(days).toEqual(['Today', 'Yesterday'])
+    expect(days).toHaveLength(14)
+    expect(days.slice(0, 3)).toEqual(['Today', 'Yesterday', 'Saturday, December 19No plays'])
     await user.click(screen.getByRole('option', { name: 'Yesterday' }))
     expect((await screen.findAllByRole('listitem')).map((row) => row.textContent)).toEqual([
       expect.stringContaining('Yesterday Song'),

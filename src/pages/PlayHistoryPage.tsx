@@ -98,7 +98,8 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
         borderLeft: '3px solid',
         borderLeftColor: ad ? 'secondary.main' : 'transparent',
         backgroundColor: ad ? alpha(theme.palette.secondary.main, 0.07) : 'transparent',
-        '& + &': { borderTop: '1px solid', borderTopColor: 'divider' },
+        // Rows of both kinds have classes of their own: the sibling is matched as an element.
+        'li + &': { borderTop: '1px solid', borderTopColor: 'divider' },
       })}
     >
       <Typography
@@ -144,6 +145,23 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
         >
           {playDetails(play)}
         </Typography>
+        {!play.completed && (
+          <Typography
+            component="span"
+            aria-hidden
+            sx={{
+              display: { xs: 'block', sm: 'none' },
+              mt: 0.25,
+              fontSize: 13,
+              fontWeight: 600,
+              letterSpacing: 0,
+              color: status.live ? 'secondary.main' : 'text.primary',
+              opacity: status.live ? 1 : 0.6,
+            }}
+          >
+            {status.label}
+          </Typography>
+        )}
       </Box>
       <Box
         sx={{
@@ -160,7 +178,13 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
         <Typography
           component="span"
           aria-hidden
-          sx={{ display: { xs: 'none', sm: 'inline' }, fontSize: 13, fontWeight: 600, letterSpacing: 0 }}
+          sx={{
+            display: { xs: 'none', sm: 'inline' },
+            color: 'inherit',
+            fontSize: 13,
+            fontWeight: 600,
+            letterSpacing: 0,
+          }}
         >
           {status.label}
         </Typography>
@@ -242,11 +266,17 @@ export function PlayHistoryPage() {
               size="small"
               value={state.selectedDay}
               onChange={(event) => state.selectDay(event.target.value)}
+              slotProps={{ select: { renderValue: (day) => dayLabel(String(day), today) } }}
               sx={{ flex: { xs: 1, sm: '0 0 260px' }, minWidth: 0 }}
             >
               {state.days.map((day) => (
-                <MenuItem key={day} value={day}>
+                <MenuItem key={day} value={day} sx={{ gap: 2, justifyContent: 'space-between' }}>
                   {dayLabel(day, today)}
+                  {!state.daysWithPlays.has(day) && (
+                    <Typography component="span" sx={{ fontSize: 13, fontWeight: 500, opacity: 0.55 }}>
+                      No plays
+                    </Typography>
+                  )}
                 </MenuItem>
               ))}
             </TextField>

@@ -61,7 +61,7 @@ describe('daySummary', () => {
 })
 
 describe('PlayHistoryPageState', () => {
-  it("shows today's plays newest first, and offers today and the days that hold plays", async () => {
+  it("shows today's plays newest first, and offers the 14 kept days, marking those that hold plays", async () => {
     const { history, state } = screen()
     history.recordStart(play(new Date(2026, 1, 26, 9, 0), 'track', 'old'))
     history.recordStart(play(new Date(2026, 2, 2, 9, 0), 'track', 'first'))
@@ -69,18 +69,20 @@ describe('PlayHistoryPageState', () => {
     state.attach()
     await state.load()
     expect(state.plays?.map((each) => each.itemId)).toEqual(['9001', 'first'])
-    expect(state.days).toEqual(['2026-03-02', '2026-02-26'])
+    expect(state.days).toHaveLength(14)
+    expect([state.days[0], state.days[13]]).toEqual(['2026-03-02', '2026-02-17'])
+    expect([...state.daysWithPlays].toSorted()).toEqual(['2026-02-26', '2026-03-02'])
     state.selectDay('2026-02-26')
     expect(state.plays).toBeNull()
     await state.load()
     expect(state.plays?.map((each) => each.itemId)).toEqual(['old'])
   })
 
-  it('offers today even before anything has played, and follows new plays', async () => {
+  it('starts on today even before anything has played, and follows new plays', async () => {
     const { history, state } = screen()
     state.attach()
     await state.load()
-    expect([state.days, state.plays]).toEqual([['2026-03-02'], []])
+    expect([state.selectedDay, state.plays, state.daysWithPlays.size]).toEqual(['2026-03-02', [], 0])
     history.recordStart(play(new Date(2026, 2, 2, 9, 30)))
     await history.flush()
     await state.load()

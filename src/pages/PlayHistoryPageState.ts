@@ -1,7 +1,13 @@
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { Clock } from '../platform/clock/Clock'
-import { dayBefore, dayKey, type PlayEntry, type PlayHistory } from '../platform/history/PlayHistory'
+import {
+  dayBefore,
+  dayKey,
+  HISTORY_DAYS,
+  type PlayEntry,
+  type PlayHistory,
+} from '../platform/history/PlayHistory'
 
 export interface PlayHistoryPageDeps {
   history: PlayHistory
@@ -33,14 +39,21 @@ export function daySummary(plays: readonly PlayEntry[]): string {
   return `${count(tracks, 'track', 'tracks')} · ${count(ads, 'advertisement', 'advertisements')}`
 }
 
+/** The days the history keeps on the day of `now`, newest first. */
+export function keptDays(now: Date): string[] {
+  return Array.from({ length: HISTORY_DAYS }, (_, days) => dayBefore(now, days))
+}
+
 export function exportFileName(day: string): string {
   return `play-history-${day}.csv`
 }
 
 /** The play history screen: the days to choose from, the chosen day's plays newest first, the export. */
 export class PlayHistoryPageState extends ChangeNotifier {
-  /** The days the picker offers, newest first: today, and every earlier day that holds plays. */
+  /** The days the picker offers, newest first: the 14 the history keeps. */
   days: string[]
+  /** Those of them that hold plays. */
+  daysWithPlays: ReadonlySet<string> = new Set()
   selectedDay: string
   /** The chosen day's plays, newest first; null until they are read. */
   plays: PlayEntry[] | null = null
@@ -61,7 +74,7 @@ export class PlayHistoryPageState extends ChangeNotifier {
     this.clock = deps.clock
     this.save = deps.save
     this.selectedDay = dayKey(this.clock.now())
-    this.days = [this.selectedDay]
+    this.days = keptDays(this.clock.now())
   }
 
   get today(): Date {
@@ -95,8 +108,8 @@ export class PlayHistoryPageState extends ChangeNotifier {
     const day = this.selectedDay
     const [stored, plays] = await Promise.all([this.history.days(), this.history.day(day)])
     if (!this.shown || read !== this.reads) return
-    const today = dayKey(this.clock.now())
-    this.days = [...new Set([today, ...stored])].toSorted().toReversed()
+    this.days = keptDays(this.clock.now())
+    this.daysWithPlays = new Set(stored)
     this.plays = plays.toReversed()
     this.notifyListeners()
   }

@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test'
+import {
+  audioVolumes,
+  closeSettings,
+  expectAudioPlaying,
+  expectControlsReady,
+  expectHomeScreen,
+  openApp,
+  openSettings,
+  settingsSheet,
+  signIn,
+  watchAudio,
+} from './app.ts'
+import { expect, test } from './fixtures.ts'
+
+// What a device keeps of its own: the volume and the theme. Both outlive a reload.
+
+const DARK = 'rgb(24, 24, 24)'
+
+test.beforeEach(() => {
+  test.slow()
+})
+
+function volumeSlider(page: Page) {
+  return settingsSheet(page).getByRole('slider', { name: 'Volume' })
+}
+
+async function signInAgain(page: Page, login: string, password: string): Promise<void> {
+  await openApp(page)
+  await signIn(page, login, password)
+  await expectHomeScreen(page)
+}
+
+async function playFreshStart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Fresh Start', exact: true }).first().click()
+  await expectControlsReady(page)
+  await expectAudioPlaying(page)
+}
+
+test('the volume set in the settings is the volume of every element, and stays after a reload', async ({
+  page,
+  demo,
+}) => {
+  const { login, password } = await demo.createAccount('free')
+  await watchAudio(page)
+  await signInAgain(page, login, password)
+  await openSettings(page)
+  await expect(volumeSlider(page)).toHaveAttribute('aria-valuenow', '100')
+  await volumeSlider(page).focus()
+  await page.keyboard.press('Home')
+  for (let i = 0; i < 35; i++) await page.keyboard.press('ArrowRight')
+  await expect(volumeSlider(page)).toHaveAttribute('aria-valuenow', '35')
+  await closeSettings(page)
+
+  await playFreshStart(page)
+  // The queue moves on into the other element: both play at the volume.
+  await expect.poll(async () => (await audioVolumes(page)).length, { timeout: 15_000 }).toBe(2)
+  expect(await audioVolumes(page)).toEqual([0.35, 0.35])
+
+  await page.reload()
+  await signInAgain(page, login, password)
+  await openSettings(page)
+  await expect(volumeSlider(page)).toHaveAttribute('aria-valuenow', '35')
+  await closeSettings(page)
+  await playFreshStart(page)
+  expect(new Set(await audioVolumes(page))).toEqual(new Set([0.35]))
+})
+
+test('dark mode stays chosen after a reload', async ({ page, demo }) => {
+  const { login, password } = await demo.createAccount('free')
+  await signInAgain(page, login, password)
+  await openSettings(page)
+  await settingsSheet(page).getByRole('switch', { name: 'Dark mode' }).click()
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(DARK)
+  await page.reload()
+  // The login screen itself is drawn dark already.
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible()
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(DARK)
+  await signIn(page, login, password)
+  await expectHomeScreen(page)
+  await openSettings(page)
+  await expect(settingsSheet(page).getByRole('switch', { name: 'Dark mode' })).toBeChecked()
+})
