@@ -53,6 +53,38 @@ describe('DeviceCache', () => {
     expect(await cache.size()).toBe(300)
   })
 
+  it('writes a body as it arrives, and counts what arrived rather than what was announced', async () => {
+    const files = new MemoryFiles()
+    const { cache } = cacheOn(files)
+    const chunks = [new Uint8Array(30), new Uint8Array(40)]
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const chunk = chunks.shift()
+        if (chunk === undefined) controller.close()
+        else controller.enqueue(chunk)
+      },
+    })
+    expect(await cache.storeTrack(1, 101, { stream, length: null })).toBe(true)
+    expect(await cache.size()).toBe(70)
+    expect((await files.read(CACHE_DIRECTORY + '/1/101.mp3')).size).toBe(70)
+  })
+
+  it('a transfer cut mid-file stores nothing', async () => {
+    const files = new MemoryFiles()
+    const { cache } = cacheOn(files)
+    let sent = false
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent) controller.error(new TypeError('network error'))
+        else controller.enqueue(new Uint8Array(10))
+        sent = true
+      },
+    })
+    await expect(cache.storeTrack(1, 101, { stream, length: 20 })).rejects.toThrow('network error')
+    expect(await cache.trackFile(1, 101)).toBeNull()
+    expect(await files.exists(CACHE_DIRECTORY + '/1/101.mp3')).toBe(false)
+  })
+
   it('refuses a file larger than the whole budget', async () => {
     const { cache } = cacheOn(new MemoryFiles(), 50)
     expect(await cache.storeTrack(1, 101, bytes(60))).toBe(false)

@@ -80,6 +80,9 @@ function decode(text: string): Manifest | null {
   return manifest
 }
 
+/** A file's content: whole, or as it arrives with the length it announced (null when unknown). */
+export type CacheBody = Blob | { readonly stream: ReadableStream<Uint8Array>; readonly length: number | null }
+
 export interface DeviceCacheOptions {
   files: Files
   /** The largest size the cache may take, in bytes. */
@@ -162,15 +165,15 @@ export class DeviceCache {
    * Stores a track's file from `body`, making room first by evicting the playlists used longest
    * ago (never the one being stored). False when it cannot fit in the budget.
    */
-  async storeTrack(playlistId: number, trackId: number, body: Blob): Promise<boolean> {
+  async storeTrack(playlistId: number, trackId: number, body: CacheBody): Promise<boolean> {
     return this.serially(async () => {
       const manifest = await this.load()
       safeId(playlistId, 'a playlist id')
       safeId(trackId, 'a track id')
-      if (!(await this.makeRoom(manifest, body.size, playlistId))) return false
-      await this.files.writeFile(trackPath(playlistId, trackId), body)
+      if (!(await this.makeRoom(manifest, announced(body), playlistId))) return false
+      const written = await this.write(trackPath(playlistId, trackId), body)
       const entry = manifest.playlists.get(playlistId) ?? { usedAt: 0, files: new Map<number, number>() }
-      entry.files.set(trackId, body.size)
+      entry.files.set(trackId, written)
       entry.usedAt = this.now()
       manifest.playlists.set(playlistId, entry)
       await this.save(manifest)
@@ -178,13 +181,12 @@ export class DeviceCache {
     })
   }
 
-  async storeAd(adId: number, body: Blob): Promise<boolean> {
+  async storeAd(adId: number, body: CacheBody): Promise<boolean> {
     return this.serially(async () => {
       const manifest = await this.load()
       safeId(adId, 'an ad id')
-      if (!(await this.makeRoom(manifest, body.size, null))) return false
-      await this.files.writeFile(adPath(adId), body)
-      manifest.ads.set(adId, body.size)
+      if (!(await this.makeRoom(manifest, announced(body), null))) return false
+      manifest.ads.set(adId, await this.write(adPath(adId), body))
       await this.save(manifest)
       return true
     })
@@ -223,6 +225,31 @@ export class DeviceCache {
       await this.save(manifest)
     }
     return true
+  }
+
+  /** Writes the body to the file as it arrives; the bytes written. Nothing shows at the path on a failure. */
+  private async write(path: string, body: CacheBody): Promise<number> {
+    if (body instanceof Blob) {
+      await this.files.writeFile(path, body)
+      return body.size
+    }
+    const writer = await this.files.openWrite(path)
+    const reader = body.stream.getReader()
+    let written = 0
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        await writer.write(value)
+        written += value.byteLength
+      }
+      await writer.close()
+      return written
+    } catch (error) {
+      await writer.abort()
+      await reader.cancel().catch(() => undefined)
+      throw error
+    }
   }
 
   private load(): Promise<Manifest> {
@@ -267,4 +294,8 @@ function sizeOf(manifest: Manifest): number {
   for (const entry of manifest.playlists.values()) total += bytesOf(entry.files)
   for (const bytes of manifest.ads.values()) total += bytes
   return total
+}
+
+function announced(body: CacheBody): number {
+  return body instanceof Blob ? body.size : (body.length ?? 0)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { adsToStore, playlistsToStore, readinessLine } from './readyAhead'
+import { adsToStore, playlistsToStore, readinessLine } from './aheadPlan'
 
 // Monday 21 December 2026 is weekday 1; Sunday is 7 and its tomorrow is Monday.
 const monday = new Date(2026, 11, 21, 10, 0)
