@@ -2,6 +2,7 @@ import { FavoriteManager } from '../models/FavoriteManager'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { GetSchedule } from '../models/GetSchedule'
 import { GetTracks } from '../models/GetTracks'
+import { KeptSession } from '../models/KeptSession'
 import { UserSession } from '../models/UserSession'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
@@ -19,7 +20,10 @@ import { dependentEntry, registryEntry, type AnyRegistryEntry } from './registry
 export function registryEntries(platform: Platform): AnyRegistryEntry[] {
   const { service, clock } = platform
   return [
-    registryEntry({ stateClass: UserSession, create: () => new UserSession() }),
+    registryEntry({
+      stateClass: UserSession,
+      create: () => new UserSession(new KeptSession(platform.preferences)),
+    }),
     registryEntry({ stateClass: GetPlaylists, create: () => new GetPlaylists(service) }),
     registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
     registryEntry({
