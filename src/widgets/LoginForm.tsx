@@ -170,8 +170,8 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
             mx: 0,
             mt: -0.5,
             gap: 0.5,
-            color: 'rgba(255, 255, 255, 0.95)',
             '& .MuiFormControlLabel-label': {
+              color: 'rgba(255, 255, 255, 0.95)',
               fontSize: 15,
               fontWeight: 600,
               letterSpacing: 0,

@@ -1,7 +1,7 @@
 import CampaignRounded from '@mui/icons-material/CampaignRounded'
 import CheckRounded from '@mui/icons-material/CheckRounded'
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded'
-import UpcomingRounded from '@mui/icons-material/UpcomingRounded'
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded'
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
@@ -17,6 +17,7 @@ import type { TodayPanelState } from '../models/TodayPanelState'
 import type { CurrentWindow, PlanEntry } from '../services/todayPanel'
 
 const CARD_RADIUS = 3
+const iconSx = { color: 'secondary.main', flexShrink: 0 } as const
 
 /** Hidden from the eye, read by screen readers (and found by text). */
 const visuallyHidden = {
@@ -99,13 +100,14 @@ function NowCard({ current }: { current: CurrentWindow }) {
         borderRadius: CARD_RADIUS,
         color: '#ffffff',
         background: 'linear-gradient(135deg, #d74248 0%, #8f2a33 100%)',
-        boxShadow: '0 10px 24px rgba(143, 42, 51, 0.28)',
+        boxShadow: '0 4px 12px rgba(143, 42, 51, 0.22)',
       }}
     >
       <PanelCover key={current.cover} cover={current.cover} />
       <Box sx={{ minWidth: 0 }}>
         <Typography
           sx={{
+            color: 'inherit',
             fontSize: 12,
             fontWeight: 700,
             letterSpacing: 1.4,
@@ -118,6 +120,7 @@ function NowCard({ current }: { current: CurrentWindow }) {
         <Typography
           component="p"
           sx={{
+            color: 'inherit',
             fontFamily: INTER,
             fontSize: { xs: 21, sm: 24 },
             fontWeight: 800,
@@ -129,7 +132,9 @@ function NowCard({ current }: { current: CurrentWindow }) {
         >
           {current.title}
         </Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, letterSpacing: 0, mt: 0.5, opacity: 0.9 }}>
+        <Typography
+          sx={{ color: 'inherit', fontSize: 15, fontWeight: 600, letterSpacing: 0, mt: 0.5, opacity: 0.9 }}
+        >
           {current.until}
         </Typography>
       </Box>
@@ -137,21 +142,26 @@ function NowCard({ current }: { current: CurrentWindow }) {
   )
 }
 
-function InfoLine({ icon, text }: { icon: ReactNode; text: string }) {
+/** The lines of what comes next, one card with a row each. */
+function ComingUp({ lines }: { lines: ReadonlyArray<{ icon: ReactNode; text: string }> }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
-        borderRadius: CARD_RADIUS,
-        bgcolor: 'action.hover',
-      }}
-    >
-      {icon}
-      <Typography sx={{ fontSize: 15, fontWeight: 600, letterSpacing: 0 }}>{text}</Typography>
+    <Box sx={{ borderRadius: CARD_RADIUS, bgcolor: 'action.hover', px: 2 }}>
+      {lines.map(({ icon, text }, index) => (
+        <Box
+          key={text}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            py: 1.5,
+            borderTop: index === 0 ? 0 : 1,
+            borderColor: 'divider',
+          }}
+        >
+          {icon}
+          <Typography sx={{ fontSize: 15, fontWeight: 600, letterSpacing: 0 }}>{text}</Typography>
+        </Box>
+      ))}
     </Box>
   )
 }
@@ -257,7 +267,11 @@ export function TodayPanel({ state }: { state: TodayPanelState }) {
   useWatch(ClockCheck)
   const panel = state.panel
   const { current, next, nextAd } = panel
-  const summary = current !== null || next !== null || nextAd !== null
+  const comingUp = [
+    ...(next === null ? [] : [{ icon: <AccessTimeRounded sx={iconSx} aria-hidden />, text: next }]),
+    ...(nextAd === null ? [] : [{ icon: <CampaignRounded sx={iconSx} aria-hidden />, text: nextAd }]),
+  ]
+  const summary = current !== null || comingUp.length > 0
   if (!panel.scheduledDay && panel.clockWarning === null) return null
   return (
     <Box component="section" aria-label="Today" sx={{ mt: 2, display: 'grid', gap: 2 }}>
@@ -268,24 +282,13 @@ export function TodayPanel({ state }: { state: TodayPanelState }) {
             display: 'grid',
             gap: 2,
             alignItems: 'start',
-            gridTemplateColumns: { xs: '1fr', md: summary ? 'minmax(0, 5fr) minmax(0, 6fr)' : '1fr' },
+            gridTemplateColumns: { xs: '1fr', sm: summary ? 'minmax(0, 1fr) minmax(0, 1fr)' : '1fr' },
           }}
         >
           {summary && (
             <Box sx={{ display: 'grid', gap: 1.5 }}>
               {current !== null && <NowCard current={current} />}
-              {next !== null && (
-                <InfoLine
-                  icon={<UpcomingRounded sx={{ color: 'secondary.main' }} aria-hidden />}
-                  text={next}
-                />
-              )}
-              {nextAd !== null && (
-                <InfoLine
-                  icon={<CampaignRounded sx={{ color: 'secondary.main' }} aria-hidden />}
-                  text={nextAd}
-                />
-              )}
+              {comingUp.length > 0 && <ComingUp lines={comingUp} />}
             </Box>
           )}
           <Plan plan={panel.plan} />
