@@ -661,7 +661,7 @@ describe('the today panel', () => {
       'Next: Croissant Club at 14:00',
       'Next advertisement at 09:30',
       "Today's plan",
-      '09:00–12:00 Fresh Start (now)',
+      '09:00–12:00 Fresh Start (playing now)',
       '14:00–17:00 Croissant Club',
     ])
     expect(h.home.today.panel.current?.cover).toContain('/img/covers/playlist-1')

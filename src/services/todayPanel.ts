@@ -141,7 +141,8 @@ export function todayPanel(input: TodayPanelInput): TodayPanel {
   return { scheduledDay: true, current, next, nextAd, plan, clockWarning: warning }
 }
 
-const PLAN_MARK: Record<PlanState, string> = { played: ' (played)', now: ' (now)', later: '' }
+/** How a plan entry's state reads in words; the screen shows it as a mark and says it to screen readers. */
+export const PLAN_MARK: Record<PlanState, string> = { played: ' (played)', now: ' (playing now)', later: '' }
 
 /** The panel as the lines a shop reads, top to bottom. */
 export function todayPanelLines(panel: TodayPanel): string[] {

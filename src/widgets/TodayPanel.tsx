@@ -1,7 +1,7 @@
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded'
 import CampaignRounded from '@mui/icons-material/CampaignRounded'
 import CheckRounded from '@mui/icons-material/CheckRounded'
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded'
-import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded'
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
@@ -14,7 +14,7 @@ import { ClockCheck } from '../models/ClockCheck'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { GetSchedule } from '../models/GetSchedule'
 import type { TodayPanelState } from '../models/TodayPanelState'
-import type { CurrentWindow, PlanEntry } from '../services/todayPanel'
+import { PLAN_MARK, type CurrentWindow, type PlanEntry } from '../services/todayPanel'
 
 const CARD_RADIUS = 3
 const iconSx = { color: 'secondary.main', flexShrink: 0 } as const
@@ -166,8 +166,6 @@ function ComingUp({ lines }: { lines: ReadonlyArray<{ icon: ReactNode; text: str
   )
 }
 
-const STATE_WORD = { played: 'played', now: 'playing now', later: '' } as const
-
 function PlanRow({ entry }: { entry: PlanEntry }) {
   const now = entry.state === 'now'
   const played = entry.state === 'played'
@@ -208,7 +206,9 @@ function PlanRow({ entry }: { entry: PlanEntry }) {
       >
         {entry.title}
         {entry.state !== 'later' && (
-          <Box component="span" sx={visuallyHidden}>{` (${STATE_WORD[entry.state]})`}</Box>
+          <Box component="span" sx={visuallyHidden}>
+            {PLAN_MARK[entry.state]}
+          </Box>
         )}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', minWidth: 24 }} aria-hidden>
