@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
+import type { DemoControl } from '../test-support/demoControl.ts'
 import { expect } from './fixtures.ts'
 
 export const SIGN_IN_FAILED = 'Failed to login. Please check your credentials.'
@@ -31,6 +32,13 @@ export function passwordField(page: Page): Locator {
 export function loginButton(page: Page): Locator {
   return page.getByRole('button', { name: 'LOGIN' })
 }
+
+/** The login screen's switch that keeps the session on the device (on as the screen opens). */
+export function keepSignedInSwitch(page: Page): Locator {
+  return page.getByRole('switch', { name: 'Keep me signed in on this device' })
+}
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.'
 
 /** Types the two texts as given and presses LOGIN. */
 export async function signIn(page: Page, login: string, password: string): Promise<void> {
@@ -123,6 +131,25 @@ export async function expectAudioPlaying(page: Page): Promise<void> {
     .toBe(true)
 }
 
+/** A browser that refuses to start sound until the page is touched, as one without the permission does. */
+export async function refuseSoundUntilTouched(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let touched = false
+    let refused = false
+    window.addEventListener('pointerdown', () => {
+      if (refused) touched = true
+    })
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!touched) {
+        refused = true
+        return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'))
+      }
+      return play.call(this)
+    }
+  })
+}
+
 export async function expectAudioSilent(page: Page): Promise<void> {
   await expect.poll(async () => (await heardAudio(page)).playing, { timeout: MEDIA_TIMEOUT }).toBe(false)
 }
@@ -147,6 +174,20 @@ export async function openAppAt(page: Page, time: Date): Promise<void> {
 /** Moves the page clock on by whole minutes, firing the runner's minute timers on the way. */
 export async function advanceMinutes(page: Page, minutes: number): Promise<void> {
   for (let i = 0; i < minutes; i++) await page.clock.runFor(60_000)
+}
+
+/**
+ * The service's schedule replies name `time` as their Date, so that the device clock (the page
+ * clock) and the service's agree, or disagree by as much as a scenario needs.
+ */
+export async function serviceClockAt(demo: DemoControl, login: string, time: Date): Promise<void> {
+  await demo.clearFaults(login)
+  await demo.addFault({ endpoint: 'schedule', headers: { Date: time.toUTCString() }, login })
+}
+
+/** The today panel of the home screen. */
+export function todayPanel(page: Page): Locator {
+  return page.getByRole('region', { name: 'Today' })
 }
 
 /** A tile of a category row or of the favourites strip. */

@@ -4,6 +4,7 @@ import {
   expectAudioPlaying,
   expectHomeScreen,
   expectPlaylistScreen,
+  keepSignedInSwitch,
   loginButton,
   message,
   offlinePlaylistTile,
@@ -20,12 +21,16 @@ import type { DemoControl } from '../test-support/demoControl.ts'
 const UNREACHABLE = 'Cannot reach the music service. Check the connection.'
 const NO_PLAYLISTS = 'No offline playlists available.'
 
-/** Signs a new account in, the page under the service worker, and opens Velvet Evening (id 5). */
-async function velvetEveningOpen(page: Page, demo: DemoControl) {
+/**
+ * Signs a new account in, the page under the service worker, and opens Velvet Evening (id 5);
+ * with `keep: false` the token lives in memory only, so that a reload shows the login screen.
+ */
+async function velvetEveningOpen(page: Page, demo: DemoControl, { keep = true } = {}) {
   const account = await demo.createAccount('free')
   await watchAudio(page)
   await openApp(page)
   await whenServiceWorkerControls(page)
+  if (!keep) await keepSignedInSwitch(page).click()
   await signIn(page, account.login, account.password)
   await expectHomeScreen(page)
   await playlistTile(page, 'Lounge', 'Velvet Evening').click()
@@ -65,7 +70,7 @@ test('a reload without network reaches the login screen and plays stored playlis
   context,
   demo,
 }) => {
-  const account = await velvetEveningOpen(page, demo)
+  const account = await velvetEveningOpen(page, demo, { keep: false })
   await downloadTracks(page, 2, 'Downloaded 2 tracks')
 
   await context.setOffline(true)
@@ -84,6 +89,24 @@ test('a reload without network reaches the login screen and plays stored playlis
   await page.getByRole('banner').getByRole('button', { name: 'Go online' }).click()
   await signIn(page, account.login, account.password)
   await expectHomeScreen(page)
+})
+
+test('a kept session reloaded without network opens the home screen, and its offline playlists play', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await velvetEveningOpen(page, demo)
+  await downloadTracks(page, 2, 'Downloaded 2 tracks')
+
+  await context.setOffline(true)
+  await page.reload()
+  await expectHomeScreen(page)
+  await expect(page.getByText('The playlists could not be loaded.')).toBeVisible()
+  await page.getByRole('banner').getByRole('button', { name: 'Offline playlists' }).click()
+  await offlinePlaylistTile(page, 'Velvet Evening').click()
+  await expectPlaylistScreen(page, 'Velvet Evening')
+  await expectAudioPlaying(page)
 })
 
 test('a service that fails says so at sign-in, and a download cut off mid-file says where it stopped', async ({

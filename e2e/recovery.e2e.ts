@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test'
 import {
   advanceMinutes,
   expectAudioPlaying,
@@ -9,6 +8,7 @@ import {
   openApp,
   openAppAt,
   playlistTile,
+  refuseSoundUntilTouched,
   signIn,
   watchAudio,
 } from './app.ts'
@@ -17,25 +17,6 @@ import { expect, test } from './fixtures.ts'
 // What a shop sees when something fails, and how it gets the music back without help.
 
 test.slow()
-
-/** A browser that refuses to start sound until the page is touched, as one without the permission does. */
-async function refuseSoundUntilTouched(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    let touched = false
-    let refused = false
-    window.addEventListener('pointerdown', () => {
-      if (refused) touched = true
-    })
-    const play = HTMLMediaElement.prototype.play
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!touched) {
-        refused = true
-        return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'))
-      }
-      return play.call(this)
-    }
-  })
-}
 
 test('a catalogue that failed to load says so and loads on "Try again"', async ({ page, demo }) => {
   const { login, password } = await demo.createAccount('free')

@@ -57,8 +57,9 @@ test('the volume set in the settings is the volume of every element, and stays a
   await expect.poll(async () => (await audioVolumes(page)).length, { timeout: 15_000 }).toBe(2)
   expect(await audioVolumes(page)).toEqual([0.35, 0.35])
 
+  // The session is kept on the device: the reload goes straight back to the home screen.
   await page.reload()
-  await signInAgain(page, login, password)
+  await expectHomeScreen(page)
   await openSettings(page)
   await expect(volumeSlider(page)).toHaveAttribute('aria-valuenow', '35')
   await closeSettings(page)
@@ -73,11 +74,15 @@ test('dark mode stays chosen after a reload', async ({ page, demo }) => {
   await settingsSheet(page).getByRole('switch', { name: 'Dark mode' }).click()
   await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(DARK)
   await page.reload()
-  // The login screen itself is drawn dark already.
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible()
-  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(DARK)
-  await signIn(page, login, password)
   await expectHomeScreen(page)
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(DARK)
   await openSettings(page)
   await expect(settingsSheet(page).getByRole('switch', { name: 'Dark mode' })).toBeChecked()
+  // Signed out, the login screen keeps the device's theme too.
+  await settingsSheet(page).getByRole('button', { name: 'Log out' }).click()
+  await page.getByRole('dialog', { name: 'Confirm Logout' }).getByRole('button', { name: 'Logout' }).click()
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible()
+  await page.reload()
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible()
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(DARK)
 })

@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
+import { KEPT_SESSION_KEY } from '../models/KeptSession'
 import { UserSession } from '../models/UserSession'
+import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { demoPlatform } from '../test/service'
 import { PlatformProvider } from './platformContext'
@@ -10,8 +12,7 @@ import { createRegistry, RegistryProvider } from './registry'
 import { registryEntries } from './registryEntries'
 import { sorvanDarkTheme, sorvanLightTheme } from './themes'
 
-function startUi() {
-  const platform = demoPlatform()
+function startUi(platform = demoPlatform()) {
   const registry = createRegistry(registryEntries(platform))
   render(
     <PlatformProvider platform={platform}>
@@ -48,6 +49,23 @@ describe('MyApp', () => {
     expect(background()).toBe('rgb(24, 24, 24)')
     act(() => registry.read(ThemeNotifier).setTheme(sorvanLightTheme()))
     expect(background()).toBe('rgb(255, 255, 255)')
+  })
+
+  it('starts on the home screen with a token kept on this device, back having nowhere to go', () => {
+    const preferences = new MemoryPreferences(() => {})
+    preferences.setStringList(KEPT_SESSION_KEY, ['kept-token'])
+    const registry = startUi(demoPlatform({ preferences }))
+    expect(registry.read(UserSession).globalToken).toBe('kept-token')
+    expect(screen.queryByRole('button', { name: 'LOGIN' })).toBeNull()
+    expect(navigatorKey.currentState?.routes.map((route) => route.name)).toEqual(['index'])
+  })
+
+  it('starts on the login screen when what is kept is not a token', () => {
+    const preferences = new MemoryPreferences(() => {})
+    preferences.setRaw(KEPT_SESSION_KEY, '"kept-token"')
+    const registry = startUi(demoPlatform({ preferences }))
+    expect(screen.getByRole('button', { name: 'LOGIN' })).toBeInTheDocument()
+    expect(registry.isCreated(UserSession)).toBe(false)
   })
 
   it('opens "index" from the named routes', () => {

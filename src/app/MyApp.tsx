@@ -6,22 +6,34 @@ import { ThemeNotifier } from '../services/ThemeNotifier'
 import { APP_TITLE } from './documentTitle'
 import { AppNavigator, navigatorKey, NavigatorState, routeObserver } from './navigator'
 import { usePlatform } from './platformContext'
-import { useWatch } from './registry'
+import { useLookup, useWatch } from './registry'
+import { INDEX_ROUTE } from './routeNames'
 import { appRoutes, newLoginPage } from './routes'
+import { SessionGuard, startsSignedIn } from './sessionGuard'
 
 export { APP_TITLE } from './documentTitle'
 export const APP_LANGUAGE = 'en-US'
 
-/** The navigator with the app's named routes; the login screen is always the first. */
-export function createAppNavigator(clock: Clock): NavigatorState {
-  return new NavigatorState({ home: newLoginPage, routes: appRoutes(), observers: [routeObserver], clock })
+/** The navigator with the app's named routes: the login screen first, the home screen with a kept session. */
+export function createAppNavigator(clock: Clock, signedIn = false): NavigatorState {
+  const navigator = new NavigatorState({
+    home: newLoginPage,
+    routes: appRoutes(),
+    observers: [routeObserver],
+    clock,
+  })
+  // Replaced before anything is drawn: the login screen never shows, and back cannot reach it.
+  if (signedIn) void navigator.pushReplacementNamed(INDEX_ROUTE)
+  return navigator
 }
 
 /** The root: title, language, the theme in force and the navigator. */
 export function MyApp() {
   const theme = useWatch(ThemeNotifier).getTheme()
-  const { clock } = usePlatform()
-  const [navigator] = useState(() => createAppNavigator(clock))
+  const { clock, preferences, service } = usePlatform()
+  const lookup = useLookup()
+  const [navigator] = useState(() => createAppNavigator(clock, startsSignedIn(lookup, preferences)))
+  useEffect(() => new SessionGuard({ lookup, navigator, service }).attach(), [lookup, navigator, service])
   useEffect(() => {
     document.title = APP_TITLE
     document.documentElement.lang = APP_LANGUAGE

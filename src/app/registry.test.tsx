@@ -154,6 +154,7 @@ describe('registry', () => {
       'AudioProvider',
       'AdsProvider',
       'GetSchedule',
+      'ClockCheck',
     ]
     const names = createRegistry(registryEntries(fakePlatform())).order.map((c) => c.name)
     expect(names).toEqual(appOrder)

@@ -1,7 +1,9 @@
+import { ClockCheck } from '../models/ClockCheck'
 import { FavoriteManager } from '../models/FavoriteManager'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { GetSchedule } from '../models/GetSchedule'
 import { GetTracks } from '../models/GetTracks'
+import { KeptSession } from '../models/KeptSession'
 import { UserSession } from '../models/UserSession'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
@@ -14,13 +16,16 @@ import { dependentEntry, registryEntry, type AnyRegistryEntry } from './registry
 
 /**
  * The app's shared state objects, in this order: UserSession, GetPlaylists, FavoriteManager,
- * GetTracks, ThemeNotifier, AudioProvider, AdsProvider, GetSchedule. Each may look up the ones
- * above it; all of them reach the browser only through `platform`.
+ * GetTracks, ThemeNotifier, AudioProvider, AdsProvider, GetSchedule, then ClockCheck. Each may look
+ * up the ones above it; all of them reach the browser only through `platform`.
  */
 export function registryEntries(platform: Platform): AnyRegistryEntry[] {
   const { service, clock } = platform
   return [
-    registryEntry({ stateClass: UserSession, create: () => new UserSession() }),
+    registryEntry({
+      stateClass: UserSession,
+      create: () => new UserSession(new KeptSession(platform.preferences)),
+    }),
     registryEntry({ stateClass: GetPlaylists, create: () => new GetPlaylists(service) }),
     registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
     registryEntry({
@@ -47,5 +52,7 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
     }),
     dependentEntry(AdsProvider, AudioProvider, (audioProvider) => new AdsProvider(audioProvider, service)),
     registryEntry({ stateClass: GetSchedule, create: () => new GetSchedule(service) }),
+    // Beyond the eight: the device clock against the service's, read from schedule loads.
+    registryEntry({ stateClass: ClockCheck, create: () => new ClockCheck(service, clock) }),
   ]
 }

@@ -55,7 +55,16 @@ export function openPlayHistoryScreen(navigator: ScreenOpener): OpenedScreen {
   return { route: navigator.topRoute, popped }
 }
 
+/** What a login screen may show above its form. */
+export interface LoginScreenOptions {
+  /** Why the user is asked to sign in again. */
+  notice?: string
+}
+
 /** A fresh login screen, for a page route that replaces every other. */
-export function newLoginScreen(navigator: Pick<NavigatorState, 'buildNamed'>): ReactNode {
-  return navigator.buildNamed(LOGIN_ROUTE)
+export function newLoginScreen(
+  navigator: Pick<NavigatorState, 'buildNamed'>,
+  options: LoginScreenOptions = {},
+): ReactNode {
+  return navigator.buildNamed(LOGIN_ROUTE, options)
 }

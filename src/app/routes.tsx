@@ -11,21 +11,22 @@ import type { RouteBuilder } from './navigatorState'
 import {
   INDEX_ROUTE,
   LOGIN_ROUTE,
+  type LoginScreenOptions,
   OFFLINE_PLAYLIST_ROUTE,
   OFFLINE_PLAYLISTS_ROUTE,
   PLAY_HISTORY_ROUTE,
   PLAYLIST_ROUTE,
 } from './routeNames'
 
-/** A new login screen with a new form key: the first screen of every run. */
-export function newLoginPage() {
-  return <LoginPage formKey={new FormKey()} />
+/** A new login screen with a new form key: the first screen of a run without a kept session. */
+export function newLoginPage(options: LoginScreenOptions = {}) {
+  return <LoginPage formKey={new FormKey()} notice={options.notice} />
 }
 
 /** Every route of the app, by name. */
 export function appRoutes(): Record<string, RouteBuilder> {
   return {
-    [LOGIN_ROUTE]: newLoginPage,
+    [LOGIN_ROUTE]: (options?: LoginScreenOptions) => newLoginPage(options),
     [INDEX_ROUTE]: () => <IndexPage />,
     [PLAYLIST_ROUTE]: (props: InnerPageProps) => <InnerPage {...props} />,
     [OFFLINE_PLAYLISTS_ROUTE]: () => <OfflinePlaylistsPage />,

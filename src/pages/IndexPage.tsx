@@ -17,6 +17,7 @@ import { PlaylistTile } from '../widgets/PlaylistTile'
 import { CatalogueLoadFailed } from '../widgets/CatalogueLoadFailed'
 import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
 import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
+import { TodayPanel } from '../widgets/TodayPanel'
 import { IndexPageState, type CategoryRow } from './IndexPageState'
 
 // The bar carries the Lottie player, which needs a canvas as soon as it is imported: loaded with
@@ -139,6 +140,7 @@ export function IndexPage() {
         <SorvanTopNavigation />
         <Box component="main" sx={{ width: '100%', maxWidth: 1200, mx: 'auto', px: { xs: 2, sm: 3 }, pb: 3 }}>
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
+          <TodayPanel state={state.today} />
           {state.showCatalogue && playlists.loadFailed && !playlists.isFetching && (
             <CatalogueLoadFailed onRetry={() => state.reloadCatalogue()} />
           )}

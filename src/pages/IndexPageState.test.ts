@@ -7,6 +7,7 @@ import type { TrackRecord } from '../playback/trackRecords'
 import { AdsProvider } from '../playback/AdsProvider'
 import { adRequests, checksAt, homeScreen, monday, settle, type HomeHarness } from './indexTesting'
 import { innerPageProps } from '../models/playlistRecords'
+import { todayPanelLines } from '../services/todayPanel'
 import { NOTHING_MORE_TODAY, NOTHING_TO_PLAY, type IndexPageState } from './IndexPageState'
 
 let logs: LogCapture
@@ -618,5 +619,61 @@ describe('the screen half', () => {
     expect(h.player.playing).toBe(true)
     expect(h.audio).toMatchObject({ isPlaying: false, showNowPlaying: false })
     expect(logs.messages()).toContain('Navigating to inner page with playlist: {"description":"untitled"}')
+  })
+})
+
+describe('the today panel', () => {
+  const day = {
+    list: windows(
+      { start: '09:00', end: '12:00', playlist: 1 },
+      { start: '14:00', end: '17:00', playlist: 2 },
+    ),
+    ads: [{ day: 1, start: '9:30', tracks: [9001] }],
+  }
+
+  /** A home screen whose service names `serviceTime` in its schedule replies. */
+  async function homeWithServiceClock(start: Date, serviceTime: Date) {
+    harness = await homeScreen({ start, schedule: day })
+    await harness.control.addFault({
+      endpoint: 'schedule',
+      headers: { Date: serviceTime.toUTCString() },
+      login: harness.login,
+    })
+    harness.home.initState()
+    await settle(harness)
+    return harness
+  }
+
+  it('follows the minute checks, named from the catalogue', async () => {
+    const h = await homeWithServiceClock(monday('08:59:30'), monday('09:00'))
+    expect(todayPanelLines(h.home.today.panel)).toEqual([
+      'Next: Fresh Start at 09:00',
+      'Next advertisement at 09:30',
+      "Today's plan",
+      '09:00–12:00 Fresh Start',
+      '14:00–17:00 Croissant Club',
+    ])
+    await checksAt(h, monday('09:00:30'))
+    expect(todayPanelLines(h.home.today.panel)).toEqual([
+      'Now playing',
+      'Fresh Start',
+      'until 12:00',
+      'Next: Croissant Club at 14:00',
+      'Next advertisement at 09:30',
+      "Today's plan",
+      '09:00–12:00 Fresh Start (playing now)',
+      '14:00–17:00 Croissant Club',
+    ])
+    expect(h.home.today.panel.current?.cover).toContain('/img/covers/playlist-1')
+  })
+
+  it("warns first when the service's clock is 5 minutes ahead", async () => {
+    const h = await homeWithServiceClock(monday('08:00'), monday('08:05'))
+    expect(todayPanelLines(h.home.today.panel)[0]).toBe(
+      "This device's clock is 5 minutes slow: windows and ads follow it. Set the time automatically in the device's settings.",
+    )
+    expect(logs.prints.filter((line) => line.startsWith('Device clock'))).toEqual([
+      'Device clock is 5 minutes slow against the service (off by -300 s)',
+    ])
   })
 })

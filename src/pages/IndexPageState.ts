@@ -11,6 +11,7 @@ import { GetPlaylists } from '../models/GetPlaylists'
 import { GetSchedule } from '../models/GetSchedule'
 import { innerPageProps, playlistDetails } from '../models/playlistRecords'
 import type { ScheduleItem } from '../models/ScheduleItem'
+import { TodayPanelState } from '../models/TodayPanelState'
 import { UserSession } from '../models/UserSession'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
@@ -78,6 +79,8 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
   isPlaylistScreenOpen = false
   minuteTimer: Timer | null = null
   scheduleTimer: Timer | null = null
+  /** What the day holds, drawn under the status line; moved on at every check. */
+  readonly today: TodayPanelState
 
   private readonly logger = new Logger('IndexPage')
   private readonly lookup: LookupContext
@@ -106,6 +109,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     this.observer = deps.routeObserver ?? appRouteObserver
     this.clock = deps.clock
     this.startedAt = this.clock.now()
+    this.today = new TodayPanelState(deps.lookup, this.startedAt)
   }
 
   /** Whether the home screen is still shown. */
@@ -141,6 +145,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     this.minuteTimer = null
     this.scheduleTimer = null
     this.observer.unsubscribe(this)
+    this.today.dispose()
     super.dispose()
   }
 
@@ -289,6 +294,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
 
   /** The status line follows the clock every minute, whatever the service answers. */
   private showStatus(schedule: GetSchedule, now: Date): void {
+    this.today.refresh(now)
     const line = statusLine(schedule.list ?? [], weekdayNumber(now), timeText(now), this.titleOf)
     if (line !== this.statusMessage) {
       this.update(() => {

@@ -1,11 +1,45 @@
+import InfoOutlined from '@mui/icons-material/InfoOutlined'
 import Box from '@mui/material/Box'
+import Typography from '@mui/material/Typography'
 import loginBackground from '../assets/images/login-bg.png'
 import sorvanLogo from '../assets/images/sorvan-logo.svg'
 import { LoginForm } from '../widgets/LoginForm'
 import type { FormKey } from '../widgets/LoginFormState'
 
-/** The first screen of every run: logo and sign-in form over the café picture. */
-export function LoginPage({ formKey }: { formKey: FormKey }) {
+/** Why the user is here again (a session the service ended), above the form. */
+function LoginNotice({ text }: { text: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        borderRadius: '10px',
+        backgroundColor: 'rgba(255, 255, 255, 0.94)',
+        color: '#1b1b1b',
+        boxShadow: '0 6px 18px rgba(0, 0, 0, 0.18)',
+      }}
+    >
+      <InfoOutlined sx={{ color: '#d74248', flexShrink: 0 }} aria-hidden />
+      <Typography sx={{ fontSize: 15, fontWeight: 600, letterSpacing: 0, lineHeight: 1.35 }}>
+        {text}
+      </Typography>
+    </Box>
+  )
+}
+
+export interface LoginPageProps {
+  formKey: FormKey
+  /** Shown above the form: why the user is asked to sign in again. */
+  notice?: string
+}
+
+/** The first screen of a run: logo and sign-in form over the café picture. */
+export function LoginPage({ formKey, notice }: LoginPageProps) {
   return (
     <Box
       component="main"
@@ -45,6 +79,7 @@ export function LoginPage({ formKey }: { formKey: FormKey }) {
             '@media (orientation: landscape) and (max-height: 500px)': { width: 150 },
           }}
         />
+        {notice !== undefined && <LoginNotice text={notice} />}
         <LoginForm formKey={formKey} />
       </Box>
     </Box>

@@ -5,9 +5,11 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined'
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
+import FormControlLabel from '@mui/material/FormControlLabel'
 import IconButton from '@mui/material/IconButton'
 import InputAdornment from '@mui/material/InputAdornment'
 import Link from '@mui/material/Link'
+import Switch from '@mui/material/Switch'
 import TextField from '@mui/material/TextField'
 import type { SxProps, Theme } from '@mui/material/styles'
 import { useEffect, useState, type FormEvent } from 'react'
@@ -155,13 +157,36 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
             },
           }}
         />
+        <FormControlLabel
+          control={
+            <Switch
+              checked={state.keepSignedIn}
+              onChange={(event) => state.setKeepSignedIn(event.target.checked)}
+              color="secondary"
+            />
+          }
+          label="Keep me signed in on this device"
+          sx={{
+            mx: 0,
+            mt: -0.5,
+            gap: 0.5,
+            '& .MuiFormControlLabel-label': {
+              color: 'rgba(255, 255, 255, 0.95)',
+              fontSize: 15,
+              fontWeight: 600,
+              letterSpacing: 0,
+              textShadow: '0 1px 3px rgba(0, 0, 0, 0.6)',
+            },
+            '& .MuiSwitch-track': { backgroundColor: 'rgba(255, 255, 255, 0.55)', opacity: 1 },
+            '& .Mui-checked + .MuiSwitch-track': { opacity: 1 },
+          }}
+        />
         <Button
           type="submit"
           variant="contained"
           fullWidth
           disableElevation
           sx={{
-            mt: 1,
             minHeight: 52,
             backgroundColor: '#333333',
             color: '#ffffff',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NavigatorState } from '../app/navigator'
 import { createRegistry } from '../app/registry'
 import { registryEntries } from '../app/registryEntries'
+import { KEPT_SESSION_KEY, KeptSession } from '../models/KeptSession'
 import { UserSession } from '../models/UserSession'
 import { FakeClock } from '../platform/clock/FakeClock'
 import { demoPlatform, demoService } from '../test/service'
@@ -10,7 +11,8 @@ import { FormKey, LOGIN_FAILED, LoginFormState, serviceSignIn } from './LoginFor
 const { control, service } = demoService()
 
 function loginScreen() {
-  const registry = createRegistry(registryEntries(demoPlatform()))
+  const platform = demoPlatform()
+  const registry = createRegistry(registryEntries(platform))
   const navigator = new NavigatorState({
     home: () => 'login',
     routes: { index: () => 'index' },
@@ -19,7 +21,7 @@ function loginScreen() {
   const formKey = new FormKey()
   const state = new LoginFormState({ formKey, lookup: registry, navigator, signIn: serviceSignIn(service) })
   state.attach()
-  return { registry, navigator, formKey, state }
+  return { registry, navigator, formKey, state, preferences: platform.preferences }
 }
 
 describe('LoginFormState validation', () => {
@@ -81,6 +83,24 @@ describe('LoginFormState sign-in', () => {
     expect(registry.read(UserSession).globalToken).not.toBe('')
     expect(navigator.routeCount).toBe(1)
     expect(navigator.topRoute.name).toBe('index')
+  })
+
+  it.each([
+    { name: 'the switch as it starts (on)', switchOn: null, kept: true },
+    { name: 'the switch turned off', switchOn: false, kept: false },
+  ])('keeps only the token on the device, with $name', async ({ switchOn, kept }) => {
+    const account = await control.createAccount('free')
+    const { state, registry, preferences } = loginScreen()
+    expect(state.keepSignedIn).toBe(true)
+    if (switchOn !== null) state.setKeepSignedIn(switchOn)
+    state.setLogin(account.login)
+    state.setPassword(account.password)
+    await state.submit()
+    const token = registry.read(UserSession).globalToken
+    expect(token).not.toBe('')
+    expect(preferences.getStringList(KEPT_SESSION_KEY)).toEqual(kept ? [token] : null)
+    // A later start on this device finds the token only when it was kept.
+    expect(new UserSession(new KeptSession(preferences)).globalToken).toBe(kept ? token : '')
   })
 
   it('shows the 4-second message on failure and keeps the texts', async () => {

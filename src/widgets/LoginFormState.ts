@@ -38,6 +38,8 @@ export class LoginFormState extends ChangeNotifier {
   login = ''
   password = ''
   hidePassword = true
+  /** Keep the token on this device, so that the next start needs no sign-in. */
+  keepSignedIn = true
   loginError: string | null = null
   passwordError: string | null = null
   private readonly deps: LoginFormDeps
@@ -75,6 +77,11 @@ export class LoginFormState extends ChangeNotifier {
     this.notifyListeners()
   }
 
+  setKeepSignedIn(keep: boolean): void {
+    this.keepSignedIn = keep
+    this.notifyListeners()
+  }
+
   toggleHidePassword(): void {
     this.hidePassword = !this.hidePassword
     this.notifyListeners()
@@ -103,7 +110,7 @@ export class LoginFormState extends ChangeNotifier {
       this.deps.navigator.showMessage(LOGIN_FAILED, { durationMs: LOGIN_FAILED_MS })
       return
     }
-    this.deps.lookup.read(UserSession).setGlobalToken(token)
+    this.deps.lookup.read(UserSession).setGlobalToken(token, { keep: this.keepSignedIn })
     this.deps.navigator.pushReplacementNamed('index')
   }
 

@@ -34,7 +34,13 @@ export interface ServiceReply {
   readonly ok: boolean
 }
 
+/** The reply's headers, by case-insensitive name. */
+export interface ReplyHeaders {
+  get(name: string): string | null
+}
+
 export interface TextReply extends ServiceReply {
+  readonly headers: ReplyHeaders
   /** The body decoded by its named charset, UTF-8 otherwise. */
   readonly text: string
   /** The body parsed as JSON; throws on a body that is not JSON. */
@@ -59,6 +65,17 @@ export interface CoverOptions {
 }
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>
+
+/** What every reply of the service shows its watchers, before the caller reads the body. */
+export interface ReplyNotice {
+  readonly path: string
+  readonly status: number
+  readonly headers: ReplyHeaders
+  /** The token the request carried, if any. */
+  readonly token: string | null
+}
+
+export type ReplyWatcher = (notice: ReplyNotice) => void
 
 /** Thrown for an address that would leave the service (and take the token with it). */
 export class NotAServicePath extends Error {
@@ -87,6 +104,7 @@ function textReply(response: Response, text: string): TextReply {
   return {
     status: response.status,
     ok: isSuccess(response.status),
+    headers: response.headers,
     text,
     json: () => JSON.parse(text) as unknown,
   }
@@ -100,11 +118,21 @@ export class ServiceClient {
   readonly baseUrl: string
   private readonly credential: string
   private readonly fetchFn: FetchFunction
+  private readonly watchers = new Set<ReplyWatcher>()
 
   constructor(endpoint: ServiceEndpoint, fetchFn: FetchFunction = browserFetch) {
     this.baseUrl = endpoint.serviceBaseUrl
     this.credential = endpoint.clientCredential
     this.fetchFn = fetchFn
+  }
+
+  /**
+   * Calls `watcher` with every reply of a request to the service (covers aside), so that rules
+   * for all replies (an ended session, the service's clock) live in one place. Returns the undo.
+   */
+  watchReplies(watcher: ReplyWatcher): () => void {
+    this.watchers.add(watcher)
+    return () => this.watchers.delete(watcher)
   }
 
   /** Whether `path` names a resource of the service itself (the token may travel there). */
@@ -214,11 +242,30 @@ export class ServiceClient {
       ...(init.headers as Record<string, string> | undefined),
       Authorization: 'Basic ' + this.credential,
     }
+    let response: Response
     try {
-      return await this.fetchFn(address, { ...init, headers, credentials: 'omit' })
+      response = await this.fetchFn(address, { ...init, headers, credentials: 'omit' })
     } catch (error) {
       if (init.signal?.aborted) throw error
       throw new ServiceUnreachable(error)
+    }
+    this.tellWatchers({
+      path,
+      status: response.status,
+      headers: response.headers,
+      token: token?.value ?? null,
+    })
+    return response
+  }
+
+  private tellWatchers(notice: ReplyNotice): void {
+    for (const watcher of this.watchers) {
+      try {
+        watcher(notice)
+      } catch (error) {
+        // A watcher's fault must not fail the request it watched.
+        console.error('A reply watcher failed: ' + (error instanceof Error ? error.message : String(error)))
+      }
     }
   }
 

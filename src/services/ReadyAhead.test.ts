@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { captureLogs, type LogCapture } from '../app/logger'
+import { MemoryFiles } from '../platform/files/MemoryFiles'
+import { tokenAppended } from '../platform/service/ServiceClient'
+import { demoService } from '../test/service'
+import { DeviceCache } from './DeviceCache'
+import { ReadyAhead, type ReadyAheadDeps } from './ReadyAhead'
+
+const { control, service } = demoService()
+
+// Monday 21 December 2026 (weekday 1), 10:00.
+const now = new Date(2026, 11, 21, 10, 0)
+const list = [
+  { day: 1, start: '07:00', end: '09:00', playlist: 1 },
+  { day: 1, start: '12:00', end: '14:00', playlist: 2 },
+  { day: 2, start: '07:00', end: '09:00', playlist: 3 },
+  { day: 4, start: '07:00', end: '09:00', playlist: 4 },
+]
+const ads = [
+  { day: 1, start: '9:05', trackCount: 1, tracks: [9001] },
+  { day: 1, start: '9:35', trackCount: 1, tracks: [9002] },
+  { day: 2, start: '9:05', trackCount: 1, tracks: [9003] },
+  { day: 5, start: '9:05', trackCount: 1, tracks: [9010] },
+]
+
+let logs: LogCapture
+let login = ''
+let token = ''
+
+beforeEach(async () => {
+  logs = captureLogs()
+  login = (await control.createAccount('demo')).login
+  token = await control.issueToken(login)
+})
+
+afterEach(() => logs.restore())
+
+function readyAhead(overrides: Partial<ReadyAheadDeps> = {}, budget = 1_000_000_000) {
+  const files = new MemoryFiles()
+  const cache = new DeviceCache({ files, budget: () => budget, now: () => Date.now() })
+  const deps: ReadyAheadDeps = {
+    service,
+    cache,
+    token: () => token,
+    fetchTracks: async (playlistId) => {
+      const reply = await service.getText(`/api/playlists/${playlistId}/tracks`, tokenAppended(token))
+      if (!reply.ok) throw new Error('Failed to load tracks: ' + reply.text)
+      return (reply.json() as { data: unknown[] }).data
+    },
+    playerIdle: async () => {},
+    tracksPerPlaylist: () => 3,
+    downloaded: async () => false,
+    ...overrides,
+  }
+  return { ahead: new ReadyAhead(deps), cache, files }
+}
+
+async function streams(): Promise<string[]> {
+  const counts = await control.requestCounts(login, '/api/')
+  return Object.keys(counts).filter((path) => path.startsWith('/api/media/') || path.endsWith('/stream'))
+}
+
+describe('ReadyAhead', () => {
+  it("stores the first tracks of today's and tomorrow's playlists and their spots, once", async () => {
+    const { ahead, cache } = readyAhead()
+    expect(await ahead.readiness(list, ads, now)).toEqual({
+      windows: { ready: 0, total: 2 },
+      ads: { ready: 0, total: 2 },
+    })
+    expect(await ahead.run(list, ads, now)).toEqual({ storedTracks: 9, storedAds: 3, stoppedBy: null })
+    expect((await cache.playlists()).map((playlist) => playlist.id).toSorted()).toEqual([1, 2, 3])
+    expect(await cache.adFile(9010)).toBeNull()
+    expect(await ahead.readiness(list, ads, now)).toEqual({
+      windows: { ready: 2, total: 2 },
+      ads: { ready: 2, total: 2 },
+    })
+    const before = await control.requestCounts(login, '/api/media/')
+    expect(await ahead.run(list, ads, now)).toEqual({ storedTracks: 0, storedAds: 0, stoppedBy: null })
+    expect(await control.requestCounts(login, '/api/media/')).toEqual(before)
+  })
+
+  it('waits for the player: no transfer starts while one of its own waits', async () => {
+    let release: (() => void) | undefined
+    let asked = 0
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    const { ahead } = readyAhead({
+      playerIdle: () => {
+        asked++
+        return held
+      },
+    })
+    const run = ahead.run(list.slice(0, 1), [], now)
+    await expect.poll(() => asked).toBe(1)
+    expect(await streams()).toEqual([])
+    release?.()
+    expect((await run).storedTracks).toBe(3)
+  })
+
+  it('stops at once without a service, and a later run stores what is missing', async () => {
+    const { ahead, cache } = readyAhead()
+    await control.addFault({ endpoint: 'trackStream', refuse: true, login })
+    expect(await ahead.run(list, ads, now)).toEqual({
+      storedTracks: 0,
+      storedAds: 0,
+      stoppedBy: 'unreachable',
+    })
+    expect(await cache.trackList(1)).not.toBeNull()
+    await control.clearFaults(login)
+    expect((await ahead.run(list, ads, now)).storedTracks).toBe(9)
+  })
+
+  it('a track the service refuses is skipped; a full budget ends the run', async () => {
+    await control.addFault({ endpoint: 'trackStream', status: 404, times: 1, login })
+    const first = readyAhead()
+    expect((await first.ahead.run(list.slice(0, 1), [], now)).storedTracks).toBe(2)
+    const small = readyAhead({}, 1)
+    expect(await small.ahead.run(list, ads, now)).toEqual({
+      storedTracks: 0,
+      storedAds: 0,
+      stoppedBy: 'budget',
+    })
+  })
+
+  it("a window counts as ready on the user's own download", async () => {
+    const { ahead } = readyAhead({ downloaded: async (playlistId) => playlistId === 2 })
+    expect((await ahead.readiness(list, ads, now)).windows).toEqual({ ready: 1, total: 2 })
+  })
+})

@@ -1,0 +1,299 @@
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded'
+import CampaignRounded from '@mui/icons-material/CampaignRounded'
+import CheckRounded from '@mui/icons-material/CheckRounded'
+import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded'
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded'
+import Box from '@mui/material/Box'
+import Typography from '@mui/material/Typography'
+import { useState, type ReactNode } from 'react'
+import { usePlatform } from '../app/platformContext'
+import { useWatch } from '../app/registry'
+import { INTER } from '../app/themes'
+import { useNotifier } from '../app/useNotifier'
+import { ClockCheck } from '../models/ClockCheck'
+import { GetPlaylists } from '../models/GetPlaylists'
+import { GetSchedule } from '../models/GetSchedule'
+import type { TodayPanelState } from '../models/TodayPanelState'
+import { PLAN_MARK, type CurrentWindow, type PlanEntry } from '../services/todayPanel'
+
+const CARD_RADIUS = 3
+const iconSx = { color: 'secondary.main', flexShrink: 0 } as const
+
+/** Hidden from the eye, read by screen readers (and found by text). */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const
+
+function ClockWarning({ text }: { text: string }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.5,
+        px: 2,
+        py: 1.75,
+        borderRadius: CARD_RADIUS,
+        border: 1,
+        borderColor: 'warning.main',
+        bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'rgba(255, 167, 38, 0.12)' : '#fff4e5'),
+      }}
+    >
+      <WarningAmberRounded sx={{ color: 'warning.main', flexShrink: 0, mt: '1px' }} aria-hidden />
+      <Typography sx={{ fontSize: 15, fontWeight: 500, letterSpacing: 0, lineHeight: 1.45 }}>
+        {text}
+      </Typography>
+    </Box>
+  )
+}
+
+function PanelCover({ cover }: { cover: string }) {
+  const { service } = usePlatform()
+  const [broken, setBroken] = useState(false)
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        width: { xs: 84, sm: 104 },
+        aspectRatio: '1 / 1',
+        flexShrink: 0,
+        borderRadius: 2.5,
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'linear-gradient(145deg, #6b3a41, #2a1a1d)',
+        boxShadow: '0 6px 16px rgba(0, 0, 0, 0.35)',
+      }}
+    >
+      <MusicNoteRounded sx={{ fontSize: 36, color: 'rgba(255, 255, 255, 0.6)' }} aria-hidden />
+      {cover !== '' && !broken && (
+        <Box
+          component="img"
+          src={service.coverAddress(cover)}
+          alt=""
+          draggable={false}
+          onError={() => setBroken(true)}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+    </Box>
+  )
+}
+
+function NowCard({ current }: { current: CurrentWindow }) {
+  return (
+    <Box
+      aria-label="Now playing window"
+      role="group"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: { xs: 2, sm: 2.5 },
+        p: { xs: 2, sm: 2.5 },
+        borderRadius: CARD_RADIUS,
+        color: '#ffffff',
+        background: 'linear-gradient(135deg, #d74248 0%, #8f2a33 100%)',
+        boxShadow: '0 4px 12px rgba(143, 42, 51, 0.22)',
+      }}
+    >
+      <PanelCover key={current.cover} cover={current.cover} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography
+          sx={{
+            color: 'inherit',
+            fontSize: 12,
+            fontWeight: 700,
+            letterSpacing: 1.4,
+            textTransform: 'uppercase',
+            opacity: 0.85,
+          }}
+        >
+          Now playing
+        </Typography>
+        <Typography
+          component="p"
+          sx={{
+            color: 'inherit',
+            fontFamily: INTER,
+            fontSize: { xs: 21, sm: 24 },
+            fontWeight: 800,
+            letterSpacing: -0.4,
+            lineHeight: 1.2,
+            mt: 0.25,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {current.title}
+        </Typography>
+        <Typography
+          sx={{ color: 'inherit', fontSize: 15, fontWeight: 600, letterSpacing: 0, mt: 0.5, opacity: 0.9 }}
+        >
+          {current.until}
+        </Typography>
+      </Box>
+    </Box>
+  )
+}
+
+/** The lines of what comes next, one card with a row each. */
+function ComingUp({ lines }: { lines: ReadonlyArray<{ icon: ReactNode; text: string }> }) {
+  return (
+    <Box sx={{ borderRadius: CARD_RADIUS, bgcolor: 'action.hover', px: 2 }}>
+      {lines.map(({ icon, text }, index) => (
+        <Box
+          key={text}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            py: 1.5,
+            borderTop: index === 0 ? 0 : 1,
+            borderColor: 'divider',
+          }}
+        >
+          {icon}
+          <Typography sx={{ fontSize: 15, fontWeight: 600, letterSpacing: 0 }}>{text}</Typography>
+        </Box>
+      ))}
+    </Box>
+  )
+}
+
+function PlanRow({ entry }: { entry: PlanEntry }) {
+  const now = entry.state === 'now'
+  const played = entry.state === 'played'
+  return (
+    <Box
+      component="li"
+      aria-current={now ? 'true' : undefined}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'auto 1fr auto',
+        alignItems: 'center',
+        columnGap: 2,
+        px: 2,
+        py: 1.5,
+        borderRadius: 2,
+        position: 'relative',
+        opacity: played ? 0.5 : 1,
+        bgcolor: now ? 'rgba(215, 66, 72, 0.12)' : 'transparent',
+        boxShadow: now ? 'inset 3px 0 0 #d74248' : 'none',
+      }}
+    >
+      <Typography
+        component="span"
+        sx={{ fontSize: 15, fontWeight: 700, letterSpacing: 0, fontVariantNumeric: 'tabular-nums' }}
+      >
+        {entry.time}
+      </Typography>
+      <Typography
+        component="span"
+        sx={{
+          fontSize: 15,
+          fontWeight: now ? 700 : 500,
+          letterSpacing: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {entry.title}
+        {entry.state !== 'later' && (
+          <Box component="span" sx={visuallyHidden}>
+            {PLAN_MARK[entry.state]}
+          </Box>
+        )}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', minWidth: 24 }} aria-hidden>
+        {now && (
+          <Box
+            component="span"
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: 999,
+              bgcolor: '#d74248',
+              color: '#ffffff',
+              fontSize: 12,
+              fontWeight: 700,
+              letterSpacing: 0.6,
+              textTransform: 'uppercase',
+            }}
+          >
+            Now
+          </Box>
+        )}
+        {played && <CheckRounded sx={{ fontSize: 20 }} />}
+      </Box>
+    </Box>
+  )
+}
+
+function Plan({ plan }: { plan: readonly PlanEntry[] }) {
+  return (
+    <Box
+      component="section"
+      aria-labelledby="today-plan"
+      sx={{ borderRadius: CARD_RADIUS, border: 1, borderColor: 'divider', p: { xs: 1, sm: 1.5 } }}
+    >
+      <Typography id="today-plan" variant="h6" component="h2" sx={{ px: 1, pt: 0.75, pb: 1 }}>
+        Today&apos;s plan
+      </Typography>
+      <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.5 }}>
+        {plan.map((entry, index) => (
+          <PlanRow key={`${entry.time}-${index}`} entry={entry} />
+        ))}
+      </Box>
+    </Box>
+  )
+}
+
+/**
+ * The home screen of a scheduled day under the status line: the window playing now, the next one,
+ * the next advertisement and the day's plan; and, any day, a warning when the device clock is off.
+ */
+export function TodayPanel({ state }: { state: TodayPanelState }) {
+  useNotifier(state)
+  // The panel reads these as they stand: a new schedule, catalogue or clock reading redraws it.
+  useWatch(GetSchedule)
+  useWatch(GetPlaylists)
+  useWatch(ClockCheck)
+  const panel = state.panel
+  const { current, next, nextAd } = panel
+  const comingUp = [
+    ...(next === null ? [] : [{ icon: <AccessTimeRounded sx={iconSx} aria-hidden />, text: next }]),
+    ...(nextAd === null ? [] : [{ icon: <CampaignRounded sx={iconSx} aria-hidden />, text: nextAd }]),
+  ]
+  const summary = current !== null || comingUp.length > 0
+  if (!panel.scheduledDay && panel.clockWarning === null) return null
+  return (
+    <Box component="section" aria-label="Today" sx={{ mt: 2, display: 'grid', gap: 2 }}>
+      {panel.clockWarning !== null && <ClockWarning text={panel.clockWarning} />}
+      {panel.scheduledDay && (
+        <Box
+          sx={{
+            display: 'grid',
+            gap: 2,
+            alignItems: 'start',
+            gridTemplateColumns: { xs: '1fr', sm: summary ? 'minmax(0, 1fr) minmax(0, 1fr)' : '1fr' },
+          }}
+        >
+          {summary && (
+            <Box sx={{ display: 'grid', gap: 1.5 }}>
+              {current !== null && <NowCard current={current} />}
+              {comingUp.length > 0 && <ComingUp lines={comingUp} />}
+            </Box>
+          )}
+          <Plan plan={panel.plan} />
+        </Box>
+      )}
+    </Box>
+  )
+}
