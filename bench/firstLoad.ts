@@ -94,7 +94,7 @@ async function load(context: BrowserContext): Promise<Load> {
   formShown = true
   // The screen as drawn in full: its type faces and pictures (fetched for its styles) are in.
   await page.waitForLoadState('networkidle')
-  const completeMs = await page.evaluate(SCREEN_COMPLETE)
+  const completeMs = Number(await page.evaluate(SCREEN_COMPLETE))
   // Inline styles injected at run time (emotion) count as the script's, not as a stylesheet.
   for (const handle of await page.$$('link[rel="stylesheet"]')) {
     styles.add(new URL((await handle.getAttribute('href')) ?? '', service.url).pathname)
@@ -127,8 +127,12 @@ function gzipBytes(paths: string[]): number {
   return total
 }
 
+function kb(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} kB`
+}
+
 function median(list: number[]): number {
-  const sorted = [...list].sort((a, b) => a - b)
+  const sorted = list.toSorted((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
@@ -157,7 +161,6 @@ try {
     await installed.close()
   }
   if (first === null) throw new Error('no load was measured')
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
   console.log('')
   console.log(
     `P5 first load, ${CPU_SLOWDOWN}x CPU slowdown, ${LINK.bitsPerSecond / 1e6} Mbit/s with ${LINK.latency} ms latency`,

@@ -1,11 +1,9 @@
-import { IndexPage } from '../pages/IndexPage'
-import { InnerPage } from '../pages/InnerPage'
 import { LoginPage } from '../pages/LoginPage'
-import { OfflineInnerPage } from '../pages/OfflineInnerPage'
-import { OfflinePlaylistsPage } from '../pages/OfflinePlaylistsPage'
 import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import type { InnerPageProps } from '../models/playlistRecords'
 import { FormKey } from '../widgets/LoginFormState'
+import { LateChunk } from './lateComponents'
+import { navigatorOverlays } from './navigator'
 import type { RouteBuilder } from './navigatorState'
 import {
   INDEX_ROUTE,
@@ -14,6 +12,19 @@ import {
   OFFLINE_PLAYLISTS_ROUTE,
   PLAYLIST_ROUTE,
 } from './routeNames'
+
+/** Every screen but the login screen. */
+export const signedInScreens = new LateChunk(() => import('../pages/signedInScreens'))
+
+const IndexPage = signedInScreens.component((chunk) => chunk.IndexPage)
+const InnerPage = signedInScreens.component<InnerPageProps>((chunk) => chunk.InnerPage)
+const OfflinePlaylistsPage = signedInScreens.component((chunk) => chunk.OfflinePlaylistsPage)
+const OfflineInnerPage = signedInScreens.component<OfflineInnerPageProps>((chunk) => chunk.OfflineInnerPage)
+
+/** Everything the login screen does not need: loaded once it is drawn, so a sign-in finds it in. */
+export function loadLateChunks(): Promise<unknown> {
+  return Promise.all([signedInScreens.load(), navigatorOverlays.load()])
+}
 
 /** A new login screen with a new form key: the first screen of every run. */
 export function newLoginPage() {

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box'
-import loginBackground from '../assets/images/login-bg.png'
+import loginBackground from '../assets/images/login-bg.webp'
 import sorvanLogo from '../assets/images/sorvan-logo.svg'
 import { LoginForm } from '../widgets/LoginForm'
 import type { FormKey } from '../widgets/LoginFormState'

@@ -8,7 +8,6 @@ import Button from '@mui/material/Button'
 import IconButton from '@mui/material/IconButton'
 import InputAdornment from '@mui/material/InputAdornment'
 import Link from '@mui/material/Link'
-import TextField from '@mui/material/TextField'
 import type { SxProps, Theme } from '@mui/material/styles'
 import { useEffect, useState, type FormEvent } from 'react'
 import { useNavigator } from '../app/navigator'
@@ -19,6 +18,7 @@ import { openUrl } from '../platform/openUrl'
 import { openOfflinePlaylistsScreen } from '../app/routeNames'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { LoginFormState, type FormKey } from './LoginFormState'
+import { PlainTextField } from './PlainTextField'
 import { SignInReach } from './SignInReach'
 
 const FIELD_ICON = '#5f5f5f'
@@ -96,7 +96,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
   return (
     <Box component="form" noValidate onSubmit={onSubmit} aria-label="Sign in" sx={{ width: '100%' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
+        <PlainTextField
           name="login"
           placeholder="Login"
           autoComplete="username"
@@ -119,7 +119,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
             },
           }}
         />
-        <TextField
+        <PlainTextField
           name="password"
           placeholder="Password"
           type={state.hidePassword ? 'password' : 'text'}
