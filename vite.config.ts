@@ -51,6 +51,8 @@ export default defineConfig({
   build: {
     // Every picture a file of its own: the Content-Security-Policy allows no data: images.
     assetsInlineLimit: 0,
+    // dist/.vite/manifest.json: which chunks the login screen needs (.size-limit.js reads it).
+    manifest: true,
   },
   plugins: [
     muiWithoutCssVariables(),
