@@ -11,7 +11,7 @@ let manifest
 try {
   manifest = JSON.parse(readFileSync(new URL('dist/.vite/manifest.json', import.meta.url), 'utf8'))
 } catch (error) {
-  throw new Error(`.size-limit.js: no build manifest, run "npx vite build" first (${error})`)
+  throw new Error('.size-limit.js: no build manifest, run "npx vite build" first', { cause: error })
 }
 
 const scripts = new Set(['dist/registerSW.js'])
