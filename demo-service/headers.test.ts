@@ -112,8 +112,9 @@ describe('a demo service with the built client', () => {
       expect(policy.get('default-src')).toEqual(["'self'"])
       expect(policy.get('frame-ancestors')).toEqual(["'none'"])
       expect(policy.get('object-src')).toEqual(["'none'"])
-      for (const name of ['img-src', 'media-src']) expect(policy.get(name)).toEqual(["'self'", 'blob:'])
-      expect(policy.get('connect-src')).toEqual(["'self'"])
+      for (const name of ['img-src', 'media-src', 'connect-src']) {
+        expect(policy.get(name)).toEqual(["'self'", 'blob:'])
+      }
       expect(reply.headers['x-content-type-options']).toBe('nosniff')
       expect(reply.headers['referrer-policy']).toBe('no-referrer')
       expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin')
@@ -204,19 +205,19 @@ describe('addresses behind a proxy', () => {
   const forwarded = { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'music.shop.example' }
 
   test.each([
-    ['no trusted proxy', undefined, 'http://127.0.0.1'],
-    ['another address trusted', ['10.0.0.7'], 'http://127.0.0.1'],
-    ['this address trusted', ['127.0.0.1'], 'https://music.shop.example'],
+    { trusted: 'no proxy', trustProxy: undefined, believed: false },
+    { trusted: 'another address', trustProxy: ['10.0.0.7'], believed: false },
+    { trusted: 'this address', trustProxy: ['127.0.0.1'], believed: true },
   ])(
-    'with %s, X-Forwarded-* from 127.0.0.1 makes config.json point at %s',
-    async (_name, trustProxy, origin) => {
+    'with $trusted trusted, X-Forwarded-* from 127.0.0.1 believed: $believed',
+    async ({ trustProxy, believed }) => {
       const service = await startTestService({ testMode: false, trustProxy })
       try {
         const settings = JSON.parse((await raw(service.url, '/config.json', forwarded)).body.toString()) as {
           serviceBaseUrl: string
           placeholderCoverUrl: string
         }
-        const expected = origin === 'http://127.0.0.1' ? service.url : origin
+        const expected = believed ? 'https://music.shop.example' : service.url
         expect(settings.serviceBaseUrl).toBe(expected)
         expect(settings.placeholderCoverUrl).toBe(expected + '/img/placeholder.jpg')
       } finally {

@@ -5,7 +5,8 @@
  * The Content-Security-Policy of the app. `serviceOrigins` are the music service's origins when
  * it is not where the app is served from (the demo serves both from one origin, so none).
  * Styles allow inline rules: MUI's styling engine writes its rules into <style> elements.
- * `blob:` carries the player's audio and the stored covers of offline playlists.
+ * `blob:` carries the player's audio and the stored covers of offline playlists (which their
+ * tiles also read through fetch).
  */
 export function contentSecurityPolicy(serviceOrigins: readonly string[] = []): string {
   const service = serviceOrigins.map((origin) => ' ' + origin).join('')
@@ -15,7 +16,7 @@ export function contentSecurityPolicy(serviceOrigins: readonly string[] = []): s
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self'${service} blob:`,
     `media-src 'self'${service} blob:`,
-    `connect-src 'self'${service}`,
+    `connect-src 'self'${service} blob:`,
     "font-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 
 /** Records what the layer hands the browser's media session. */
@@ -77,5 +77,34 @@ describe('media session layer', () => {
     layer.setPositionState({ durationMs: Number.NaN, positionMs: 0 })
     expect(session.playbackState).toBe('paused')
     expect(session.positions).toEqual([{ duration: 2, position: 2, playbackRate: 1 }])
+  })
+
+  it.each([
+    [
+      'https://music.example/img/covers/playlist-1.jpg',
+      [{ src: 'https://music.example/img/covers/playlist-1.jpg' }],
+    ],
+    ['/img/covers/playlist-1.jpg', [{ src: '/img/covers/playlist-1.jpg' }]],
+    ['javascript:alert(1)', []],
+    ['data:image/svg+xml,<svg onload=alert(1)>', []],
+    ['', []],
+  ])('hands the artwork %j on as %j', async (artUri, artwork) => {
+    // jsdom has no MediaMetadata; Chromium's keeps what it is given, as this one does.
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(init: MediaMetadataInit) {
+          Object.assign(this, init)
+        }
+      },
+    )
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+    })
+    const session = new RecordingSession()
+    const layer = await initBackgroundAudio(backgroundAudioConfig('id'), browserWith(session))
+    layer.setMetadata({ title: 'Harbour Lights', album: 'The Velvet Hours', artUri })
+    expect(session.metadata?.title).toBe('Harbour Lights')
+    expect(session.metadata?.artwork.map(({ src }) => ({ src }))).toEqual(artwork)
   })
 })
