@@ -1,5 +1,5 @@
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 
 // Text replies go out compressed when the client accepts it; audio and pictures never (they are
 // compressed already, and audio is read in ranges of its stored bytes).
@@ -39,14 +39,22 @@ export function negotiateEncoding(acceptEncoding: string | undefined): Encoding 
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
-/** Compresses off the event loop; `thorough` for bodies whose result is kept and sent often. */
-export function compress(body: Buffer, encoding: Encoding, thorough = false): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipped(body, { level: thorough ? 9 : 6 })
+/**
+ * An answer of the service, compressed quickly and at once: in a worker thread answers would
+ * overtake each other, and replies to one client would no longer leave in the order they were made.
+ */
+export function compressNow(body: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(body, { level: 6 })
+  return brotliCompressSync(body, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  })
+}
+
+/** Compresses thoroughly, off the event loop, for bodies whose result is kept and sent often. */
+function compressThoroughly(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipped(body, { level: 9 })
   return brotli(body, {
-    params: {
-      [constants.BROTLI_PARAM_QUALITY]: thorough ? 9 : 5,
-      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-    },
+    params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
   })
 }
 
@@ -62,7 +70,7 @@ export class CompressedBodies {
     }
     let form = forms.get(encoding)
     if (!form) {
-      form = compress(body, encoding, true)
+      form = compressThoroughly(body, encoding)
       forms.set(encoding, form)
     }
     return form

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import {
   type CompressedBodies,
-  compress,
+  compressNow,
   type Encoding,
   isCompressible,
   MIN_COMPRESSED_BYTES,
@@ -210,7 +210,7 @@ async function encodedBody(
   const body =
     reply.unchanging && options.compressed
       ? await options.compressed.get(reply.body, encoding)
-      : await compress(reply.body, encoding)
+      : compressNow(reply.body, encoding)
   return { body, headers: { ...vary, 'Content-Encoding': encoding } }
 }
 

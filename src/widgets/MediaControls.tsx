@@ -47,7 +47,7 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
           variant="body1"
           sx={{ textAlign: 'center', minHeight: '1.5em', overflowWrap: 'anywhere' }}
         >
-          {audio.currentPlayingSongName}
+          <bdi>{audio.currentPlayingSongName}</bdi>
         </Typography>
         <SeekBar
           duration={sample.duration}

@@ -120,7 +120,7 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
               overflowWrap: 'anywhere',
             }}
           >
-            {title}
+            <bdi>{title}</bdi>
           </Typography>
           {description !== '' && (
             <Typography
@@ -133,7 +133,7 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
                 textShadow: '0 2px 8px rgba(0, 0, 0, 0.45)',
               }}
             >
-              {description}
+              <bdi>{description}</bdi>
             </Typography>
           )}
         </Box>

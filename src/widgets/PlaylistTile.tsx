@@ -148,7 +148,7 @@ export function PlaylistTile({ title, cover, onOpen, corner, sx }: PlaylistTileP
             overflowWrap: 'anywhere',
           }}
         >
-          {title}
+          <bdi>{title}</bdi>
         </Typography>
       </CardActionArea>
       {corner !== undefined && <Box sx={{ position: 'absolute', top: 6, right: 6 }}>{corner}</Box>}
