@@ -107,9 +107,9 @@ test('the login screen is usable before the signed-in screens and dialogs have l
 }) => {
   const account = await demo.createAccount('free')
   const held: string[] = []
-  let release: () => void = () => {}
+  const gate: { open?: () => void } = {}
   const released = new Promise<void>((resolve) => {
-    release = resolve
+    gate.open = resolve
   })
   // The build names these chunks after their modules (src/pages/signedInScreens.ts, src/app/navigatorOverlays.ts).
   await page.route(/\/assets\/(signedInScreens|navigatorOverlays)-[^/]+\.js$/, async (route) => {
@@ -123,7 +123,7 @@ test('the login screen is usable before the signed-in screens and dialogs have l
   await expect.poll(() => held.length).toBe(2)
   await loginField(page).fill(account.login)
   await expect(loginField(page)).toHaveValue(account.login)
-  release()
+  gate.open?.()
   await signIn(page, account.login, account.password)
   await expectHomeScreen(page)
 })
@@ -163,18 +163,9 @@ test('the app is served compressed and cached by name; only Latin fonts and a We
   ])
 })
 
-test('covers that are not web addresses never load and titles are isolated from their surroundings', async ({
-  page,
-  demo,
-}) => {
-  const account = await demo.createAccount('free')
-  const violations = await recordViolations(page)
-  const dialogs: string[] = []
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message())
-    void dialog.dismiss()
-  })
-  const record = (id: number, title: string, cover: string) => ({
+/** A catalogue record of category 1 with the given title and cover. */
+function record(id: number, title: string, cover: string) {
+  return {
     id,
     name: `p${id}`,
     title,
@@ -185,6 +176,19 @@ test('covers that are not web addresses never load and titles are isolated from 
     favorite: false,
     label_new: '',
     label_updated: '',
+  }
+}
+
+test('covers that are not web addresses never load and titles are isolated from their surroundings', async ({
+  page,
+  demo,
+}) => {
+  const account = await demo.createAccount('free')
+  const violations = await recordViolations(page)
+  const dialogs: string[] = []
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss()
   })
   // The title reads "Night Shift" with a right-to-left override in front; isolated, it cannot
   // turn the text after it around.

@@ -17,6 +17,17 @@ class RecordingSession {
   refuseStop = false
 }
 
+/** jsdom has no MediaMetadata; Chromium's keeps what it is given, as this one does. */
+class KeptMetadata {
+  readonly title: string
+  readonly artwork: readonly MediaImage[]
+
+  constructor(init: MediaMetadataInit) {
+    this.title = init.title ?? ''
+    this.artwork = init.artwork ?? []
+  }
+}
+
 function browserWith(session: RecordingSession): Navigator {
   return { mediaSession: session } as unknown as Navigator
 }
@@ -89,15 +100,7 @@ describe('media session layer', () => {
     ['data:image/svg+xml,<svg onload=alert(1)>', []],
     ['', []],
   ])('hands the artwork %j on as %j', async (artUri, artwork) => {
-    // jsdom has no MediaMetadata; Chromium's keeps what it is given, as this one does.
-    vi.stubGlobal(
-      'MediaMetadata',
-      class {
-        constructor(init: MediaMetadataInit) {
-          Object.assign(this, init)
-        }
-      },
-    )
+    vi.stubGlobal('MediaMetadata', KeptMetadata)
     onTestFinished(() => {
       vi.unstubAllGlobals()
     })
