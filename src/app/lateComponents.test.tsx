@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
+import { isValidElement } from 'react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { LateChunk } from './lateComponents'
 
@@ -59,5 +60,18 @@ describe('LateChunk', () => {
     expect(imports).toHaveLength(2)
     imports[1].resolve({ Greeting })
     expect((await retry).Greeting).toBe(Greeting)
+  })
+
+  it('makes elements of the stand-in until the chunk is in, then of the component itself', async () => {
+    const { chunk, imports } = heldChunk()
+    const Late = chunk.component((loaded) => loaded.Greeting)
+    const before = chunk.element(Late, (loaded) => loaded.Greeting, { name: 'shop' })
+    expect(isValidElement(before) && before.type).toBe(Late)
+    const loading = chunk.load()
+    imports[0].resolve({ Greeting })
+    await loading
+    const after = chunk.element(Late, (loaded) => loaded.Greeting, { name: 'shop' })
+    expect(isValidElement(after) && after.type).toBe(Greeting)
+    expect(isValidElement(after) && after.props).toEqual({ name: 'shop' })
   })
 })

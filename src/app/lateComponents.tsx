@@ -13,6 +13,11 @@ export class LateChunk<M> {
     this.importChunk = importChunk
   }
 
+  /** The chunk, once loaded. */
+  get current(): M | null {
+    return this.loaded
+  }
+
   /** Loads the chunk once; after a failure (network gone, version replaced) the next call tries again. */
   load(): Promise<M> {
     this.loading ??= this.importChunk().then(
@@ -23,6 +28,19 @@ export class LateChunk<M> {
       },
     )
     return this.loading
+  }
+
+  /**
+   * An element of a component of the chunk: the component itself once the chunk is in, else a
+   * stand-in that draws it when it arrives.
+   */
+  element<P extends object>(
+    component: ComponentType<P>,
+    pick: (chunk: M) => ComponentType<P>,
+    props: P,
+  ): ReactNode {
+    const Drawn = this.loaded === null ? component : pick(this.loaded)
+    return <Drawn {...props} />
   }
 
   /** A component of the chunk, picked from it by `pick`. */

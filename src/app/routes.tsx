@@ -1,3 +1,4 @@
+import type { ComponentType, ReactNode } from 'react'
 import { LoginPage } from '../pages/LoginPage'
 import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import type { InnerPageProps } from '../models/playlistRecords'
@@ -16,10 +17,18 @@ import {
 /** Every screen but the login screen. */
 export const signedInScreens = new LateChunk(() => import('../pages/signedInScreens'))
 
-const IndexPage = signedInScreens.component((chunk) => chunk.IndexPage)
-const InnerPage = signedInScreens.component<InnerPageProps>((chunk) => chunk.InnerPage)
-const OfflinePlaylistsPage = signedInScreens.component((chunk) => chunk.OfflinePlaylistsPage)
-const OfflineInnerPage = signedInScreens.component<OfflineInnerPageProps>((chunk) => chunk.OfflineInnerPage)
+type ScreenOf<P> = (chunk: NonNullable<typeof signedInScreens.current>) => ComponentType<P>
+
+/** A route's screen from the chunk: the screen itself when the chunk is in, else its stand-in. */
+function signedInScreen<P extends object>(pick: ScreenOf<P>): (props: P) => ReactNode {
+  const Later = signedInScreens.component(pick)
+  return (props) => signedInScreens.element(Later, pick, props)
+}
+
+const indexPage = signedInScreen((chunk) => chunk.IndexPage)
+const innerPage = signedInScreen<InnerPageProps>((chunk) => chunk.InnerPage)
+const offlinePlaylistsPage = signedInScreen((chunk) => chunk.OfflinePlaylistsPage)
+const offlineInnerPage = signedInScreen<OfflineInnerPageProps>((chunk) => chunk.OfflineInnerPage)
 
 /** Everything the login screen does not need: loaded once it is drawn, so a sign-in finds it in. */
 export function loadLateChunks(): Promise<unknown> {
@@ -35,9 +44,9 @@ export function newLoginPage() {
 export function appRoutes(): Record<string, RouteBuilder> {
   return {
     [LOGIN_ROUTE]: newLoginPage,
-    [INDEX_ROUTE]: () => <IndexPage />,
-    [PLAYLIST_ROUTE]: (props: InnerPageProps) => <InnerPage {...props} />,
-    [OFFLINE_PLAYLISTS_ROUTE]: () => <OfflinePlaylistsPage />,
-    [OFFLINE_PLAYLIST_ROUTE]: (props: OfflineInnerPageProps) => <OfflineInnerPage {...props} />,
+    [INDEX_ROUTE]: () => indexPage({}),
+    [PLAYLIST_ROUTE]: (props: InnerPageProps) => innerPage(props),
+    [OFFLINE_PLAYLISTS_ROUTE]: () => offlinePlaylistsPage({}),
+    [OFFLINE_PLAYLIST_ROUTE]: (props: OfflineInnerPageProps) => offlineInnerPage(props),
   }
 }
