@@ -32,6 +32,8 @@ const service = await startDemoService({
   fixturesPath: TEST_FIXTURES,
   clientDir: dist,
   quiet: true,
+  // No media made in the background: it would take the CPU the page is timed on.
+  prepareAhead: false,
 })
 
 /** The phone's budget, set on the page before it navigates. */

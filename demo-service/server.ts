@@ -45,6 +45,11 @@ export interface DemoServiceOptions {
    * for a first generation (on a fresh machine the cache is empty).
    */
   prepareMedia?: boolean
+  /**
+   * Without test mode, makes every file of the fixtures in the background after the start, the
+   * scheduled playlists first (default true; the service's own tests turn it off).
+   */
+  prepareAhead?: boolean
   quiet?: boolean
 }
 
@@ -54,7 +59,7 @@ export interface DemoService {
   port: number
   /**
    * Without test mode: every playlist's tracks being made in the background, the scheduled ones
-   * first; settles when all are made. Null in test mode.
+   * first; settles when all are made. Null in test mode (or with `prepareAhead` false).
    */
   prepared: Promise<Prepared> | null
   close(): Promise<void>
@@ -351,14 +356,15 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   // tap opens: make them all beforehand, behind whatever a request waits for.
   const began = performance.now()
   let closing = false
-  const prepared = testMode
-    ? null
-    : prepare(
-        media,
-        preparationPlan(fixtures, state.startedAt),
-        () => (performance.now() - began) / 1000,
-        () => closing,
-      )
+  const prepared =
+    testMode || options.prepareAhead === false
+      ? null
+      : prepare(
+          media,
+          preparationPlan(fixtures, state.startedAt),
+          () => (performance.now() - began) / 1000,
+          () => closing,
+        )
 
   return {
     url: `http://${shownHost}:${port}`,
