@@ -58,51 +58,59 @@ interface Load {
   styles: string[]
 }
 
-const FORM_DRAWN = `(() => {
+// Run in the page: no named functions inside them, which tsx would wrap in a helper the page
+// lacks, and no strings, which the page's Content-Security-Policy would refuse to evaluate.
+
+/** The time of the first frame with a text field and the submit button of the form laid out. */
+function formDrawn(): number | false {
   const form = document.querySelector('form')
   const field = form?.querySelector('input')
   const submit = form?.querySelector('button[type="submit"]')
-  const drawn = (element) => element instanceof HTMLElement && element.getClientRects().length > 0
-  return drawn(field) && drawn(submit) && !field.disabled ? performance.now() : false
-})()`
+  const laidOut =
+    field instanceof HTMLInputElement &&
+    field.getClientRects().length > 0 &&
+    submit instanceof HTMLElement &&
+    submit.getClientRects().length > 0
+  return laidOut && !field.disabled ? performance.now() : false
+}
 
-const SCREEN_COMPLETE = `(async () => {
+/** When the last font or picture fetched for the page's styles and images arrived. */
+async function screenComplete(): Promise<number> {
   await document.fonts.ready
   const ends = performance
     .getEntriesByType('resource')
-    .filter((entry) => entry.initiatorType === 'css' || entry.initiatorType === 'img')
-    .map((entry) => entry.responseEnd)
+    .filter((entry) => {
+      const { initiatorType } = entry as PerformanceResourceTiming
+      return initiatorType === 'css' || initiatorType === 'img'
+    })
+    .map((entry) => (entry as PerformanceResourceTiming).responseEnd)
   return Math.max(0, ...ends)
-})()`
+}
+
+/** Paths of the scripts and of the style sheets whose requests started by `ms`. */
+function scriptsAndStylesBefore(ms: number): [string[], string[]] {
+  const paths = performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.startTime <= ms)
+    .map((entry) => new URL(entry.name).pathname)
+  return [paths.filter((path) => path.endsWith('.js')), paths.filter((path) => path.endsWith('.css'))]
+}
 
 /** Opens the app and waits for the sign-in form: a text field and the submit button, drawn. */
 async function load(context: BrowserContext): Promise<Load> {
   const page = await context.newPage()
   await throttle(context, page)
-  const scripts = new Set<string>()
-  const styles = new Set<string>()
-  let formShown = false
-  page.on('request', (request) => {
-    if (formShown) return
-    const path = new URL(request.url()).pathname
-    if (request.resourceType() === 'script') scripts.add(path)
-    if (request.resourceType() === 'stylesheet') styles.add(path)
-  })
   await page.goto(service.url + '/', { waitUntil: 'commit' })
-  // A string, not a function: tsx would wrap inner functions in a helper the page lacks.
   const usableMs = await page
-    .waitForFunction(FORM_DRAWN, undefined, { polling: 'raf', timeout: 60_000 })
+    .waitForFunction(formDrawn, undefined, { polling: 'raf', timeout: 60_000 })
     .then((handle) => handle.jsonValue() as Promise<number>)
-  formShown = true
+  // What the form waited for: the scripts and style sheets asked for before it was usable.
+  const [scripts, styles] = await page.evaluate(scriptsAndStylesBefore, usableMs)
   // The screen as drawn in full: its type faces and pictures (fetched for its styles) are in.
   await page.waitForLoadState('networkidle')
-  const completeMs = Number(await page.evaluate(SCREEN_COMPLETE))
-  // Inline styles injected at run time (emotion) count as the script's, not as a stylesheet.
-  for (const handle of await page.$$('link[rel="stylesheet"]')) {
-    styles.add(new URL((await handle.getAttribute('href')) ?? '', service.url).pathname)
-  }
+  const completeMs = await page.evaluate(screenComplete)
   await page.close()
-  return { usableMs, completeMs, scripts: [...scripts], styles: [...styles] }
+  return { usableMs, completeMs, scripts, styles }
 }
 
 /** Loads until the service worker controls the page and has precached the version. */
