@@ -45,6 +45,39 @@ function muiWithoutCssVariables(): Plugin {
   }
 }
 
+/**
+ * The start-up chunk (src/app/startApp.tsx, which main.tsx imports at once) and its style sheet
+ * are announced in index.html, so that they come with the entry instead of after it.
+ */
+function preloadStartApp(): Plugin {
+  return {
+    name: 'sorvan:preload-start-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/startApp.tsx'),
+        )
+        if (chunk?.type !== 'chunk') throw new Error('no start-up chunk (src/app/startApp.tsx) in the build')
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + chunk.fileName },
+            injectTo: 'head',
+          },
+          ...css.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: '/' + file },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   // rxjs's ES2015 build: native classes instead of the helpers of its ES5 build.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
@@ -56,6 +89,7 @@ export default defineConfig({
   },
   plugins: [
     muiWithoutCssVariables(),
+    preloadStartApp(),
     react(),
     VitePWA({
       // A new version waits: the page asks it to take over at the next start (sw-additions.js).

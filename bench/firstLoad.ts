@@ -93,6 +93,7 @@ function scriptsAndStylesBefore(ms: number): [string[], string[]] {
     .getEntriesByType('resource')
     .filter((entry) => entry.startTime <= ms)
     .map((entry) => new URL(entry.name).pathname)
+    .filter((path, index, all) => all.indexOf(path) === index)
   return [paths.filter((path) => path.endsWith('.js')), paths.filter((path) => path.endsWith('.css'))]
 }
 
