@@ -1,12 +1,95 @@
 import react from '@vitejs/plugin-react'
-import { defineConfig } from 'vite'
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 // `npm run dev` talks to a demo service started with `npm run demo-service -- --port 8080`.
 const demoService = process.env.DEMO_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
+/**
+ * MUI's createTheme and ThemeProvider import their CSS-variables variants whether a theme asks
+ * for them or not (about 8 kB gzip on the login screen). The app's themes never do, so the build
+ * leaves those two modules out; a theme that asks for CSS variables fails at start-up, loudly.
+ */
+function muiWithoutCssVariables(): Plugin {
+  const stubs: Record<string, { importer: string; code: string }> = {
+    './createThemeWithVars.mjs': {
+      importer: '/@mui/material/styles/createTheme.mjs',
+      code: 'export default function createThemeWithVars() { throw new Error("CSS-variables themes are left out of this build (vite.config.ts)") }',
+    },
+    './ThemeProviderWithVars.mjs': {
+      importer: '/@mui/material/styles/ThemeProvider.mjs',
+      code: 'export function CssVarsProvider() { throw new Error("CSS-variables themes are left out of this build (vite.config.ts)") }',
+    },
+  }
+  const found = new Set<string>()
+  return {
+    name: 'sorvan:mui-without-css-variables',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const stub = Object.hasOwn(stubs, source) ? stubs[source] : undefined
+      if (!stub || !importer?.replaceAll('\\', '/').endsWith(stub.importer)) return null
+      found.add(source)
+      return '\0mui-without-css-variables:' + source
+    },
+    load(id) {
+      const prefix = '\0mui-without-css-variables:'
+      return id.startsWith(prefix) ? stubs[id.slice(prefix.length)].code : null
+    },
+    buildEnd(error) {
+      // A MUI release that moved these modules would quietly bring the weight back.
+      const missing = Object.keys(stubs).filter((source) => !found.has(source))
+      if (!error && missing.length > 0)
+        this.error(`MUI no longer imports ${missing.join(', ')}: revisit this plugin`)
+    },
+  }
+}
+
+/**
+ * The start-up chunk (src/app/startApp.tsx, which main.tsx imports at once) and its style sheet
+ * are announced in index.html, so that they come with the entry instead of after it.
+ */
+function preloadStartApp(): Plugin {
+  return {
+    name: 'sorvan:preload-start-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/startApp.tsx'),
+        )
+        if (chunk?.type !== 'chunk') throw new Error('no start-up chunk (src/app/startApp.tsx) in the build')
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + chunk.fileName },
+            injectTo: 'head',
+          },
+          ...css.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: '/' + file },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
+  // rxjs's ES2015 build: native classes instead of the helpers of its ES5 build.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
+  build: {
+    // Every picture a file of its own: the Content-Security-Policy allows no data: images.
+    assetsInlineLimit: 0,
+    // dist/.vite/manifest.json: which chunks the login screen needs (.size-limit.js reads it).
+    manifest: true,
+  },
   plugins: [
+    muiWithoutCssVariables(),
+    preloadStartApp(),
     react(),
     VitePWA({
       // A new version waits: the page asks it to take over at the next start (sw-additions.js).
@@ -30,13 +113,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell, the pictures, the animation (in the scripts) and only the font subsets the
-        // app's texts and catalogue use; config.json is not part of a version.
-        globPatterns: [
-          '**/*.{js,css,html,svg,png}',
-          'assets/*-latin-wght-normal-*.woff2',
-          'assets/*-latin-ext-wght-normal-*.woff2',
-        ],
+        // The shell, the pictures, the animation (in the scripts) and the Latin font subsets; the
+        // other subsets come from the runtime cache once a text needs them. config.json is not part
+        // of a version.
+        globPatterns: ['**/*.{js,css,html,svg,png,webp}', 'assets/*-latin-wght-normal-*.woff2'],
         globIgnores: ['config.json', 'sw-additions.js'],
         importScripts: ['sw-additions.js'],
         clientsClaim: true,
@@ -52,6 +132,16 @@ export default defineConfig({
             options: {
               cacheName: 'settings',
               networkTimeoutSeconds: 5,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // A font subset beyond Latin that a catalogue text needed, kept for the next start offline.
+            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'fonts',
+              expiration: { maxEntries: 30 },
               cacheableResponse: { statuses: [200] },
             },
           },

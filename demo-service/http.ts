@@ -1,6 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import {
+  type CompressedBodies,
+  compressNow,
+  type Encoding,
+  isCompressible,
+  MIN_COMPRESSED_BYTES,
+  negotiateEncoding,
+} from './compression.ts'
+import { plainAddress } from './security.ts'
 
-// Reading requests and writing replies: size caps, strict decoding, CORS, throttled bodies.
+// Reading requests and writing replies: size caps, strict decoding, headers, compressed and
+// throttled bodies.
 
 export const MAX_URL_LENGTH = 8 * 1024
 export const MAX_BODY_BYTES = 64 * 1024
@@ -23,6 +33,8 @@ export interface Reply {
   status: number
   headers: Record<string, string>
   body: Buffer
+  /** The body never changes (a file of the built client): its compressed forms are kept. */
+  unchanging?: boolean
 }
 
 export function jsonReply(status: number, value: unknown, headers: Record<string, string> = {}): Reply {
@@ -124,21 +136,22 @@ function firstValue(header: string | string[] | undefined): string | undefined {
   return value?.split(',')[0]?.trim() || undefined
 }
 
-/** Scheme and host the client reached us at (behind a proxy, what the proxy says). */
-export function requestOrigin(req: IncomingMessage, fallbackHost: string): string {
-  const proto = firstValue(req.headers['x-forwarded-proto'])?.toLowerCase()
+/**
+ * Scheme and host the client reached us at. X-Forwarded-Proto and X-Forwarded-Host count only on
+ * a connection from a trusted proxy: from anyone else they would point config.json elsewhere.
+ */
+export function requestOrigin(
+  req: IncomingMessage,
+  fallbackHost: string,
+  trustedProxies: ReadonlySet<string> = new Set(),
+): string {
+  const proxied = trustedProxies.has(plainAddress(req.socket.remoteAddress))
+  const proto = proxied ? firstValue(req.headers['x-forwarded-proto'])?.toLowerCase() : undefined
   const scheme = proto === 'https' || proto === 'http' ? proto : 'http'
-  const host = firstValue(req.headers['x-forwarded-host']) ?? firstValue(req.headers.host)
+  const forwardedHost = proxied ? firstValue(req.headers['x-forwarded-host']) : undefined
+  const host = forwardedHost ?? firstValue(req.headers.host)
   // An odd Host header must not end up inside the addresses we hand out.
   return `${scheme}://${host !== undefined && HOST_PATTERN.test(host) ? host : fallbackHost}`
-}
-
-export const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Range',
-  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Content-Type',
-  'Access-Control-Max-Age': '600',
 }
 
 function sleep(ms: number): Promise<void> {
@@ -168,23 +181,58 @@ export interface SendOptions {
   headOnly: boolean
   bytesPerSecond: number | null
   dropMidBody: boolean
+  /** Headers every reply carries (the security headers, CORS in test mode). */
+  common: Record<string, string>
+  /** The request's Accept-Encoding. */
+  acceptEncoding?: string
+  /** Where the compressed forms of unchanging bodies are kept. */
+  compressed?: CompressedBodies
 }
 
-/** Sends a reply with CORS and Content-Length; optionally throttled or cut off halfway. */
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name)
+  return key === undefined ? undefined : headers[key]
+}
+
+/** The body as sent: compressed when it is text, long enough and the client takes it. */
+async function encodedBody(
+  reply: Reply,
+  options: SendOptions,
+): Promise<{ body: Buffer; headers: Record<string, string> }> {
+  const type = headerValue(reply.headers, 'content-type')
+  if (!isCompressible(type) || headerValue(reply.headers, 'content-encoding') !== undefined) {
+    return { body: reply.body, headers: {} }
+  }
+  const vary = { Vary: 'Accept-Encoding' }
+  const encoding: Encoding | null = negotiateEncoding(options.acceptEncoding)
+  if (encoding === null || reply.body.length < MIN_COMPRESSED_BYTES)
+    return { body: reply.body, headers: vary }
+  const body =
+    reply.unchanging && options.compressed
+      ? await options.compressed.get(reply.body, encoding)
+      : compressNow(reply.body, encoding)
+  return { body, headers: { ...vary, 'Content-Encoding': encoding } }
+}
+
+/** Sends a reply with the common headers and Content-Length; optionally throttled or cut off halfway. */
 export async function sendReply(res: ServerResponse, reply: Reply, options: SendOptions): Promise<void> {
   if (res.headersSent || res.destroyed) return
+  const encoded = await encodedBody(reply, options)
+  if (res.headersSent || res.destroyed) return
+  const body = encoded.body
   const headers: Record<string, string> = {
-    ...CORS_HEADERS,
+    ...options.common,
     ...reply.headers,
-    'Content-Length': String(reply.body.length),
+    ...encoded.headers,
+    'Content-Length': String(body.length),
   }
   res.writeHead(reply.status, headers)
-  if (options.headOnly || reply.body.length === 0) {
+  if (options.headOnly || body.length === 0) {
     res.end()
     return
   }
   if (options.dropMidBody) {
-    const half = reply.body.subarray(0, Math.floor(reply.body.length / 2))
+    const half = body.subarray(0, Math.floor(body.length / 2))
     if (options.bytesPerSecond !== null) await writeThrottled(res, half, options.bytesPerSecond)
     else await write(res, half)
     // The half body has left; the peer now sees the connection close short of Content-Length.
@@ -192,9 +240,9 @@ export async function sendReply(res: ServerResponse, reply: Reply, options: Send
     return
   }
   if (options.bytesPerSecond !== null) {
-    if (!(await writeThrottled(res, reply.body, options.bytesPerSecond))) return
+    if (!(await writeThrottled(res, body, options.bytesPerSecond))) return
     res.end()
     return
   }
-  res.end(reply.body)
+  res.end(body)
 }

@@ -1,11 +1,26 @@
+import { isIP } from 'node:net'
 import { parseArgs } from 'node:util'
 import { loadFixtures } from './fixtures.ts'
 import { DEFAULT_FIXTURES, startDemoService } from './server.ts'
 
-// `npm run demo-service -- --port 0 --fixtures f.json --test-mode [--client dist] [--host H]`
+// `npm run demo-service -- --port 0 --fixtures f.json --test-mode [--client dist] [--host H]
+//  [--trust-proxy ADDRESS[,ADDRESS]]`
 
 const USAGE =
-  'usage: tsx demo-service/main.ts [--port N] [--host H] [--fixtures FILE] [--test-mode] [--client DIR]'
+  'usage: tsx demo-service/main.ts [--port N] [--host H] [--fixtures FILE] [--test-mode] [--client DIR]' +
+  ' [--trust-proxy ADDRESS[,ADDRESS...]]'
+
+/** The proxy addresses of --trust-proxy: IP addresses, comma-separated. */
+function proxiesOf(text: string | undefined): string[] {
+  if (text === undefined) return []
+  const addresses = text.split(',').map((part) => part.trim())
+  const bad = addresses.find((address) => isIP(address) === 0)
+  if (bad !== undefined) {
+    console.error(`demo-service: --trust-proxy takes IP addresses, not "${bad}"\n${USAGE}`)
+    process.exit(2)
+  }
+  return addresses
+}
 
 function portOf(text: string | undefined): number {
   const value = text ?? process.env.PORT ?? '8080'
@@ -26,6 +41,7 @@ async function main(): Promise<void> {
         fixtures: { type: 'string' },
         'test-mode': { type: 'boolean' },
         client: { type: 'string' },
+        'trust-proxy': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -39,12 +55,14 @@ async function main(): Promise<void> {
     return
   }
   const fixturesPath = values.fixtures ?? DEFAULT_FIXTURES
+  const trustProxy = proxiesOf(values['trust-proxy'])
   const service = await startDemoService({
     port: portOf(values.port),
     host: values.host,
     fixturesPath,
     testMode: values['test-mode'] === true,
     clientDir: values.client,
+    trustProxy,
     quiet: values.quiet === true,
   })
   const fixtures = loadFixtures(fixturesPath)
@@ -57,7 +75,23 @@ async function main(): Promise<void> {
       `  ${JSON.stringify(account.login)} / ${JSON.stringify(account.password)}${account.note ? ' - ' + account.note : ''}`,
     )
   }
+  if (trustProxy.length > 0) console.log(`X-Forwarded-Proto and -Host believed from ${trustProxy.join(', ')}`)
   let stopping = false
+  if (service.prepared !== null) {
+    console.log('Making every demo playlist in the background, the scheduled ones first...')
+    service.prepared.then(
+      (done) => {
+        if (stopping) return
+        console.log(
+          `Demo ready: ${done.tracks} tracks of ${done.playlists} playlists and ${done.ads} ads made ` +
+            `(${done.seconds.toFixed(1)} s); every playlist opens at once.`,
+        )
+      },
+      () => {
+        // Files that failed are made on their first request.
+      },
+    )
+  }
   const stop = (signal: string) => {
     if (stopping) return
     stopping = true

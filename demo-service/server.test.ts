@@ -172,7 +172,7 @@ describe('a service with the built client', () => {
     await mkdir(join(clientDir, 'assets'))
     await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>app</title>')
     await writeFile(join(clientDir, 'sw.js'), 'self.x = 1')
-    await writeFile(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    await writeFile(join(clientDir, 'assets', 'index-CMmp5ioj.js'), 'console.log(1)')
     await writeFile(join(clientDir, '..', 'secret.txt'), 'secret')
     service = await startTestService({ clientDir })
   })
@@ -185,7 +185,7 @@ describe('a service with the built client', () => {
   test.each([
     ['/', 'text/html; charset=utf-8', 'no-cache'],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
-    ['/assets/index-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/index-CMmp5ioj.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
   ])('%s is served as %s with Cache-Control %s', async (path, type, cache) => {
     const response = await fetch(service.url + path)
     expect(response.status).toBe(200)

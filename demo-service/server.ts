@@ -2,10 +2,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { Api, type ApiRequest, Catalogue } from './api.ts'
+import { CompressedBodies } from './compression.ts'
 import { handleControl } from './control.ts'
 import { type Fixtures, loadFixtures } from './fixtures.ts'
 import {
-  CORS_HEADERS,
   errorReply,
   HttpError,
   MAX_URL_LENGTH,
@@ -17,7 +17,8 @@ import {
 } from './http.ts'
 import { MediaLibrary } from './media/library.ts'
 import { type Action, router } from './routes.ts'
-import { playlistOfDay, weekday } from './schedule.ts'
+import { type Prepared, prepare, preparationPlan } from './preparation.ts'
+import { CORS_HEADERS, securityHeaders } from './security.ts'
 import { type Account, type Fault, ServiceState } from './state.ts'
 import { StaticFiles } from './static.ts'
 
@@ -32,6 +33,11 @@ export interface DemoServiceOptions {
   testMode?: boolean
   /** Serves the built client (index.html, assets, index.html for the app's routes). */
   clientDir?: string
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-Proto and X-Forwarded-Host are believed
+   * (config.json and the covers then point at the proxy's address); from anyone else they are ignored.
+   */
+  trustProxy?: readonly string[]
   /** Default <repo>/.demo-media. */
   mediaCacheDir?: string
   /**
@@ -39,6 +45,11 @@ export interface DemoServiceOptions {
    * for a first generation (on a fresh machine the cache is empty).
    */
   prepareMedia?: boolean
+  /**
+   * Without test mode, makes every file of the fixtures in the background after the start, the
+   * scheduled playlists first (default true; the service's own tests turn it off).
+   */
+  prepareAhead?: boolean
   quiet?: boolean
 }
 
@@ -46,6 +57,11 @@ export interface DemoService {
   /** http://HOST:PORT */
   url: string
   port: number
+  /**
+   * Without test mode: every playlist's tracks being made in the background, the scheduled ones
+   * first; settles when all are made. Null in test mode (or with `prepareAhead` false).
+   */
+  prepared: Promise<Prepared> | null
   close(): Promise<void>
 }
 
@@ -82,22 +98,6 @@ async function prepareAll(fixtures: Fixtures, media: MediaLibrary): Promise<void
     media.adArtwork(),
     media.placeholder(),
   ])
-}
-
-function warmUp(fixtures: Fixtures, now: Date, media: MediaLibrary): void {
-  const trackIds = new Set<number>()
-  const adIds = new Set<number>()
-  for (const account of fixtures.accounts) {
-    if (!('aroundNow' in account.schedule)) continue
-    const plan = account.schedule.aroundNow
-    const playlist = fixtures.playlists.find((p) => p.id === playlistOfDay(plan, weekday(now)))
-    for (const id of playlist?.tracks ?? []) trackIds.add(id)
-    for (const id of plan.ads) adIds.add(id)
-  }
-  media.warmUp(
-    fixtures.tracks.filter((track) => trackIds.has(track.id)),
-    fixtures.ads.filter((ad) => adIds.has(ad.id)),
-  )
 }
 
 interface Identity {
@@ -182,6 +182,10 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
+function firstHeader(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(', ') : value
+}
+
 /** What a fault makes of the reply the endpoint would have given. */
 function applyFault(fault: Fault, normal: () => Promise<Reply>): Promise<Reply> {
   const withHeaders = (reply: Reply): Reply => {
@@ -218,6 +222,10 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const routeOf = router(api, fixtures.clientCredential)
   const client = options.clientDir === undefined ? null : new StaticFiles(options.clientDir)
   const testMode = options.testMode === true
+  const trustedProxies = new Set(options.trustProxy ?? [])
+  // CORS for the browser tests, whose pages come from elsewhere; the app is served from here.
+  const common = { ...securityHeaders(), ...(testMode ? CORS_HEADERS : {}) }
+  const compressed = new CompressedBodies()
   const warn = (text: string) => {
     if (!options.quiet) console.warn('demo-service: ' + text)
   }
@@ -233,6 +241,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         // The control API is the test's own line, not part of the service it simulates.
         bytesPerSecond: isControl ? null : state.bytesPerSecond,
         dropMidBody: fault?.dropMidBody === true,
+        common,
+        acceptEncoding: firstHeader(req.headers['accept-encoding']),
+        compressed,
       })
     if (url.length > MAX_URL_LENGTH) {
       req.resume()
@@ -244,8 +255,9 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     const rawQuery = at < 0 ? '' : url.slice(at + 1)
 
     if (method === 'OPTIONS') {
+      // A preflight passes only in test mode: without CORS headers the browser stops there.
       req.resume()
-      res.writeHead(204, CORS_HEADERS).end()
+      res.writeHead(204, common).end()
       return
     }
 
@@ -296,7 +308,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       headers,
       query,
       body,
-      origin: requestOrigin(req, fallbackHost),
+      origin: requestOrigin(req, fallbackHost, trustedProxies),
       id: route.id,
       account,
     }
@@ -312,7 +324,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const server = createServer({ maxHeaderSize: 32 * 1024 }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       warn(`request failed: ${error instanceof Error ? error.message : String(error)}`)
-      if (!res.headersSent) res.writeHead(500, CORS_HEADERS)
+      if (!res.headersSent) res.writeHead(500, common)
       res.destroy()
     })
   })
@@ -340,13 +352,26 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   fallbackHost = `${shownHost}:${port}`
-  // The demo plays today's scheduled playlist as soon as someone signs in: make it beforehand.
-  if (!testMode) warmUp(fixtures, state.startedAt, media)
+  // The demo plays today's scheduled playlist as soon as someone signs in, and any playlist a
+  // tap opens: make them all beforehand, behind whatever a request waits for.
+  const began = performance.now()
+  let closing = false
+  const prepared =
+    testMode || options.prepareAhead === false
+      ? null
+      : prepare(
+          media,
+          preparationPlan(fixtures, state.startedAt),
+          () => (performance.now() - began) / 1000,
+          () => closing,
+        )
 
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    prepared,
     close: async () => {
+      closing = true
       await Promise.all([
         new Promise<void>((resolve, reject) => {
           server.close((error) => (error ? reject(error) : resolve()))

@@ -26,6 +26,8 @@ export async function startTestService(options: DemoServiceOptions = {}): Promis
     testMode: true,
     mediaCacheDir: cacheDir,
     quiet: true,
+    // Making every file of the test fixtures would only slow the other tests down.
+    prepareAhead: false,
     ...options,
   })
   return {

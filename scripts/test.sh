@@ -23,5 +23,8 @@ npx vitest run
 step "build"
 npx vite build
 
+step "bundle size of the login screen"
+npx size-limit
+
 step "end-to-end tests"
 npx playwright test

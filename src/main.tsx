@@ -5,9 +5,13 @@ import { takeOverWaitingVersion } from './platform/serviceWorker'
 async function start(root: HTMLElement): Promise<void> {
   // A new version takes over only here, at the next start, never under a playing session.
   if (await takeOverWaitingVersion()) return
-  // Settings come first: every later step is built from them.
+  // The app's code comes in while the settings are read; every later step is built from them.
+  const app = import('./app/startApp')
+  app.catch(() => {
+    // Reported below, once the settings have been read (a settings failure names the file).
+  })
   const settings = await loadSettings()
-  const { startApp } = await import('./app/startApp')
+  const { startApp } = await app
   await startApp(root, settings)
 }
 

@@ -15,6 +15,8 @@ export default async function setup(project: TestProject) {
     fixturesPath: TEST_FIXTURES,
     testMode: true,
     prepareMedia: true,
+    // The tests stand for a reverse proxy on this machine where they send X-Forwarded-* headers.
+    trustProxy: ['127.0.0.1'],
   })
   project.provide('serviceBaseUrl', service.url)
   return async () => {

@@ -31,26 +31,18 @@ export class MediaLibrary {
     return this.file('ad', 'mp3', { kind: 'jingle', seed: ad.id, seconds: ad.seconds }, urgent)
   }
 
-  /** Makes these files ahead of their first request, behind every file a request waits for. */
-  warmUp(tracks: TrackFixture[], ads: AdFixture[]): void {
-    const jobs = [...ads.map((ad) => this.ad(ad, false)), ...tracks.map((track) => this.track(track, false))]
-    for (const job of jobs) {
-      job.catch(() => {
-        // A warm-up that fails is made again on its first request.
-      })
-    }
+  // `urgent` false: made ahead of its first request, behind every file a request waits for.
+
+  cover(playlistId: number, urgent = true): Promise<Buffer> {
+    return this.file('cover', 'jpg', { kind: 'cover', seed: playlistId }, urgent)
   }
 
-  cover(playlistId: number): Promise<Buffer> {
-    return this.file('cover', 'jpg', { kind: 'cover', seed: playlistId })
+  adArtwork(urgent = true): Promise<Buffer> {
+    return this.file('artwork', 'jpg', { kind: 'artwork' }, urgent)
   }
 
-  adArtwork(): Promise<Buffer> {
-    return this.file('artwork', 'jpg', { kind: 'artwork' })
-  }
-
-  placeholder(): Promise<Buffer> {
-    return this.file('placeholder', 'jpg', { kind: 'placeholder' })
+  placeholder(urgent = true): Promise<Buffer> {
+    return this.file('placeholder', 'jpg', { kind: 'placeholder' }, urgent)
   }
 
   close(): Promise<void> {

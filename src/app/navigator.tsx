@@ -1,16 +1,20 @@
 import { useNotifier } from './useNotifier'
-import Dialog from '@mui/material/Dialog'
-import Drawer from '@mui/material/Drawer'
-import Snackbar from '@mui/material/Snackbar'
-import SnackbarContent from '@mui/material/SnackbarContent'
 import { createContext, memo, useContext, useEffect, type ReactNode } from 'react'
 import { browserHistory, type HistoryPort } from './history'
+import { LateChunk } from './lateComponents'
 import type { Message } from './navigatorState'
 import { NavigatorState, Route } from './navigatorState'
 
 export { NavigatorState, Route } from './navigatorState'
 export type { Message, NavigatorOptions, RouteKind } from './navigatorState'
 export { routeObserver, RouteObserver, type RouteAware } from './routeObserver'
+
+/** Dialogs, bottom sheets and messages come in a chunk of their own, after the first screen. */
+export const navigatorOverlays = new LateChunk(() => import('./navigatorOverlays'))
+const Dialog = navigatorOverlays.component((chunk) => chunk.Dialog)
+const Drawer = navigatorOverlays.component((chunk) => chunk.Drawer)
+const Snackbar = navigatorOverlays.component((chunk) => chunk.Snackbar)
+const SnackbarContent = navigatorOverlays.component((chunk) => chunk.SnackbarContent)
 
 /** Global access to the app's navigator, for code that holds no component context. */
 export class NavigatorKey {

@@ -1,12 +1,10 @@
-import { IndexPage } from '../pages/IndexPage'
-import { InnerPage } from '../pages/InnerPage'
+import type { ComponentType, ReactNode } from 'react'
 import { LoginPage } from '../pages/LoginPage'
-import { OfflineInnerPage } from '../pages/OfflineInnerPage'
-import { OfflinePlaylistsPage } from '../pages/OfflinePlaylistsPage'
-import { PlayHistoryPage } from '../pages/PlayHistoryPage'
 import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import type { InnerPageProps } from '../models/playlistRecords'
 import { FormKey } from '../widgets/LoginFormState'
+import { LateChunk } from './lateComponents'
+import { navigatorOverlays } from './navigator'
 import type { RouteBuilder } from './navigatorState'
 import {
   INDEX_ROUTE,
@@ -18,6 +16,28 @@ import {
   PLAYLIST_ROUTE,
 } from './routeNames'
 
+/** Every screen but the login screen. */
+export const signedInScreens = new LateChunk(() => import('../pages/signedInScreens'))
+
+type ScreenOf<P> = (chunk: NonNullable<typeof signedInScreens.current>) => ComponentType<P>
+
+/** A route's screen from the chunk: the screen itself when the chunk is in, else its stand-in. */
+function signedInScreen<P extends object>(pick: ScreenOf<P>): (props: P) => ReactNode {
+  const Later = signedInScreens.component(pick)
+  return (props) => signedInScreens.element(Later, pick, props)
+}
+
+const indexPage = signedInScreen((chunk) => chunk.IndexPage)
+const innerPage = signedInScreen<InnerPageProps>((chunk) => chunk.InnerPage)
+const offlinePlaylistsPage = signedInScreen((chunk) => chunk.OfflinePlaylistsPage)
+const offlineInnerPage = signedInScreen<OfflineInnerPageProps>((chunk) => chunk.OfflineInnerPage)
+const playHistoryPage = signedInScreen((chunk) => chunk.PlayHistoryPage)
+
+/** Everything the login screen does not need: loaded once it is drawn, so a sign-in finds it in. */
+export function loadLateChunks(): Promise<unknown> {
+  return Promise.all([signedInScreens.load(), navigatorOverlays.load()])
+}
+
 /** A new login screen with a new form key: the first screen of a run without a kept session. */
 export function newLoginPage(options: LoginScreenOptions = {}) {
   return <LoginPage formKey={new FormKey()} notice={options.notice} />
@@ -27,10 +47,10 @@ export function newLoginPage(options: LoginScreenOptions = {}) {
 export function appRoutes(): Record<string, RouteBuilder> {
   return {
     [LOGIN_ROUTE]: (options?: LoginScreenOptions) => newLoginPage(options),
-    [INDEX_ROUTE]: () => <IndexPage />,
-    [PLAYLIST_ROUTE]: (props: InnerPageProps) => <InnerPage {...props} />,
-    [OFFLINE_PLAYLISTS_ROUTE]: () => <OfflinePlaylistsPage />,
-    [OFFLINE_PLAYLIST_ROUTE]: (props: OfflineInnerPageProps) => <OfflineInnerPage {...props} />,
-    [PLAY_HISTORY_ROUTE]: () => <PlayHistoryPage />,
+    [INDEX_ROUTE]: () => indexPage({}),
+    [PLAYLIST_ROUTE]: (props: InnerPageProps) => innerPage(props),
+    [OFFLINE_PLAYLISTS_ROUTE]: () => offlinePlaylistsPage({}),
+    [OFFLINE_PLAYLIST_ROUTE]: (props: OfflineInnerPageProps) => offlineInnerPage(props),
+    [PLAY_HISTORY_ROUTE]: () => playHistoryPage({}),
   }
 }

@@ -11,6 +11,7 @@ import { MyApp } from './MyApp'
 import { PlatformProvider } from './platformContext'
 import { createRegistry, RegistryProvider } from './registry'
 import { registryEntries } from './registryEntries'
+import { loadLateChunks } from './routes'
 
 /** Starts the app with its settings: background audio first, then the interface. */
 export async function startApp(root: HTMLElement, settings: Settings): Promise<void> {
@@ -26,4 +27,9 @@ export async function startApp(root: HTMLElement, settings: Settings): Promise<v
       </PlatformProvider>
     </StrictMode>,
   )
+  platform.clock.afterFirstFrame(() => {
+    loadLateChunks().catch(() => {
+      // Tried again when a screen or an overlay of the chunk is drawn.
+    })
+  })
 }

@@ -1,7 +1,8 @@
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities'
 import { describe, expect, it } from 'vitest'
 import { ThemeNotifier } from '../services/ThemeNotifier'
-import { cssColor, INTER, sorvanDarkTheme, sorvanLightTheme, type ThemeValues } from './themes'
+import { DERIVED_MEMBERS, DERIVED_SCHEMES } from './themeScheme'
+import { cssColor, INTER, SEED_COLOR, sorvanDarkTheme, sorvanLightTheme, type ThemeValues } from './themes'
 
 const light = sorvanLightTheme().values
 const dark = sorvanDarkTheme().values
@@ -72,6 +73,18 @@ describe('theme values', () => {
       expect(values.scheme.outline).toBe(derived.outline)
     }
   })
+
+  it.each([
+    ['light', false],
+    ['dark', true],
+  ] as const)(
+    'keeps the %s scheme worked out from the seed as the colour library derives it',
+    (brightness, isDark) => {
+      const derived = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), isDark, 0)
+      const expected = Object.fromEntries(DERIVED_MEMBERS.map((member) => [member, derived[member]]))
+      expect(DERIVED_SCHEMES[brightness]).toEqual(expected)
+    },
+  )
 })
 
 describe('MUI themes', () => {

@@ -1,10 +1,7 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities'
 import { createTheme, type Theme } from '@mui/material/styles'
+import { type Argb, DERIVED_SCHEMES, SEED_COLOR } from './themeScheme'
 
-/** A colour as 32-bit ARGB. */
-export type Argb = number
-
-export const SEED_COLOR: Argb = 0xffd74248
+export { type Argb, SEED_COLOR } from './themeScheme'
 export const INTER = '"Inter Variable", Inter, system-ui, sans-serif'
 export const RADIO_CANADA = '"Radio Canada Variable", "Radio Canada", system-ui, sans-serif'
 /** How long a theme switch takes to fade across the interface. */
@@ -69,7 +66,7 @@ const DARK_SURFACE: Argb = 0xff181818
 
 /** Seed-derived Material 3 scheme with the members that the brand fixes laid over it. */
 export function colorScheme(brightness: Brightness): ColorScheme {
-  const derived = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), brightness === 'dark', 0)
+  const derived = DERIVED_SCHEMES[brightness]
   return {
     brightness,
     seed: SEED_COLOR,

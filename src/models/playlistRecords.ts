@@ -1,4 +1,5 @@
 import type { PlaylistRecord } from '../api/API'
+import { isDrawableImageAddress, webImageAddress } from '../platform/imageAddress'
 
 /** What the playlist screen is built from. */
 export interface InnerPageProps {
@@ -9,7 +10,10 @@ export interface InnerPageProps {
   favorite: boolean
 }
 
-/** The record's "id", "title" and "cover" with the fallbacks the now-playing details use. */
+/**
+ * The record's "id", "title" and "cover" with the fallbacks the now-playing details use; a cover
+ * that is not a web address ("javascript:", "data:") reads as none.
+ */
 export function playlistDetails(record: PlaylistRecord): { id: number; title: string; cover: string } {
   const id = record['id']
   const title = record['title']
@@ -17,7 +21,7 @@ export function playlistDetails(record: PlaylistRecord): { id: number; title: st
   return {
     id: typeof id === 'number' && Number.isSafeInteger(id) ? id : 0,
     title: typeof title === 'string' ? title : 'Unknown Playlist',
-    cover: typeof cover === 'string' ? cover : '',
+    cover: typeof cover === 'string' ? webImageAddress(cover) : '',
   }
 }
 
@@ -50,12 +54,15 @@ export interface NowPlayingDetails {
   readonly currentPlayingSongName: string
 }
 
-/** The now-playing bar's inputs, with the fallbacks for a player that has no playlist yet. */
+/** The now-playing bar's inputs, with the fallbacks for a player that has no playlist (or cover) yet. */
 export function nowPlayingProps(details: NowPlayingDetails, placeholderCover: string): NowPlayingProps {
   return {
     playlistId: details.playlistId ?? 0,
     title: details.playlistTitle ?? 'Playlist Title',
-    cover: details.playlistCover ?? placeholderCover,
+    cover:
+      details.playlistCover !== undefined && isDrawableImageAddress(details.playlistCover)
+        ? details.playlistCover
+        : placeholderCover,
     songName: details.currentPlayingSongName,
   }
 }

@@ -51,7 +51,7 @@ function CategoryPlaylists({ row, onOpen }: { row: CategoryRow; onOpen: (record:
   return (
     <Box component="section" aria-labelledby={headingId} sx={{ mt: 3 }}>
       <Typography id={headingId} variant="h5" component="h2" sx={{ mb: 1.25 }}>
-        {row.name}
+        <bdi>{row.name}</bdi>
       </Typography>
       <Box
         sx={{

@@ -234,7 +234,12 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
       this.update(() => {
         this.showCatalogue = decision.showCatalogue
       })
-      if (decision.stopPlayback) {
+      // The waits above may have let the minute check open the window's playlist meanwhile: stop
+      // only if that still holds with what is open and queued now.
+      const stillStop =
+        decision.stopPlayback &&
+        decideScheduleCheck(schedule.list ?? [], weekday, time, this.memory(), this.titleOf).stopPlayback
+      if (stillStop) {
         const audio = this.lookup.read(AudioProvider)
         // An advertisement that plays is let finish: a spot is paid for whole.
         audio.stop({ letAdFinish: true })

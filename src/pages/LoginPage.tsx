@@ -1,7 +1,7 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import loginBackground from '../assets/images/login-bg.png'
+import loginBackground from '../assets/images/login-bg.webp'
 import sorvanLogo from '../assets/images/sorvan-logo.svg'
 import { LoginForm } from '../widgets/LoginForm'
 import type { FormKey } from '../widgets/LoginFormState'

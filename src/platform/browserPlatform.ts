@@ -1,7 +1,7 @@
 import { HtmlAudioPlayer } from './audio/HtmlAudioPlayer'
 import { BrowserClock } from './clock/Clock'
 import { OpfsFiles } from './files/OpfsFiles'
-import { IdbPlayHistory } from './history/IdbPlayHistory'
+import { StoredPlayHistory } from './history/StoredPlayHistory'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
@@ -25,6 +25,10 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     files,
     preferences: new LocalStoragePreferences(),
     storage: new OriginStoragePermission(files),
-    history: new IdbPlayHistory({ clock }),
+    // The database code loads with the first play, not with the login screen.
+    history: new StoredPlayHistory(
+      async () => (await import('./history/IdbPlayHistory')).IdbHistoryStore.open(),
+      { clock },
+    ),
   }
 }

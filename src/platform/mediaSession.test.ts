@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 
 /** Records what the layer hands the browser's media session. */
@@ -15,6 +15,17 @@ class RecordingSession {
     this.positions.push(state)
   }
   refuseStop = false
+}
+
+/** jsdom has no MediaMetadata; Chromium's keeps what it is given, as this one does. */
+class KeptMetadata {
+  readonly title: string
+  readonly artwork: readonly MediaImage[]
+
+  constructor(init: MediaMetadataInit) {
+    this.title = init.title ?? ''
+    this.artwork = init.artwork ?? []
+  }
 }
 
 function browserWith(session: RecordingSession): Navigator {
@@ -92,5 +103,26 @@ describe('media session layer', () => {
     layer.setPositionState({ durationMs: Number.NaN, positionMs: 0 })
     expect(session.playbackState).toBe('paused')
     expect(session.positions).toEqual([{ duration: 2, position: 2, playbackRate: 1 }])
+  })
+
+  it.each([
+    [
+      'https://music.example/img/covers/playlist-1.jpg',
+      [{ src: 'https://music.example/img/covers/playlist-1.jpg' }],
+    ],
+    ['/img/covers/playlist-1.jpg', [{ src: '/img/covers/playlist-1.jpg' }]],
+    ['javascript:alert(1)', []],
+    ['data:image/svg+xml,<svg onload=alert(1)>', []],
+    ['', []],
+  ])('hands the artwork %j on as %j', async (artUri, artwork) => {
+    vi.stubGlobal('MediaMetadata', KeptMetadata)
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+    })
+    const session = new RecordingSession()
+    const layer = await initBackgroundAudio(backgroundAudioConfig('id'), browserWith(session))
+    layer.setMetadata({ title: 'Harbour Lights', album: 'The Velvet Hours', artUri })
+    expect(session.metadata?.title).toBe('Harbour Lights')
+    expect(session.metadata?.artwork.map(({ src }) => ({ src }))).toEqual(artwork)
   })
 })

@@ -1,3 +1,5 @@
+import { isDrawableImageAddress } from './imageAddress'
+
 /** How the background-audio layer is set up at start-up. */
 export interface BackgroundAudioConfig {
   /** Reverse-domain id; names the session in logs (the web has no notification channels). */
@@ -117,7 +119,7 @@ class BrowserMediaSession implements MediaSessionLayer {
       artist: item.album ?? '',
       album: item.album ?? '',
       // Artwork is neither preloaded nor scaled: the browser fetches the address as given.
-      artwork: item.artUri ? [{ src: item.artUri }] : [],
+      artwork: item.artUri !== undefined && isDrawableImageAddress(item.artUri) ? [{ src: item.artUri }] : [],
     })
   }
 

@@ -67,4 +67,11 @@ describe('stored details', () => {
   ])('gives nothing for %s', (_, text) => {
     expect(decodeDetails(5, text)).toBeNull()
   })
+
+  it.each(['javascript:alert(1)', 'data:image/svg+xml,<svg onload=alert(1)>'])(
+    'reads a stored cover %j as no cover',
+    (cover) => {
+      expect(decodeDetails(5, encodeDetails({ ...details, cover }))).toEqual({ ...details, cover: '' })
+    },
+  )
 })

@@ -1,6 +1,7 @@
 // The offline storage layout, shared by the download and the offline library. Paths are those of
 // the files layer: the app's documents directory is its root.
 
+import { webImageAddress } from '../platform/imageAddress'
 import { isJsonObject } from '../platform/service/json'
 
 /** The preference that lists the offline playlists, one decimal id per value. */
@@ -83,5 +84,6 @@ export function decodeDetails(playlistId: number, text: string): StoredPlaylistD
   if (!isJsonObject(json) || json['id'] !== playlistId) return null
   const { title, description, cover } = json
   if (typeof title !== 'string' || typeof description !== 'string' || typeof cover !== 'string') return null
-  return { id: playlistId, title, description, cover }
+  // A stored copy is no more trusted than the record it was made from.
+  return { id: playlistId, title, description, cover: webImageAddress(cover) }
 }

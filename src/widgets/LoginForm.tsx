@@ -5,12 +5,9 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined'
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import FormControlLabel from '@mui/material/FormControlLabel'
 import IconButton from '@mui/material/IconButton'
 import InputAdornment from '@mui/material/InputAdornment'
 import Link from '@mui/material/Link'
-import Switch from '@mui/material/Switch'
-import TextField from '@mui/material/TextField'
 import type { SxProps, Theme } from '@mui/material/styles'
 import { useEffect, useState, type FormEvent } from 'react'
 import { useNavigator } from '../app/navigator'
@@ -21,6 +18,8 @@ import { openUrl } from '../platform/openUrl'
 import { openOfflinePlaylistsScreen } from '../app/routeNames'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { LoginFormState, type FormKey } from './LoginFormState'
+import { PlainSwitch } from './PlainSwitch'
+import { PlainTextField } from './PlainTextField'
 import { SignInReach } from './SignInReach'
 
 const FIELD_ICON = '#5f5f5f'
@@ -98,7 +97,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
   return (
     <Box component="form" noValidate onSubmit={onSubmit} aria-label="Sign in" sx={{ width: '100%' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
+        <PlainTextField
           name="login"
           placeholder="Login"
           autoComplete="username"
@@ -121,7 +120,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
             },
           }}
         />
-        <TextField
+        <PlainTextField
           name="password"
           placeholder="Password"
           type={state.hidePassword ? 'password' : 'text'}
@@ -157,28 +156,17 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
             },
           }}
         />
-        <FormControlLabel
-          control={
-            <Switch
-              checked={state.keepSignedIn}
-              onChange={(event) => state.setKeepSignedIn(event.target.checked)}
-              color="secondary"
-            />
-          }
+        <PlainSwitch
           label="Keep me signed in on this device"
+          checked={state.keepSignedIn}
+          onChange={(checked) => state.setKeepSignedIn(checked)}
           sx={{
-            mx: 0,
             mt: -0.5,
-            gap: 0.5,
-            '& .MuiFormControlLabel-label': {
-              color: 'rgba(255, 255, 255, 0.95)',
-              fontSize: 15,
-              fontWeight: 600,
-              letterSpacing: 0,
-              textShadow: '0 1px 3px rgba(0, 0, 0, 0.6)',
-            },
-            '& .MuiSwitch-track': { backgroundColor: 'rgba(255, 255, 255, 0.55)', opacity: 1 },
-            '& .Mui-checked + .MuiSwitch-track': { opacity: 1 },
+            color: 'rgba(255, 255, 255, 0.95)',
+            fontSize: 15,
+            fontWeight: 600,
+            letterSpacing: 0,
+            textShadow: '0 1px 3px rgba(0, 0, 0, 0.6)',
           }}
         />
         <Button

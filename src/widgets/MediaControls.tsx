@@ -55,7 +55,7 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
           variant="body1"
           sx={{ textAlign: 'center', minHeight: '1.5em', overflowWrap: 'anywhere' }}
         >
-          {audio.nowPlayingText}
+          <bdi>{audio.nowPlayingText}</bdi>
         </Typography>
         {ad ? (
           <AdProgress sample={sample} />

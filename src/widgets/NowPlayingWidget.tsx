@@ -123,13 +123,13 @@ export function NowPlayingWidget(props: NowPlayingWidgetProps) {
               textOverflow: 'ellipsis',
             }}
           >
-            {_truncateText(songName)}
+            <bdi>{_truncateText(songName)}</bdi>
           </Typography>
           <Typography
             variant="body1"
             sx={{ fontSize: 14, fontWeight: 500, opacity: 0.85, overflowWrap: 'anywhere' }}
           >
-            {nowPlayingTitle(title)}
+            <bdi>{nowPlayingTitle(title)}</bdi>
           </Typography>
         </Box>
         <Box sx={{ pointerEvents: 'auto' }}>

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography'
 import { useState, type ReactNode } from 'react'
 import { useNavigator } from '../app/navigator'
 import { INTER } from '../app/themes'
+import { isDrawableImageAddress } from '../platform/imageAddress'
 
 /** A round button over the cover, as the back button is. */
 export const overCoverButtonSx = {
@@ -37,7 +38,7 @@ export function CoverMissing() {
 
 /** A cover picture filling the area; the error icon when it cannot be loaded. Key it by `src`. */
 export function CoverImage({ src }: { src: string }) {
-  const [failed, setFailed] = useState(src === '')
+  const [failed, setFailed] = useState(!isDrawableImageAddress(src))
   if (failed) return <CoverMissing />
   return <Box component="img" src={src} alt="" onError={() => setFailed(true)} sx={fill} />
 }
@@ -119,7 +120,7 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
               overflowWrap: 'anywhere',
             }}
           >
-            {title}
+            <bdi>{title}</bdi>
           </Typography>
           {description !== '' && (
             <Typography
@@ -132,7 +133,7 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
                 textShadow: '0 2px 8px rgba(0, 0, 0, 0.45)',
               }}
             >
-              {description}
+              <bdi>{description}</bdi>
             </Typography>
           )}
         </Box>

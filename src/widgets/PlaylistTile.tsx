@@ -18,11 +18,13 @@ type CoverLoad =
  */
 function useCoverLoad(cover: string): CoverLoad {
   const { service } = usePlatform()
+  // No address, or none a picture may come from ("javascript:", "data:"): the placeholder.
+  const usable = service.coverAddress(cover) !== ''
   const [load, setLoad] = useState<CoverLoad>(() =>
-    cover === '' ? { phase: 'error' } : { phase: 'loading', fraction: null },
+    usable ? { phase: 'loading', fraction: null } : { phase: 'error' },
   )
   useEffect(() => {
-    if (cover === '') return
+    if (!usable) return
     const abort = new AbortController()
     let objectUrl: string | null = null
     const read = async () => {
@@ -44,7 +46,7 @@ function useCoverLoad(cover: string): CoverLoad {
       abort.abort()
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl)
     }
-  }, [cover, service])
+  }, [cover, service, usable])
   return load
 }
 
@@ -146,7 +148,7 @@ export function PlaylistTile({ title, cover, onOpen, corner, sx }: PlaylistTileP
             overflowWrap: 'anywhere',
           }}
         >
-          {title}
+          <bdi>{title}</bdi>
         </Typography>
       </CardActionArea>
       {corner !== undefined && <Box sx={{ position: 'absolute', top: 6, right: 6 }}>{corner}</Box>}

@@ -200,4 +200,22 @@ describe('covers', () => {
     )
     await expect(client.getCover('https://cdn.example.com/c.jpg')).rejects.toThrow('cover status 404')
   })
+
+  it.each(['javascript:alert(1)', 'data:image/png;base64,iVBORw0KGgo=', ' data:text/html,x', ''])(
+    'are never fetched from %j, which is no address',
+    async (cover) => {
+      const sent: string[] = []
+      const client = new ServiceClient(
+        { serviceBaseUrl: 'https://music.example.com', clientCredential: 'eA==' },
+        async (input) => {
+          sent.push(input)
+          return new Response(new Uint8Array([1]))
+        },
+      )
+      expect(client.coverAddress(cover)).toBe('')
+      await expect(client.getCover(cover)).rejects.toThrow('not a cover address')
+      await expect(client.getCoverReply(cover)).rejects.toThrow('not a cover address')
+      expect(sent).toEqual([])
+    },
+  )
 })

@@ -1,3 +1,4 @@
+import { isDrawableImageAddress, isWebImageAddress } from '../imageAddress'
 import {
   decodeReply,
   FORM_CONTENT_TYPE,
@@ -195,13 +196,17 @@ export class ServiceClient {
     return this.readText(await this.send(path, token, { method: 'DELETE' }))
   }
 
-  /** A cover's address is the record's own, unchanged: images go without credential or token. */
+  /**
+   * A cover's address is the record's own, unchanged: images go without credential or token.
+   * Anything but a web address (or a stored cover's object URL) is no address: "".
+   */
   coverAddress(cover: string): string {
-    return cover
+    return isDrawableImageAddress(cover) ? cover : ''
   }
 
   /** A cover's bytes, with the share received; rejects on a status outside 2xx. */
   async getCover(cover: string, options: CoverOptions = {}): Promise<Blob> {
+    if (!isDrawableImageAddress(cover)) throw new Error('not a cover address: ' + JSON.stringify(cover))
     // Asking for an image lets the service worker keep the cover in its image cache.
     const response = await this.fetchFn(this.coverAddress(cover), {
       signal: options.signal,
@@ -229,6 +234,7 @@ export class ServiceClient {
    * for an image, as `getCover` does, so that a cover already seen comes from the image cache.
    */
   async getCoverReply(cover: string): Promise<BlobReply> {
+    if (!isWebImageAddress(cover)) throw new Error('not a cover address: ' + JSON.stringify(cover))
     const response = await this.fetchFn(this.coverAddress(cover), {
       credentials: 'omit',
       headers: { Accept: 'image/*' },

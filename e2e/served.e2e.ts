@@ -1,0 +1,253 @@
+import type { Page } from '@playwright/test'
+import {
+  downloadTracks,
+  expectAudioPlaying,
+  expectHomeScreen,
+  expectPlaylistScreen,
+  loginButton,
+  loginField,
+  nowPlayingBar,
+  offlinePlaylistTile,
+  openApp,
+  playlistTile,
+  signIn,
+  watchAudio,
+  whenServiceWorkerControls,
+} from './app.ts'
+import { expect, test } from './fixtures.ts'
+
+// How the app is served: under its Content-Security-Policy on every screen, its login screen
+// without the later chunks, its covers and titles unable to carry script or disguise text.
+
+/** Every Content-Security-Policy violation the page reports, as "directive blocked-address". */
+async function recordViolations(page: Page): Promise<string[]> {
+  const violations: string[] = []
+  page.on('console', (entry) => {
+    if (entry.text().includes('Content Security Policy')) violations.push(entry.text())
+  })
+  // The event carries what the console line may leave out; it is reported through the console.
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy: ${event.effectiveDirective} ${event.blockedURI}`)
+    })
+  })
+  return violations
+}
+
+test('every screen runs under the Content-Security-Policy without a violation', async ({
+  page,
+  context,
+  demo,
+}) => {
+  test.slow()
+  const violations = await recordViolations(page)
+  const account = await demo.createAccount('free')
+  await watchAudio(page)
+  const response = await page.goto('/')
+  const headers = response?.headers() ?? {}
+  expect(headers['content-security-policy']).toContain("script-src 'self';")
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  expect(headers['x-content-type-options']).toBe('nosniff')
+  expect(headers['referrer-policy']).toBe('no-referrer')
+  expect(headers['cross-origin-opener-policy']).toBe('same-origin')
+  await expect(loginButton(page)).toBeVisible()
+  await whenServiceWorkerControls(page)
+
+  // Sign-in, home, a playlist playing, its download (dialog, stored cover).
+  await signIn(page, account.login, account.password)
+  await expectHomeScreen(page)
+  await playlistTile(page, 'Lounge', 'Velvet Evening').click()
+  await expectPlaylistScreen(page, 'Velvet Evening')
+  await expectAudioPlaying(page)
+  await downloadTracks(page, 2, 'Downloaded 2 tracks')
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(nowPlayingBar(page)).toBeVisible()
+
+  // The settings sheet, the dark theme.
+  await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click()
+  const sheet = page.getByRole('dialog', { name: 'Settings' })
+  await sheet.getByRole('switch', { name: 'Dark mode' }).click()
+  await expect(sheet.getByRole('switch', { name: 'Dark mode' })).toBeChecked()
+  await page.keyboard.press('Escape')
+  await expect(sheet).toHaveCount(0)
+
+  // The offline screens, the stored cover drawn from its file.
+  await page.getByRole('banner').getByRole('button', { name: 'Offline playlists' }).click()
+  await offlinePlaylistTile(page, 'Velvet Evening').click()
+  await expectPlaylistScreen(page, 'Velvet Evening')
+  await expect(page.getByRole('main').locator('img[src^="blob:"]')).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
+  // Back online: a new home screen on top of the first.
+  await page.getByRole('banner').getByRole('button', { name: 'Go online' }).click()
+  await expect(page.getByRole('banner').getByRole('button', { name: 'Settings' })).toBeVisible()
+
+  // Log out; then a start that the service worker serves, offline.
+  await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click()
+  await sheet.getByRole('button', { name: 'Log out' }).click()
+  await page.getByRole('dialog', { name: 'Confirm Logout' }).getByRole('button', { name: 'Logout' }).click()
+  await expect(loginButton(page)).toBeVisible()
+  await context.setOffline(true)
+  await page.reload()
+  await expect(loginButton(page)).toBeVisible()
+  expect(violations).toEqual([])
+
+  // The policy is in force: a script written into the page is refused, and reported.
+  await page.evaluate(() => {
+    const script = document.createElement('script')
+    script.textContent = 'document.title = "injected"'
+    document.body.append(script)
+  })
+  await expect.poll(() => violations.some((line) => line.includes('script-src'))).toBe(true)
+  expect(await page.title()).not.toBe('injected')
+})
+
+test('the login screen is usable before the signed-in screens and dialogs have loaded', async ({
+  page,
+  demo,
+}) => {
+  const account = await demo.createAccount('free')
+  const held: string[] = []
+  const gate: { open?: () => void } = {}
+  const released = new Promise<void>((resolve) => {
+    gate.open = resolve
+  })
+  // The build names these chunks after their modules (src/pages/signedInScreens.ts, src/app/navigatorOverlays.ts).
+  await page.route(/\/assets\/(signedInScreens|navigatorOverlays)-[^/]+\.js$/, async (route) => {
+    held.push(new URL(route.request().url()).pathname)
+    await released
+    await route.continue()
+  })
+  await page.goto('/')
+  await expect(loginField(page)).toBeEditable()
+  await expect(loginButton(page)).toBeEnabled()
+  await expect.poll(() => held.length).toBe(2)
+  await loginField(page).fill(account.login)
+  await expect(loginField(page)).toHaveValue(account.login)
+  gate.open?.()
+  await signIn(page, account.login, account.password)
+  await expectHomeScreen(page)
+})
+
+test('the app is served compressed and cached by name; only Latin fonts and a WebP picture are precached', async ({
+  page,
+}) => {
+  const scripts: { path: string; encoding: string | undefined; cache: string | undefined }[] = []
+  page.on('response', (reply) => {
+    const { pathname } = new URL(reply.url())
+    if (pathname.endsWith('.js') && pathname.startsWith('/assets/')) {
+      const headers = reply.headers()
+      scripts.push({ path: pathname, encoding: headers['content-encoding'], cache: headers['cache-control'] })
+    }
+  })
+  const document = await page.goto('/')
+  expect(document?.headers()['cache-control']).toBe('no-cache')
+  await expect(loginButton(page)).toBeVisible()
+  await whenServiceWorkerControls(page)
+  expect(scripts.length).toBeGreaterThan(0)
+  for (const script of scripts) {
+    expect(script.encoding).toBe('br')
+    expect(script.cache).toBe('public, max-age=31536000, immutable')
+  }
+  const precached = await page.evaluate(async () => {
+    const names = await caches.keys()
+    const precache = names.find((name) => name.includes('precache'))
+    if (precache === undefined) return []
+    const requests = await (await caches.open(precache)).keys()
+    return requests.map((request) => new URL(request.url).pathname)
+  })
+  const fonts = precached.filter((path) => path.endsWith('.woff2'))
+  expect(fonts).toHaveLength(2)
+  for (const font of fonts) expect(font).toMatch(/^\/assets\/(inter|radio-canada)-latin-wght-normal-/)
+  expect(precached.filter((path) => path.includes('login-bg'))).toEqual([
+    expect.stringMatching(/^\/assets\/login-bg-[^/]+\.webp$/),
+  ])
+})
+
+/** A catalogue record of category 1 with the given title and cover. */
+function record(id: number, title: string, cover: string) {
+  return {
+    id,
+    name: `p${id}`,
+    title,
+    description: '\u202Edesc',
+    cover,
+    category_id: 1,
+    category_name: 'Morning Café',
+    favorite: false,
+    label_new: '',
+    label_updated: '',
+  }
+}
+
+test('covers that are not web addresses never load and titles are isolated from their surroundings', async ({
+  page,
+  demo,
+}) => {
+  const account = await demo.createAccount('free')
+  const violations = await recordViolations(page)
+  const dialogs: string[] = []
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message())
+    void dialog.dismiss()
+  })
+  // The title reads "Night Shift" with a right-to-left override in front; isolated, it cannot
+  // turn the text after it around.
+  const overridden = '\u202ENight Shift'
+  await demo.addFault({
+    endpoint: 'playlists',
+    login: account.login,
+    body: JSON.stringify({
+      data: [
+        record(1, 'Script Cover', 'javascript:alert(document.domain)'),
+        record(
+          2,
+          'Data Cover',
+          'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>',
+        ),
+        // A relative address is a web address too, and it loads.
+        record(3, overridden, '/img/covers/playlist-3.jpg'),
+      ],
+    }),
+  })
+  await watchAudio(page)
+  await openApp(page)
+  await signIn(page, account.login, account.password)
+  await expectHomeScreen(page)
+  const unsafeImages = page.locator('img[src^="javascript:"], img[src^="data:"]')
+  // Each shows the broken-cover icon in place of a picture.
+  for (const title of ['Script Cover', 'Data Cover']) {
+    const tile = playlistTile(page, 'Morning Café', title)
+    await expect(tile.locator('svg')).toBeVisible()
+    await expect(tile.locator('img')).toHaveCount(0)
+  }
+  await expect(unsafeImages).toHaveCount(0)
+  const isolation = (text: string) =>
+    page
+      .getByText(text, { exact: true })
+      .first()
+      .evaluate((element) => getComputedStyle(element).unicodeBidi)
+  await expect.poll(() => isolation(overridden)).toBe('isolate')
+  await expect.poll(() => isolation('Morning Café')).toBe('isolate')
+  await expect(playlistTile(page, 'Morning Café', overridden).locator('img')).toHaveJSProperty(
+    'complete',
+    true,
+  )
+
+  await playlistTile(page, 'Morning Café', 'Script Cover').click()
+  await expectPlaylistScreen(page, 'Script Cover')
+  // The screen's only pictures are the app's own controls: no cover image.
+  await expect(page.getByRole('main').locator('img:not([src^="/assets/"])')).toHaveCount(0)
+  await expect(unsafeImages).toHaveCount(0)
+  await expectAudioPlaying(page)
+  await expect.poll(() => isolation('\u202Edesc')).toBe('isolate')
+  // The media session gets no artwork; the now-playing bar shows the placeholder cover.
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artwork.length ?? -1)).toBe(0)
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(nowPlayingBar(page).locator('img:not([src^="/assets/"])')).toHaveAttribute(
+    'src',
+    /\/img\/placeholder\.jpg$/,
+  )
+  await expect(unsafeImages).toHaveCount(0)
+  expect(dialogs).toEqual([])
+  expect(violations).toEqual([])
+})
