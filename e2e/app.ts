@@ -187,7 +187,7 @@ export async function serviceClockAt(demo: DemoControl, login: string, time: Dat
 
 /** The today panel of the home screen. */
 export function todayPanel(page: Page): Locator {
-  return page.getByRole('region', { name: 'Today' })
+  return page.getByRole('region', { name: 'Today', exact: true })
 }
 
 /** A tile of a category row or of the favourites strip. */

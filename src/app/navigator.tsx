@@ -1,9 +1,10 @@
 import { useNotifier } from './useNotifier'
-import { createContext, memo, useContext, useEffect, type ReactNode } from 'react'
+import { createContext, memo, useContext, useEffect, useMemo, type ReactNode } from 'react'
 import { browserHistory, type HistoryPort } from './history'
 import { LateChunk } from './lateComponents'
 import type { Message } from './navigatorState'
 import { NavigatorState, Route } from './navigatorState'
+import { ROUTE_ID_ATTRIBUTE, ScreenFocus } from './screenFocus'
 
 export { NavigatorState, Route } from './navigatorState'
 export type { Message, NavigatorOptions, RouteKind } from './navigatorState'
@@ -45,6 +46,16 @@ export function useNavigator(): NavigatorState {
   return navigator
 }
 
+/** The id the title of a dialog or sheet carries: the route names itself by it. */
+export function routeTitleId(route: Route): string {
+  return `route-title-${route.id}`
+}
+
+/** The id for the title of the dialog or sheet this component is drawn in. */
+export function useRouteTitleId(): string {
+  return routeTitleId(useRoute())
+}
+
 /** The route this component is drawn in. */
 export function useRoute(): Route {
   const route = useContext(RouteContext)
@@ -76,6 +87,7 @@ const RouteView = memo(function RouteView({ navigator, route, hidden, inert }: R
           if (reason !== 'backdropClick' || route.barrierDismissible) close()
         }}
         disableRestoreFocus
+        aria-labelledby={routeTitleId(route)}
       >
         {route.element}
       </Dialog>
@@ -86,7 +98,12 @@ const RouteView = memo(function RouteView({ navigator, route, hidden, inert }: R
         anchor="bottom"
         open
         onClose={close}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+        slotProps={{
+          paper: {
+            'aria-labelledby': routeTitleId(route),
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+          },
+        }}
       >
         {route.element}
       </Drawer>
@@ -96,6 +113,7 @@ const RouteView = memo(function RouteView({ navigator, route, hidden, inert }: R
       <div
         className="sorvan-page"
         data-route={route.name ?? undefined}
+        {...{ [ROUTE_ID_ATTRIBUTE]: route.id }}
         hidden={hidden}
         inert={inert}
         style={{ position: 'fixed', inset: 0, overflow: 'auto' }}
@@ -138,6 +156,10 @@ export interface AppNavigatorProps {
 /** Draws the navigator's stack and its messages; binds it to the history and the key. */
 export function AppNavigator({ navigator, navigatorKey: key = navigatorKey, history }: AppNavigatorProps) {
   useNotifications(navigator)
+  const focus = useMemo(() => new ScreenFocus(navigator, document), [navigator])
+  useEffect(() => focus.attach(), [focus])
+  // After every draw of the stack: the focus goes where the last change sends it.
+  useEffect(() => focus.apply())
   useEffect(() => {
     key.attach(navigator)
     const detach = history === null ? () => {} : navigator.attachHistory(history ?? browserHistory())

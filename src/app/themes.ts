@@ -50,6 +50,10 @@ export interface ThemeValues {
   headlineSmall: TextStyle
   titleLarge: TextStyle
   bodyMedium: TextStyle
+  /** The accent as text and small icons on the page's background. */
+  accentText: Argb
+  /** The focus ring of every control, on the page, the cards and the red top bar. */
+  focusRing: Argb
   raisedButton: { background: Argb; foreground: Argb; radius: number }
   outlinedButton: { radius: number }
 }
@@ -63,6 +67,11 @@ export interface SorvanTheme {
 const WHITE: Argb = 0xffffffff
 const BLACK: Argb = 0xff000000
 const DARK_SURFACE: Argb = 0xff181818
+/**
+ * The brand red as a fill: a shade under the seed, so that white text on it reads at 4.5:1
+ * (the seed gives 4.41:1).
+ */
+export const ACCENT: Argb = 0xffd13a40
 
 /** Seed-derived Material 3 scheme with the members that the brand fixes laid over it. */
 export function colorScheme(brightness: Brightness): ColorScheme {
@@ -72,7 +81,7 @@ export function colorScheme(brightness: Brightness): ColorScheme {
     seed: SEED_COLOR,
     primary: brightness === 'light' ? 0xff333333 : WHITE,
     onPrimary: derived.onPrimary,
-    secondary: 0xffd74248,
+    secondary: ACCENT,
     onSecondary: derived.onSecondary,
     tertiary: derived.tertiary,
     error: derived.error,
@@ -89,7 +98,7 @@ export function colorScheme(brightness: Brightness): ColorScheme {
 }
 
 const BUTTONS = {
-  raisedButton: { background: 0xffd74248, foreground: WHITE, radius: 10 },
+  raisedButton: { background: ACCENT, foreground: WHITE, radius: 10 },
   outlinedButton: { radius: 10 },
 } as const
 
@@ -100,6 +109,8 @@ export function lightValues(): ThemeValues {
     canvas: WHITE,
     card: 0xffe6e6e6,
     icon: BLACK,
+    accentText: ACCENT,
+    focusRing: BLACK,
     displayLarge: { fontFamily: INTER, fontSize: 72, fontWeight: 700, color: BLACK },
     displaySmall: { fontFamily: INTER },
     headlineSmall: {
@@ -120,8 +131,12 @@ export function darkValues(): ThemeValues {
     scheme: colorScheme('dark'),
     pageBackground: DARK_SURFACE,
     canvas: DARK_SURFACE,
-    card: 0xffd95858,
+    // Dark enough for white text (5.65:1); the brand's lighter red gave 3.82:1.
+    card: 0xffb83a40,
     icon: WHITE,
+    // Red text on the dark page needs a lighter red than the fill (6.0:1 on the page).
+    accentText: 0xffec6f74,
+    focusRing: WHITE,
     displayLarge: { fontFamily: INTER, fontSize: 72, fontWeight: 700 },
     displaySmall: { fontFamily: INTER },
     headlineSmall: { fontFamily: INTER, fontSize: 22, fontWeight: 600, letterSpacing: -0.5, color: WHITE },
@@ -150,6 +165,21 @@ function cssText(style: TextStyle): Record<string, string | number> {
   return css
 }
 
+/**
+ * A ring round whatever has the keyboard's focus. A part drawn on another background sets
+ * `--focus-ring` to a colour that stands out there (the login screen over its picture).
+ */
+function focusRingStyles(ring: Argb): Record<string, Record<string, string | number>> {
+  const outline = { outline: `3px solid var(--focus-ring, ${cssColor(ring)})`, outlineOffset: 2 }
+  return {
+    // "body" outweighs the toolkit's own "outline: 0" on its buttons and inputs.
+    'body :focus-visible, body .Mui-focusVisible': outline,
+    // A text field rings its whole box, not the bare input inside it.
+    'body .MuiInputBase-input:focus-visible': { outline: 'none' },
+    'body .MuiInputBase-root:has(.MuiInputBase-input:focus-visible)': outline,
+  }
+}
+
 const fade = [
   `background-color ${THEME_CHANGE_MS}ms ease`,
   `color ${THEME_CHANGE_MS}ms ease`,
@@ -169,7 +199,11 @@ export function muiTheme(values: ThemeValues): Theme {
     palette: {
       mode: scheme.brightness,
       primary: { main: cssColor(scheme.primary), contrastText: cssColor(scheme.onPrimary) },
-      secondary: { main: cssColor(scheme.secondary), contrastText: cssColor(scheme.onSecondary) },
+      secondary: {
+        main: cssColor(scheme.secondary),
+        light: cssColor(values.accentText),
+        contrastText: cssColor(scheme.onSecondary),
+      },
       error: { main: cssColor(scheme.error), contrastText: cssColor(scheme.onError) },
       background: { default: cssColor(values.pageBackground), paper: cssColor(values.canvas) },
       text: { primary: text },
@@ -187,7 +221,7 @@ export function muiTheme(values: ThemeValues): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { transition: fade } },
+        styleOverrides: { body: { transition: fade }, ...focusRingStyles(values.focusRing) },
       },
       MuiPaper: {
         styleOverrides: { root: { transition: fade } },

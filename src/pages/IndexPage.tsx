@@ -19,6 +19,8 @@ import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
 import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
 import { TodayPanel } from '../widgets/TodayPanel'
 import { IndexPageState, type CategoryRow } from './IndexPageState'
+import { screenHeadingProps } from '../app/screenFocus'
+import { visuallyHidden } from '../widgets/visuallyHidden'
 
 // The bar carries the Lottie player, which needs a canvas as soon as it is imported: loaded with
 // the first bar, it stays out of the start-up bundle and out of DOM-less imports of this screen.
@@ -139,6 +141,9 @@ export function IndexPage() {
       <Box sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
         <SorvanTopNavigation />
         <Box component="main" sx={{ width: '100%', maxWidth: 1200, mx: 'auto', px: { xs: 2, sm: 3 }, pb: 3 }}>
+          <Typography component="h1" sx={visuallyHidden} {...screenHeadingProps}>
+            Home
+          </Typography>
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
           <TodayPanel state={state.today} />
           {state.showCatalogue && playlists.loadFailed && !playlists.isFetching && (

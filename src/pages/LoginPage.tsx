@@ -5,6 +5,8 @@ import loginBackground from '../assets/images/login-bg.webp'
 import sorvanLogo from '../assets/images/sorvan-logo.svg'
 import { LoginForm } from '../widgets/LoginForm'
 import type { FormKey } from '../widgets/LoginFormState'
+import { screenHeadingProps } from '../app/screenFocus'
+import { visuallyHidden } from '../widgets/visuallyHidden'
 
 /** Why the user is here again (a session the service ended), above the form. */
 function LoginNotice({ text }: { text: string }) {
@@ -24,7 +26,7 @@ function LoginNotice({ text }: { text: string }) {
         boxShadow: '0 6px 18px rgba(0, 0, 0, 0.18)',
       }}
     >
-      <InfoOutlined sx={{ color: '#d74248', flexShrink: 0 }} aria-hidden />
+      <InfoOutlined sx={{ color: '#d13a40', flexShrink: 0 }} aria-hidden />
       <Typography sx={{ fontSize: 15, fontWeight: 600, letterSpacing: 0, lineHeight: 1.35 }}>
         {text}
       </Typography>
@@ -51,6 +53,8 @@ export function LoginPage({ formKey, notice }: LoginPageProps) {
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         color: '#ffffff',
+        // Over the dark picture in either theme.
+        '--focus-ring': '#ffffff',
       }}
     >
       <Box
@@ -79,6 +83,9 @@ export function LoginPage({ formKey, notice }: LoginPageProps) {
             '@media (orientation: landscape) and (max-height: 500px)': { width: 150 },
           }}
         />
+        <Typography component="h1" sx={visuallyHidden} {...screenHeadingProps}>
+          Sign in
+        </Typography>
         {notice !== undefined && <LoginNotice text={notice} />}
         <LoginForm formKey={formKey} />
       </Box>

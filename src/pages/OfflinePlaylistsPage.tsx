@@ -13,6 +13,8 @@ import { AudioProvider } from '../playback/AudioProvider'
 import { OfflinePlaylistTile } from '../widgets/OfflinePlaylistTile'
 import { SorvanTopNavigationOffline } from '../widgets/SorvanTopNavigationOffline'
 import { OfflinePlaylistsPageState } from './OfflinePlaylistsPageState'
+import { screenHeadingProps } from '../app/screenFocus'
+import { visuallyHidden } from '../widgets/visuallyHidden'
 
 // Loaded with the first bar, as on the home screen: the bar's animation needs a canvas at import.
 const NowPlayingWidget = lazy(async () => ({
@@ -34,6 +36,11 @@ export function OfflinePlaylistsPage() {
   const audio = useWatch(AudioProvider)
   const entries = state.entries(playlists.playlists)
 
+  const heading = (
+    <Typography component="h1" sx={visuallyHidden} {...screenHeadingProps}>
+      Offline playlists
+    </Typography>
+  )
   let body
   if (!state.loaded) {
     body = (
@@ -43,7 +50,12 @@ export function OfflinePlaylistsPage() {
     )
   } else if (entries.length === 0) {
     body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3 }}>
+      <Box
+        component="main"
+        aria-label="Offline playlists"
+        sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3 }}
+      >
+        {heading}
         <Typography variant="body1" sx={{ fontSize: 17, textAlign: 'center' }}>
           No offline playlists available.
         </Typography>
@@ -67,6 +79,7 @@ export function OfflinePlaylistsPage() {
           alignContent: 'start',
         }}
       >
+        {heading}
         {entries.map((entry) => (
           <OfflinePlaylistTile
             key={entry.id}

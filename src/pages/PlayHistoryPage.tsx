@@ -155,7 +155,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
               fontSize: 13,
               fontWeight: 600,
               letterSpacing: 0,
-              color: status.live ? 'secondary.main' : 'text.primary',
+              color: status.live ? 'secondary.light' : 'text.primary',
               opacity: status.live ? 1 : 0.6,
             }}
           >
@@ -168,7 +168,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
           display: 'flex',
           alignItems: 'center',
           gap: 0.75,
-          color: status.live ? 'secondary.main' : 'text.primary',
+          color: status.live ? 'secondary.light' : 'text.primary',
           opacity: status.live ? 1 : 0.6,
         }}
       >
@@ -203,7 +203,7 @@ function EmptyDay({ today }: { today: boolean }) {
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          color: 'secondary.main',
+          color: 'secondary.light',
           backgroundColor: alpha(theme.palette.secondary.main, 0.1),
         })}
       >

@@ -14,8 +14,9 @@ import IconButton from '@mui/material/IconButton'
 import Slider from '@mui/material/Slider'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
+import { visuallyHidden } from './visuallyHidden'
 import { useReducer, useState, type ReactNode } from 'react'
-import { useNavigator, useRoute } from '../app/navigator'
+import { useNavigator, useRoute, useRouteTitleId } from '../app/navigator'
 import { newLoginScreen } from '../app/routeNames'
 import { useLookup, useWatch } from '../app/registry'
 import { cssColor } from '../app/themes'
@@ -104,6 +105,7 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
   const lookup = useLookup()
   const navigator = useNavigator()
   const route = useRoute()
+  const titleId = useRouteTitleId()
   const canvas = cssColor(useWatch(ThemeNotifier).getTheme().values.canvas)
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const [state] = useState(
@@ -121,11 +123,7 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
   )
 
   return (
-    <Box
-      role="dialog"
-      aria-label="Settings"
-      sx={{ width: '100%', height: props.height, backgroundColor: canvas }}
-    >
+    <Box sx={{ width: '100%', height: props.height, backgroundColor: canvas }}>
       <Box
         sx={{
           height: '100%',
@@ -150,6 +148,9 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
             mb: 1.5,
           }}
         />
+        <Typography id={titleId} component="h2" sx={visuallyHidden}>
+          Settings
+        </Typography>
         <Box sx={rowSx}>
           <Typography variant="body1">{props.switchLabel}</Typography>
           <Switch

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle'
 import Slider from '@mui/material/Slider'
 import Typography from '@mui/material/Typography'
 import { useEffect, useState } from 'react'
-import { useNavigator, useRoute } from '../app/navigator'
+import { useNavigator, useRoute, useRouteTitleId } from '../app/navigator'
 import { useRead } from '../app/registry'
 import { GetTracks } from '../models/GetTracks'
 
@@ -57,6 +57,7 @@ export function DownloadTracksDialog() {
 /** The progress of a running download: the last count the run sent, 0 before the first. */
 export function DownloadProgressDialog({ count }: { count: number }) {
   const tracks = useRead(GetTracks)
+  const titleId = useRouteTitleId()
   const [done, setDone] = useState(0)
   useEffect(() => {
     // Counts sent before the dialog is drawn are not shown: the stream replays nothing.
@@ -68,7 +69,7 @@ export function DownloadProgressDialog({ count }: { count: number }) {
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 5, py: 4 }}
     >
       <CircularProgress color="secondary" aria-label="Downloading" />
-      <Typography variant="body1" role="status" aria-live="polite">
+      <Typography id={titleId} variant="body1" role="status" aria-live="polite">
         {'Downloading tracks: ' + done + '/' + count}
       </Typography>
     </DialogContent>

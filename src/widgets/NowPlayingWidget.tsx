@@ -96,7 +96,8 @@ export function NowPlayingWidget(props: NowPlayingWidgetProps) {
       <ButtonBase
         aria-label="Open playlist"
         onClick={() => _navigateToInnerPage(navigator, props)}
-        sx={{ position: 'absolute', inset: 0, zIndex: 0 }}
+        // The bar clips what leaves it: the ring goes inside its edge.
+        sx={{ position: 'absolute', inset: 0, zIndex: 0, '&.Mui-focusVisible': { outlineOffset: -3 } }}
       />
       <Box
         sx={{
@@ -125,10 +126,7 @@ export function NowPlayingWidget(props: NowPlayingWidgetProps) {
           >
             <bdi>{_truncateText(songName)}</bdi>
           </Typography>
-          <Typography
-            variant="body1"
-            sx={{ fontSize: 14, fontWeight: 500, opacity: 0.85, overflowWrap: 'anywhere' }}
-          >
+          <Typography variant="body1" sx={{ fontSize: 14, fontWeight: 500, overflowWrap: 'anywhere' }}>
             <bdi>{nowPlayingTitle(title)}</bdi>
           </Typography>
         </Box>

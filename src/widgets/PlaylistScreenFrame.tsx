@@ -7,6 +7,7 @@ import { useState, type ReactNode } from 'react'
 import { useNavigator } from '../app/navigator'
 import { INTER } from '../app/themes'
 import { isDrawableImageAddress } from '../platform/imageAddress'
+import { HEADER_SCRIM, scrimGradient } from './coverScrim'
 
 /** A round button over the cover, as the back button is. */
 export const overCoverButtonSx = {
@@ -89,8 +90,7 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
           sx={{
             position: 'absolute',
             inset: 0,
-            background:
-              'linear-gradient(180deg, rgba(0, 0, 0, 0.45) 0%, rgba(0, 0, 0, 0.35) 45%, rgba(0, 0, 0, 0.6) 100%)',
+            background: scrimGradient(HEADER_SCRIM),
           }}
         />
         <Box

@@ -8,6 +8,7 @@ import type { SxProps, Theme } from '@mui/material/styles'
 import { useEffect, useState, type ReactNode } from 'react'
 import { usePlatform } from '../app/platformContext'
 import { INTER } from '../app/themes'
+import { scrimGradient, TILE_SCRIM } from './coverScrim'
 
 type CoverLoad =
   { phase: 'loading'; fraction: number | null } | { phase: 'ready'; src: string } | { phase: 'error' }
@@ -81,6 +82,34 @@ function TileCover({ cover }: { cover: string }) {
   )
 }
 
+/**
+ * The tile's button fills it, and the tile clips what leaves it: the focus ring is drawn inside,
+ * white with black within, so it shows over any cover.
+ */
+export const tileButtonSx = {
+  position: 'absolute',
+  inset: 0,
+  borderRadius: 'inherit',
+  '&.Mui-focusVisible': { outline: 'none' },
+  '&.Mui-focusVisible::after': {
+    content: '""',
+    position: 'absolute',
+    inset: 0,
+    borderRadius: 'inherit',
+    border: '3px solid #ffffff',
+    boxShadow: 'inset 0 0 0 2px #000000',
+    pointerEvents: 'none',
+  },
+} as const
+
+/** The corner's buttons sit on the cover too: their ring is white with black round it. */
+const cornerSx = {
+  position: 'absolute',
+  top: 6,
+  right: 6,
+  '& .Mui-focusVisible': { outlineColor: '#ffffff', boxShadow: '0 0 0 7px #000000' },
+} as const
+
 export interface PlaylistTileProps {
   title: string
   cover: string
@@ -102,12 +131,14 @@ export function PlaylistTile({ title, cover, onOpen, corner, sx }: PlaylistTileP
           borderRadius: 4,
           overflow: 'hidden',
           flexShrink: 0,
+          // Dark under the cover as well, so that the white title reads before a cover is drawn.
+          backgroundColor: '#1d1416',
           boxShadow: '0 6px 16px rgba(0, 0, 0, 0.16)',
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      <CardActionArea onClick={onOpen} sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit' }}>
+      <CardActionArea onClick={onOpen} sx={tileButtonSx}>
         <Box
           aria-hidden
           sx={{
@@ -124,7 +155,7 @@ export function PlaylistTile({ title, cover, onOpen, corner, sx }: PlaylistTileP
             sx={{
               position: 'absolute',
               inset: 0,
-              background: 'linear-gradient(180deg, rgba(0, 0, 0, 0.25), rgba(0, 0, 0, 0.55))',
+              background: scrimGradient(TILE_SCRIM),
             }}
           />
         </Box>
@@ -151,7 +182,7 @@ export function PlaylistTile({ title, cover, onOpen, corner, sx }: PlaylistTileP
           <bdi>{title}</bdi>
         </Typography>
       </CardActionArea>
-      {corner !== undefined && <Box sx={{ position: 'absolute', top: 6, right: 6 }}>{corner}</Box>}
+      {corner !== undefined && <Box sx={cornerSx}>{corner}</Box>}
     </Card>
   )
 }

@@ -99,7 +99,7 @@ function NowCard({ current }: { current: CurrentWindow }) {
         p: { xs: 2, sm: 2.5 },
         borderRadius: CARD_RADIUS,
         color: '#ffffff',
-        background: 'linear-gradient(135deg, #d74248 0%, #8f2a33 100%)',
+        background: 'linear-gradient(135deg, #d13a40 0%, #8f2a33 100%)',
         boxShadow: '0 4px 12px rgba(143, 42, 51, 0.22)',
       }}
     >
@@ -184,7 +184,7 @@ function PlanRow({ entry }: { entry: PlanEntry }) {
         position: 'relative',
         opacity: played ? 0.5 : 1,
         bgcolor: now ? 'rgba(215, 66, 72, 0.12)' : 'transparent',
-        boxShadow: now ? 'inset 3px 0 0 #d74248' : 'none',
+        boxShadow: now ? 'inset 3px 0 0 #d13a40' : 'none',
       }}
     >
       <Typography
@@ -219,7 +219,7 @@ function PlanRow({ entry }: { entry: PlanEntry }) {
               px: 1,
               py: 0.25,
               borderRadius: 999,
-              bgcolor: '#d74248',
+              bgcolor: '#d13a40',
               color: '#ffffff',
               fontSize: 12,
               fontWeight: 700,
