@@ -21,6 +21,7 @@ import { TodayPanel } from '../widgets/TodayPanel'
 import { IndexPageState, type CategoryRow } from './IndexPageState'
 import { screenHeadingProps } from '../app/screenFocus'
 import { visuallyHidden } from '../widgets/visuallyHidden'
+import { NowPlayingAnnouncer } from '../widgets/NowPlayingAnnouncer'
 
 // The bar carries the Lottie player, which needs a canvas as soon as it is imported: loaded with
 // the first bar, it stays out of the start-up bundle and out of DOM-less imports of this screen.
@@ -181,6 +182,7 @@ export function IndexPage() {
             pb: { sm: 2 },
           }}
         >
+          <NowPlayingAnnouncer />
           <Suspense fallback={null}>
             <NowPlayingWidget {...nowPlayingProps(audio, placeholder)} />
           </Suspense>

@@ -10,6 +10,7 @@ import type { InnerPageProps } from '../models/playlistRecords'
 import { InnerPageState } from './InnerPageState'
 import { DownloadButton } from '../widgets/DownloadButton'
 import { CoverImage, PlaylistScreenFrame } from '../widgets/PlaylistScreenFrame'
+import { NowPlayingAnnouncer } from '../widgets/NowPlayingAnnouncer'
 
 /** The screen of one online playlist: its cover, title and description, and the full controls. */
 export function InnerPage(props: InnerPageProps) {
@@ -36,6 +37,7 @@ export function InnerPage(props: InnerPageProps) {
         </Box>
       }
     >
+      <NowPlayingAnnouncer />
       {state.loadFailed ? (
         <PlaylistLoadFailed onRetry={() => state.retry()} />
       ) : (

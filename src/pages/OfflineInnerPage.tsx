@@ -15,6 +15,7 @@ import {
 } from '../widgets/PlaylistScreenFrame'
 import { useStoredFileUrl } from '../widgets/useStoredFile'
 import { OfflineInnerPageState } from './OfflineInnerPageState'
+import { NowPlayingAnnouncer } from '../widgets/NowPlayingAnnouncer'
 
 type CoverAnswer = { phase: 'waiting' } | { phase: 'failed' } | { phase: 'known'; path: string | null }
 
@@ -80,6 +81,7 @@ export function OfflineInnerPage(props: OfflineInnerPageProps) {
       description={description}
       cover={<OfflineCover playlistId={playlistId} cover={cover} library={library} />}
     >
+      <NowPlayingAnnouncer />
       <MediaControls playlistId={playlistId} />
     </PlaylistScreenFrame>
   )

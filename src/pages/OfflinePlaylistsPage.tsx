@@ -15,6 +15,7 @@ import { SorvanTopNavigationOffline } from '../widgets/SorvanTopNavigationOfflin
 import { OfflinePlaylistsPageState } from './OfflinePlaylistsPageState'
 import { screenHeadingProps } from '../app/screenFocus'
 import { visuallyHidden } from '../widgets/visuallyHidden'
+import { NowPlayingAnnouncer } from '../widgets/NowPlayingAnnouncer'
 
 // Loaded with the first bar, as on the home screen: the bar's animation needs a canvas at import.
 const NowPlayingWidget = lazy(async () => ({
@@ -108,6 +109,7 @@ export function OfflinePlaylistsPage() {
             pb: { sm: 2 },
           }}
         >
+          <NowPlayingAnnouncer />
           <Suspense fallback={null}>
             <NowPlayingWidget {...nowPlayingProps(audio, platform.settings.placeholderCoverUrl)} />
           </Suspense>
