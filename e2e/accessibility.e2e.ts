@@ -1,63 +1,17 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import {
-  downloadTracks,
-  expectAudioPlaying,
-  expectHomeScreen,
-  expectPlaylistScreen,
-  loginButton,
-  message,
-  mondayAt,
-  nowPlayingBar,
-  offlinePlaylistTile,
-  openApp,
-  openAppAt,
-  openSettings,
-  playlistTile,
-  refuseSoundUntilTouched,
-  serviceClockAt,
-  settingsSheet,
-  signIn,
-  SIGN_IN_FAILED,
-  todayPanel,
-  watchAudio,
-  whenServiceWorkerControls,
-  MEDIA_TIMEOUT,
-} from './app.ts'
+import { watchAudio } from './app.ts'
 import { expect, test } from './fixtures.ts'
-import type { DemoControl } from '../test-support/demoControl.ts'
+import {
+  freeAccountSteps,
+  offlineSteps,
+  scheduledSteps,
+  settled,
+  startInTheme,
+  type Step,
+} from './screens.ts'
 
 // Every screen, dialog and sheet in both themes: axe finds no serious or critical fault.
-
-type Theme = 'light' | 'dark'
-
-/** The theme kept on the device before the app starts, as the settings sheet keeps it. */
-async function startInTheme(page: Page, theme: Theme): Promise<void> {
-  await page.addInitScript((name) => localStorage.setItem('theme', JSON.stringify([name])), theme)
-}
-
-/** The transitions that change what axe reads of colours. */
-const COLOUR_PROPERTIES = ['opacity', 'color', 'background-color', 'border-color', 'visibility']
-
-/** Waits until the page's colours have stopped moving: fades, theme changes, opening dialogs. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        (properties) =>
-          document
-            .getAnimations()
-            .filter((animation) => animation.playState === 'running')
-            .filter((animation) =>
-              animation instanceof CSSTransition
-                ? properties.includes(animation.transitionProperty)
-                : animation.effect?.getComputedTiming().endTime !== Infinity,
-            ).length,
-        COLOUR_PROPERTIES,
-      ),
-    )
-    .toBe(0)
-}
 
 interface Finding {
   screen: string
@@ -81,12 +35,6 @@ async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
     }))
 }
 
-/** One screen of a walk: how to get there from the screen before it. */
-interface Step {
-  screen: string
-  reach: (page: Page) => Promise<void>
-}
-
 /** Runs the steps in order and checks each screen; every finding is reported at the end. */
 async function walk(page: Page, steps: readonly Step[]): Promise<void> {
   const findings: Finding[] = []
@@ -97,199 +45,6 @@ async function walk(page: Page, steps: readonly Step[]): Promise<void> {
     })
   }
   expect(findings).toEqual([])
-}
-
-/** A free account: the login screen, the catalogue, a playlist, its dialogs, settings, offline. */
-function freeAccountSteps(account: { login: string; password: string }): Step[] {
-  return [
-    {
-      screen: 'login screen',
-      reach: async (page) => {
-        await openApp(page)
-        await whenServiceWorkerControls(page)
-      },
-    },
-    {
-      screen: 'login screen with its field messages',
-      reach: async (page) => {
-        await loginButton(page).click()
-        await expect(page.getByText('Please enter your login')).toBeVisible()
-        await expect(page.getByText('Please enter your password')).toBeVisible()
-      },
-    },
-    {
-      screen: 'login screen with the failed sign-in message',
-      reach: async (page) => {
-        // The message stays 4 s, longer than axe takes over this screen.
-        await signIn(page, account.login, 'wrong')
-        await expect(message(page, SIGN_IN_FAILED)).toBeVisible()
-      },
-    },
-    {
-      screen: 'home screen: favourites and categories',
-      reach: async (page) => {
-        await signIn(page, account.login, account.password)
-        await expectHomeScreen(page)
-        await expect(playlistTile(page, 'Lounge', 'Velvet Evening')).toBeVisible()
-      },
-    },
-    {
-      screen: 'playlist screen',
-      reach: async (page) => {
-        await playlistTile(page, 'Lounge', 'Velvet Evening').click()
-        await expectPlaylistScreen(page, 'Velvet Evening')
-        await expectAudioPlaying(page)
-      },
-    },
-    {
-      screen: 'download dialog',
-      reach: async (page) => {
-        await page.getByRole('button', { name: 'Download', exact: true }).click()
-        await expect(page.getByRole('dialog', { name: 'Download Tracks' })).toBeVisible()
-      },
-    },
-    {
-      screen: 'download progress dialog',
-      reach: async (page) => {
-        // The tracks are held back while the progress shows.
-        await page.route(/\/api\/media\/\d+\.mp3$/, async () => {})
-        const dialog = page.getByRole('dialog', { name: 'Download Tracks' })
-        const slider = dialog.getByRole('slider', { name: 'Number of tracks' })
-        await slider.focus()
-        await slider.press('ArrowRight')
-        await dialog.getByRole('button', { name: 'Download' }).click()
-        await expect(page.getByRole('dialog', { name: /Downloading tracks/ })).toBeVisible()
-      },
-    },
-    {
-      screen: 'home screen with the now-playing bar',
-      reach: async (page) => {
-        await page.unrouteAll({ behavior: 'ignoreErrors' })
-        await page.route(/\/api\/media\/\d+\.mp3$/, (route) => route.abort())
-        await expect(page.getByRole('dialog', { name: /Downloading tracks/ })).toHaveCount(0, {
-          timeout: MEDIA_TIMEOUT,
-        })
-        await page.unrouteAll()
-        await page.getByRole('button', { name: 'Back' }).click()
-        await expect(nowPlayingBar(page)).toBeVisible()
-      },
-    },
-    { screen: 'settings sheet', reach: openSettings },
-    {
-      screen: 'play history',
-      reach: async (page) => {
-        await settingsSheet(page).getByRole('button', { name: 'Play history' }).click()
-        await expect(page.getByRole('heading', { level: 1, name: 'Play history' })).toBeVisible()
-      },
-    },
-    {
-      screen: 'offline playlists',
-      reach: async (page) => {
-        await page.getByRole('button', { name: 'Back' }).click()
-        await page.getByRole('banner').getByRole('button', { name: 'Offline playlists' }).click()
-        await expect(page.getByRole('main', { name: 'Offline playlists' })).toBeVisible()
-      },
-    },
-    {
-      screen: 'offline playlists, none stored',
-      reach: async (page) => {
-        await page.getByRole('button', { name: 'Delete Velvet Evening' }).click()
-        await expect(page.getByText('No offline playlists available.')).toBeVisible()
-      },
-    },
-    {
-      screen: 'log-out dialog',
-      reach: async (page) => {
-        await page.getByRole('banner').getByRole('button', { name: 'Go online' }).click()
-        await openSettings(page)
-        await settingsSheet(page).getByRole('button', { name: 'Log out' }).click()
-        await expect(page.getByRole('dialog', { name: 'Confirm Logout' })).toBeVisible()
-      },
-    },
-    {
-      screen: 'login screen after log-out',
-      reach: async (page) => {
-        await page
-          .getByRole('dialog', { name: 'Confirm Logout' })
-          .getByRole('button', { name: 'Logout' })
-          .click()
-        await expect(loginButton(page)).toBeVisible()
-      },
-    },
-  ]
-}
-
-/** A stored playlist: the offline list with a tile, and its screen. */
-function offlineSteps(account: { login: string; password: string }): Step[] {
-  return [
-    {
-      screen: 'playlist screen after a download',
-      reach: async (page) => {
-        await openApp(page)
-        await signIn(page, account.login, account.password)
-        await expectHomeScreen(page)
-        await playlistTile(page, 'Lounge', 'Velvet Evening').click()
-        await expectPlaylistScreen(page, 'Velvet Evening')
-        await downloadTracks(page, 1, 'Downloaded 1 tracks')
-      },
-    },
-    {
-      screen: 'offline playlists with a stored playlist',
-      reach: async (page) => {
-        await page.getByRole('button', { name: 'Back' }).click()
-        await page.getByRole('banner').getByRole('button', { name: 'Offline playlists' }).click()
-        await expect(offlinePlaylistTile(page, 'Velvet Evening')).toBeVisible()
-      },
-    },
-    {
-      screen: 'offline playlist screen',
-      reach: async (page) => {
-        await offlinePlaylistTile(page, 'Velvet Evening').click()
-        await expectPlaylistScreen(page, 'Velvet Evening')
-        await expectAudioPlaying(page)
-      },
-    },
-  ]
-}
-
-/** A scheduled shop inside a window, in a browser that wants a touch before sound. */
-function scheduledSteps(demo: DemoControl, account: { login: string; password: string }): Step[] {
-  const moment = mondayAt('10:30')
-  return [
-    {
-      screen: 'tap-to-start prompt',
-      reach: async (page) => {
-        await demo.setSchedule(account.login, {
-          list: [{ day: 1, start: '10:00', end: '12:00', playlist: 1 }],
-          ads: [{ day: 1, start: '11:15', tracks: [101] }],
-        })
-        await serviceClockAt(demo, account.login, moment)
-        await refuseSoundUntilTouched(page)
-        await openAppAt(page, moment)
-        await signIn(page, account.login, account.password)
-        await expect(page.getByRole('button', { name: 'Tap to start the music' })).toBeVisible({
-          timeout: MEDIA_TIMEOUT,
-        })
-      },
-    },
-    {
-      screen: 'scheduled playlist playing',
-      reach: async (page) => {
-        await page.getByRole('button', { name: 'Tap to start the music' }).click()
-        await expectPlaylistScreen(page, 'Fresh Start')
-        await expectAudioPlaying(page)
-      },
-    },
-    {
-      screen: 'home screen: status line and today panel',
-      reach: async (page) => {
-        await page.getByRole('button', { name: 'Back' }).click()
-        await expect(todayPanel(page)).toBeVisible()
-        await expect(page.getByRole('status', { name: 'Schedule status' })).toBeVisible()
-        await expect(nowPlayingBar(page)).toBeVisible()
-      },
-    },
-  ]
 }
 
 for (const theme of ['light', 'dark'] as const) {

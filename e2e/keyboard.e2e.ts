@@ -31,6 +31,7 @@ function focusShowsRing(page: Page): Promise<{ name: string; ring: boolean }> {
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null
     if (active === null || active === document.body) return { name: 'body', ring: false }
+    // oxlint-disable-next-line unicorn/consistent-function-scoping -- runs in the page, like the rest
     const drawn = (element: Element | null) => {
       if (element === null) return false
       const style = getComputedStyle(element)

@@ -76,6 +76,8 @@ export function OfflinePlaylistsPage() {
           p: { xs: 2, sm: 3 },
           display: 'grid',
           gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          // One a row on a narrow (or much zoomed) screen: a tile keeps room for its title.
+          '@media (max-width: 299.95px)': { gridTemplateColumns: 'minmax(0, 1fr)' },
           gap: { xs: 1.5, sm: 2 },
           alignContent: 'start',
         }}

@@ -91,6 +91,11 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
       sx={(theme) => ({
         display: 'grid',
         gridTemplateColumns: { xs: '68px minmax(0, 1fr) auto', sm: '84px minmax(0, 1fr) auto' },
+        // On a narrow (or much zoomed) screen the time goes above the title.
+        '@media (max-width: 299.95px)': {
+          gridTemplateColumns: 'minmax(0, 1fr) auto',
+          '& > :first-of-type': { gridColumn: '1 / -1' },
+        },
         alignItems: 'center',
         columnGap: { xs: 1.5, sm: 2 },
         px: { xs: 2, sm: 2.5 },
@@ -259,7 +264,7 @@ export function PlayHistoryPage() {
           <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 500, letterSpacing: 0, opacity: 0.7 }}>
             Every track and advertisement played on this device, kept for 14 days.
           </Typography>
-          <Box sx={{ mt: 2.5, display: 'flex', gap: 1.5, alignItems: 'center' }}>
+          <Box sx={{ mt: 2.5, display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
             <TextField
               select
               label="Day"
@@ -267,7 +272,7 @@ export function PlayHistoryPage() {
               value={state.selectedDay}
               onChange={(event) => state.selectDay(event.target.value)}
               slotProps={{ select: { renderValue: (day) => dayLabel(String(day), today) } }}
-              sx={{ flex: { xs: 1, sm: '0 0 260px' }, minWidth: 0 }}
+              sx={{ flex: { xs: '1 1 140px', sm: '0 0 260px' }, minWidth: 0 }}
             >
               {state.days.map((day) => (
                 <MenuItem key={day} value={day} sx={{ gap: 2, justifyContent: 'space-between' }}>

@@ -25,7 +25,7 @@ export function DownloadTracksDialog() {
   return (
     <>
       <DialogTitle variant="h6">Download Tracks</DialogTitle>
-      <DialogContent sx={{ minWidth: { xs: 260, sm: 360 } }}>
+      <DialogContent sx={{ minWidth: { xs: 'min(260px, calc(100vw - 80px))', sm: 360 } }}>
         <DialogContentText variant="body1" sx={{ color: 'text.primary' }}>
           Select the number of tracks to download
         </DialogContentText>

@@ -39,6 +39,8 @@ const fieldSx: SxProps<Theme> = {
   },
   '& .MuiOutlinedInput-input': { py: 1.75, fontSize: 16 },
   '& .MuiOutlinedInput-input::placeholder': { color: '#6d6d6d', opacity: 1 },
+  // Under a narrow (or much zoomed) screen the field keeps its width for the text.
+  '@media (max-width: 299.95px)': { '& .MuiInputAdornment-positionStart': { display: 'none' } },
   '& .MuiFormHelperText-root, & .MuiFormHelperText-root.Mui-error': {
     color: '#ffd6d0',
     fontWeight: 600,

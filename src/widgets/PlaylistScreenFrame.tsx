@@ -20,6 +20,7 @@ export const overCoverButtonSx = {
 } as const
 
 const landscape = '@media (orientation: landscape) and (min-width: 700px)'
+const narrow = '@media (max-width: 299.95px)'
 
 const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const
 
@@ -83,6 +84,8 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
           overflow: 'hidden',
           background: 'linear-gradient(145deg, #4a2b30, #1d1416)',
           [landscape]: { width: '50%', maxHeight: 'none', height: '100%', aspectRatio: 'auto' },
+          // A narrow (or much zoomed) screen: the cover grows with its text, below the buttons.
+          [narrow]: { aspectRatio: 'auto', maxHeight: 'none', minHeight: '100vw' },
         }}
       >
         {cover}
@@ -105,6 +108,7 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
             px: 4,
             color: '#ffffff',
             gap: 1,
+            [narrow]: { position: 'relative', minHeight: '100vw', pt: 8, pb: 3, px: 2 },
           }}
         >
           <Typography
@@ -112,7 +116,8 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
             sx={{
               fontFamily: INTER,
               color: '#ffffff',
-              fontSize: { xs: 34, sm: 48 },
+              // Smaller on a narrow (or much zoomed) screen, so that it stays inside the cover.
+              fontSize: { xs: 'clamp(22px, 9vw, 34px)', sm: 48 },
               fontWeight: 800,
               lineHeight: 1.1,
               letterSpacing: -0.8,

@@ -28,7 +28,12 @@ export function TapToStartPrompt() {
         }}
       >
         <PlayCircleFilledRounded sx={{ fontSize: 96 }} aria-hidden />
-        <Typography id="tap-to-start" variant="h5" component="span" sx={{ fontWeight: 700 }}>
+        <Typography
+          id="tap-to-start"
+          variant="h5"
+          component="span"
+          sx={{ fontWeight: 700, color: 'inherit' }}
+        >
           {TAP_TO_START}
         </Typography>
       </ButtonBase>

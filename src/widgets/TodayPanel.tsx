@@ -95,6 +95,7 @@ function NowCard({ current }: { current: CurrentWindow }) {
       sx={{
         display: 'flex',
         alignItems: 'center',
+        flexWrap: 'wrap',
         gap: { xs: 2, sm: 2.5 },
         p: { xs: 2, sm: 2.5 },
         borderRadius: CARD_RADIUS,
@@ -104,7 +105,7 @@ function NowCard({ current }: { current: CurrentWindow }) {
       }}
     >
       <PanelCover key={current.cover} cover={current.cover} />
-      <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ minWidth: 0, flex: '1 1 140px' }}>
         <Typography
           sx={{
             color: 'inherit',
@@ -175,7 +176,7 @@ function PlanRow({ entry }: { entry: PlanEntry }) {
       aria-current={now ? 'true' : undefined}
       sx={{
         display: 'grid',
-        gridTemplateColumns: 'auto 1fr auto',
+        gridTemplateColumns: 'auto minmax(0, 1fr) auto',
         alignItems: 'center',
         columnGap: 2,
         px: 2,
@@ -274,7 +275,11 @@ export function TodayPanel({ state }: { state: TodayPanelState }) {
   const summary = current !== null || comingUp.length > 0
   if (!panel.scheduledDay && panel.clockWarning === null) return null
   return (
-    <Box component="section" aria-label="Today" sx={{ mt: 2, display: 'grid', gap: 2 }}>
+    <Box
+      component="section"
+      aria-label="Today"
+      sx={{ mt: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}
+    >
       {panel.clockWarning !== null && <ClockWarning text={panel.clockWarning} />}
       {panel.scheduledDay && (
         <Box
