@@ -1,10 +1,11 @@
 import { useNotifier } from './useNotifier'
-import { createContext, memo, useContext, useEffect, useMemo, type ReactNode } from 'react'
+import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react'
 import { browserHistory, type HistoryPort } from './history'
 import { LateChunk } from './lateComponents'
 import type { Message } from './navigatorState'
 import { NavigatorState, Route } from './navigatorState'
-import { ROUTE_ID_ATTRIBUTE, ScreenFocus } from './screenFocus'
+import type { ScreenFocus } from './screenFocus'
+import { ROUTE_ID_ATTRIBUTE } from './screenHeading'
 
 export { NavigatorState, Route } from './navigatorState'
 export type { Message, NavigatorOptions, RouteKind } from './navigatorState'
@@ -16,6 +17,11 @@ const Dialog = navigatorOverlays.component((chunk) => chunk.Dialog)
 const Drawer = navigatorOverlays.component((chunk) => chunk.Drawer)
 const Snackbar = navigatorOverlays.component((chunk) => chunk.Snackbar)
 const SnackbarContent = navigatorOverlays.component((chunk) => chunk.SnackbarContent)
+
+function newScreenFocus(navigator: NavigatorState): ScreenFocus | null {
+  const chunk = navigatorOverlays.current
+  return chunk === null ? null : new chunk.ScreenFocus(navigator, document)
+}
 
 /** Global access to the app's navigator, for code that holds no component context. */
 export class NavigatorKey {
@@ -156,10 +162,25 @@ export interface AppNavigatorProps {
 /** Draws the navigator's stack and its messages; binds it to the history and the key. */
 export function AppNavigator({ navigator, navigatorKey: key = navigatorKey, history }: AppNavigatorProps) {
   useNotifications(navigator)
-  const focus = useMemo(() => new ScreenFocus(navigator, document), [navigator])
-  useEffect(() => focus.attach(), [focus])
+  // The focus keeping comes with the overlays' chunk, before any screen but the first is opened.
+  const [focus, setFocus] = useState<ScreenFocus | null>(() => newScreenFocus(navigator))
+  useEffect(() => {
+    if (focus !== null) return focus.attach()
+    let live = true
+    navigatorOverlays.load().then(
+      () => {
+        if (live) setFocus(newScreenFocus(navigator))
+      },
+      () => {
+        // Tried again when a dialog or a sheet is drawn; the focus stays as the browser leaves it.
+      },
+    )
+    return () => {
+      live = false
+    }
+  }, [focus, navigator])
   // After every draw of the stack: the focus goes where the last change sends it.
-  useEffect(() => focus.apply())
+  useEffect(() => focus?.apply())
   useEffect(() => {
     key.attach(navigator)
     const detach = history === null ? () => {} : navigator.attachHistory(history ?? browserHistory())

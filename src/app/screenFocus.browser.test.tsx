@@ -1,14 +1,16 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState, type ReactNode } from 'react'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { FakeClock } from '../platform/clock/FakeClock'
 import type { HistoryPort } from './history'
-import { AppNavigator, NavigatorState } from './navigator'
-import { screenHeadingProps } from './screenFocus'
+import { AppNavigator, NavigatorState, navigatorOverlays } from './navigator'
+import { screenHeadingProps } from './screenHeading'
 
 // Where the keyboard's focus goes as screens open and close, in real Chromium (focus, inert).
 
+// The focus keeping comes with the overlays' chunk, loaded in the app once the login screen is drawn.
+beforeAll(() => navigatorOverlays.load())
 afterEach(cleanup)
 
 /** A screen with a heading and one button. */

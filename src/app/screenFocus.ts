@@ -1,13 +1,5 @@
 import type { NavigatorState, Route } from './navigatorState'
-
-/** Marks the element a screen wants focused when it opens (its heading, as a rule). */
-export const SCREEN_HEADING_ATTRIBUTE = 'data-screen-heading'
-
-/** Props for a screen's heading: focusable by the app, not a stop of the Tab key. */
-export const screenHeadingProps = { tabIndex: -1, [SCREEN_HEADING_ATTRIBUTE]: '' } as const
-
-/** The attribute that names a page's container by its route. */
-export const ROUTE_ID_ATTRIBUTE = 'data-route-id'
+import { ROUTE_ID_ATTRIBUTE, SCREEN_HEADING_ATTRIBUTE } from './screenHeading'
 
 type Pending = { kind: 'open'; route: Route } | { kind: 'restore'; route: Route; element: HTMLElement }
 

@@ -19,7 +19,7 @@ import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
 import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
 import { TodayPanel } from '../widgets/TodayPanel'
 import { IndexPageState, type CategoryRow } from './IndexPageState'
-import { screenHeadingProps } from '../app/screenFocus'
+import { screenHeadingProps } from '../app/screenHeading'
 import { visuallyHidden } from '../widgets/visuallyHidden'
 import { NowPlayingAnnouncer } from '../widgets/NowPlayingAnnouncer'
 

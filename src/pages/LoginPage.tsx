@@ -5,7 +5,7 @@ import loginBackground from '../assets/images/login-bg.webp'
 import sorvanLogo from '../assets/images/sorvan-logo.svg'
 import { LoginForm } from '../widgets/LoginForm'
 import type { FormKey } from '../widgets/LoginFormState'
-import { screenHeadingProps } from '../app/screenFocus'
+import { screenHeadingProps } from '../app/screenHeading'
 import { visuallyHidden } from '../widgets/visuallyHidden'
 
 /** Why the user is here again (a session the service ended), above the form. */

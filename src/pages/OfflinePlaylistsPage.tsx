@@ -13,7 +13,7 @@ import { AudioProvider } from '../playback/AudioProvider'
 import { OfflinePlaylistTile } from '../widgets/OfflinePlaylistTile'
 import { SorvanTopNavigationOffline } from '../widgets/SorvanTopNavigationOffline'
 import { OfflinePlaylistsPageState } from './OfflinePlaylistsPageState'
-import { screenHeadingProps } from '../app/screenFocus'
+import { screenHeadingProps } from '../app/screenHeading'
 import { visuallyHidden } from '../widgets/visuallyHidden'
 import { NowPlayingAnnouncer } from '../widgets/NowPlayingAnnouncer'
 
