@@ -42,7 +42,7 @@ test.describe('a free account on the home screen', () => {
     await expectAudioPlaying(page)
     await expect(playerControls(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible()
     await page.getByRole('button', { name: 'Back' }).click()
-    await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0)
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Home'])
     await expect(nowPlayingBar(page)).toBeVisible()
     await expect(nowPlayingBar(page).getByText('Velvet Evening')).toBeVisible()
   })

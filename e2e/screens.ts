@@ -36,7 +36,7 @@ export async function startInTheme(page: Page, theme: Theme): Promise<void> {
 }
 
 /** The transitions that change what axe reads of colours. */
-const COLOUR_PROPERTIES = ['opacity', 'color', 'background-color', 'border-color', 'visibility']
+const COLOUR_PROPERTIES = ['all', 'opacity', 'color', 'background-color', 'border-color', 'visibility']
 
 /** Waits until the page's colours have stopped moving: fades, theme changes, opening dialogs. */
 export async function settled(page: Page): Promise<void> {
@@ -93,6 +93,8 @@ export function freeAccountSteps(account: { login: string; password: string }): 
     {
       screen: 'home screen: favourites and categories',
       reach: async (page) => {
+        // The message goes first: a fading message would be read half-transparent on a later screen.
+        await expect(message(page, SIGN_IN_FAILED)).toHaveCount(0, { timeout: 10_000 })
         await signIn(page, account.login, account.password)
         await expectHomeScreen(page)
         await expect(playlistTile(page, 'Lounge', 'Velvet Evening')).toBeVisible()

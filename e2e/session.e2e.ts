@@ -74,7 +74,7 @@ test('a kept session survives a reload and the window plays again by itself; a 4
   await advanceMinutes(page, 1)
   await expect(page.getByRole('alert')).toHaveText(SESSION_ENDED)
   await expect(loginButton(page)).toBeVisible()
-  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Sign in'])
   await expectAudioSilent(page)
   await saveScreenshot(page, 'login-phone-session-ended')
 

@@ -152,7 +152,7 @@ test('a week unattended', async ({ page, demo }) => {
       expect(await trackLists(event.window.playlist)).toBeGreaterThan(listsBefore)
       figures.windowsOpened++
     } else if (event.kind === 'end') {
-      await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0)
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Home'])
       await expectSilent()
       figures.windowsClosed++
     } else {
