@@ -152,7 +152,8 @@ test('a week unattended', async ({ page, demo }) => {
       expect(await trackLists(event.window.playlist)).toBeGreaterThan(listsBefore)
       figures.windowsOpened++
     } else if (event.kind === 'end') {
-      await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Home'])
+      // No playlist screen: no first-level heading but the home screen's (hidden under a sheet).
+      await expect(page.getByRole('heading', { level: 1 }).filter({ hasNotText: /^Home$/ })).toHaveCount(0)
       await expectSilent()
       figures.windowsClosed++
     } else {
