@@ -4,21 +4,23 @@ import EventNoteRounded from '@mui/icons-material/EventNoteRounded'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { lazy, Suspense, useEffect, useState } from 'react'
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { useNavigator, useRoute } from '../app/navigator'
 import { useLookup, useWatch } from '../app/registry'
 import { usePlatform } from '../app/platformContext'
 import { GetPlaylists } from '../models/GetPlaylists'
-import { nowPlayingProps, playlistDetails } from '../models/playlistRecords'
+import { nowPlayingProps } from '../models/playlistRecords'
 import { AudioProvider } from '../playback/AudioProvider'
 import { FavoritePlaylists } from '../widgets/FavoritePlaylists'
-import { PlaylistTile } from '../widgets/PlaylistTile'
+import { TileRow } from '../widgets/TileRow'
+import { gridColumns, tileLayout } from '../widgets/tileRows'
+import { useClientWidth, useNearViewport } from '../widgets/viewportWatch'
 import { CatalogueLoadFailed } from '../widgets/CatalogueLoadFailed'
 import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
 import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
 import { TodayPanel } from '../widgets/TodayPanel'
-import { IndexPageState, type CategoryRow } from './IndexPageState'
+import { IndexPageState } from './IndexPageState'
 
 // The bar carries the Lottie player, which needs a canvas as soon as it is imported: loaded with
 // the first bar, it stays out of the start-up bundle and out of DOM-less imports of this screen.
@@ -44,47 +46,6 @@ function useIndexPageState(): IndexPageState | null {
   }, [lookup, navigator, route, clock])
   useNotifier(state)
   return state
-}
-
-function CategoryPlaylists({ row, onOpen }: { row: CategoryRow; onOpen: (record: PlaylistRecord) => void }) {
-  const headingId = `category-${row.categoryId}`
-  return (
-    <Box component="section" aria-labelledby={headingId} sx={{ mt: 3 }}>
-      <Typography id={headingId} variant="h5" component="h2" sx={{ mb: 1.25 }}>
-        <bdi>{row.name}</bdi>
-      </Typography>
-      <Box
-        sx={{
-          display: 'flex',
-          gap: { xs: 1.5, sm: 2 },
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          overscrollBehaviorX: 'contain',
-          scrollSnapType: 'x proximity',
-          scrollPaddingInline: { xs: 16, sm: 24 },
-          touchAction: 'pan-x pan-y',
-          mx: { xs: -2, sm: -3 },
-          px: { xs: 2, sm: 3 },
-          pb: 1.5,
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
-        {row.playlists.map((record, index) => {
-          const { title, cover } = playlistDetails(record)
-          return (
-            <PlaylistTile
-              key={String(record['id'] ?? `at-${index}`)}
-              title={title}
-              cover={cover}
-              onOpen={() => onOpen(record)}
-              sx={{ width: { xs: 148, sm: 176, md: 196 }, scrollSnapAlign: 'start' }}
-            />
-          )
-        })}
-      </Box>
-    </Box>
-  )
 }
 
 function StatusLine({ text }: { text: string }) {
@@ -115,6 +76,13 @@ export function IndexPage() {
   const playlists = useWatch(GetPlaylists)
   const audio = useWatch(AudioProvider)
   const placeholder = usePlatform().settings.placeholderCoverUrl
+  const [column, setColumn] = useState<HTMLElement | null>(null)
+  const [main, setMain] = useState<HTMLElement | null>(null)
+  const width = useClientWidth(main)
+  const near = useNearViewport(column)
+  // One layout object per width, so that rows drawn again with it can tell nothing changed.
+  const layout = useMemo(() => tileLayout(width), [width])
+  const open = useCallback((record: PlaylistRecord) => void state?._navigateToInnerPage(record), [state])
 
   if (state === null || state.isLoading) {
     return (
@@ -132,13 +100,16 @@ export function IndexPage() {
     )
   }
 
-  const open = (record: PlaylistRecord) => void state._navigateToInnerPage(record)
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TapToStartPrompt />
-      <Box sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
+      <Box ref={setColumn} sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
         <SorvanTopNavigation />
-        <Box component="main" sx={{ width: '100%', maxWidth: 1200, mx: 'auto', px: { xs: 2, sm: 3 }, pb: 3 }}>
+        <Box
+          ref={setMain}
+          component="main"
+          sx={{ width: '100%', maxWidth: 1200, mx: 'auto', px: { xs: 2, sm: 3 }, pb: 3 }}
+        >
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
           <TodayPanel state={state.today} />
           {state.showCatalogue && playlists.loadFailed && !playlists.isFetching && (
@@ -152,15 +123,23 @@ export function IndexPage() {
           {state.showCatalogue && (
             <>
               <Box sx={{ mt: 2 }}>
-                <FavoritePlaylists getPlaylists={playlists} />
+                <FavoritePlaylists getPlaylists={playlists} columns={gridColumns(width - 2 * layout.inset)} />
               </Box>
-              {(playlists.categoryIds ?? []).map((categoryId) => (
-                <CategoryPlaylists
-                  key={categoryId}
-                  row={state.buildCategoryPlaylists(categoryId, playlists)}
-                  onOpen={open}
-                />
-              ))}
+              {(playlists.categoryIds ?? []).map((categoryId, index) => {
+                const row = state.buildCategoryPlaylists(categoryId, playlists)
+                return (
+                  <TileRow
+                    key={categoryId}
+                    categoryId={categoryId}
+                    name={row.name}
+                    playlists={row.playlists}
+                    layout={layout}
+                    index={index}
+                    near={near}
+                    onOpen={open}
+                  />
+                )
+              })}
             </>
           )}
         </Box>
