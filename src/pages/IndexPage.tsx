@@ -13,9 +13,9 @@ import { GetPlaylists } from '../models/GetPlaylists'
 import { nowPlayingProps } from '../models/playlistRecords'
 import { AudioProvider } from '../playback/AudioProvider'
 import { FavoritePlaylists } from '../widgets/FavoritePlaylists'
-import { TileRow } from '../widgets/TileRow'
+import { CategoryRows } from '../widgets/CategoryRows'
 import { gridColumns, tileLayout } from '../widgets/tileRows'
-import { useClientWidth, useNearViewport } from '../widgets/viewportWatch'
+import { useClientWidth } from '../widgets/useClientWidth'
 import { CatalogueLoadFailed } from '../widgets/CatalogueLoadFailed'
 import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
 import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
@@ -79,7 +79,6 @@ export function IndexPage() {
   const [column, setColumn] = useState<HTMLElement | null>(null)
   const [main, setMain] = useState<HTMLElement | null>(null)
   const width = useClientWidth(main)
-  const near = useNearViewport(column)
   // One layout object per width, so that rows drawn again with it can tell nothing changed.
   const layout = useMemo(() => tileLayout(width), [width])
   const open = useCallback((record: PlaylistRecord) => void state?._navigateToInnerPage(record), [state])
@@ -125,21 +124,13 @@ export function IndexPage() {
               <Box sx={{ mt: 2 }}>
                 <FavoritePlaylists getPlaylists={playlists} columns={gridColumns(width - 2 * layout.inset)} />
               </Box>
-              {(playlists.categoryIds ?? []).map((categoryId, index) => {
-                const row = state.buildCategoryPlaylists(categoryId, playlists)
-                return (
-                  <TileRow
-                    key={categoryId}
-                    categoryId={categoryId}
-                    name={row.name}
-                    playlists={row.playlists}
-                    layout={layout}
-                    index={index}
-                    near={near}
-                    onOpen={open}
-                  />
-                )
-              })}
+              <CategoryRows
+                categoryIds={playlists.categoryIds ?? []}
+                row={(categoryId) => state.buildCategoryPlaylists(categoryId, playlists)}
+                layout={layout}
+                column={column}
+                onOpen={open}
+              />
             </>
           )}
         </Box>

@@ -109,7 +109,11 @@ export function PlaylistTile({ title, cover, onOpen, corner, sx }: PlaylistTileP
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      <CardActionArea onClick={onOpen} title={title} sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit' }}>
+      <CardActionArea
+        onClick={onOpen}
+        title={title}
+        sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit' }}
+      >
         <Box
           aria-hidden
           sx={{

@@ -3,27 +3,25 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded'
 import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
-import { memo, useEffect, useState } from 'react'
+import { memo, useEffect, useState, type ReactNode } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { playlistDetails } from '../models/playlistRecords'
 import { PlaylistTile } from './PlaylistTile'
 import { pageTarget, tileRange, wheelScroll, type TileLayout, type TileRange } from './tileRows'
-import type { NearViewport } from './viewportWatch'
 
 /** Arrows where a mouse or a wide screen makes them useful; touch screens swipe. */
 const ARROWS_SHOWN = '@media (pointer: fine), (min-width: 900px)'
 
-/** Rows drawn at once, before the observer has told which rows are near. */
-export const ROWS_DRAWN_FIRST = 4
+const ARROW_SIZE = 40
+/** Below the tiles: room for the shadow and a thin scroll bar. */
+const BAND_BELOW = 16
+const headingSx = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' } as const
 
 export interface TileRowProps {
   categoryId: number
   name: string
   playlists: readonly PlaylistRecord[]
   layout: TileLayout
-  /** Where in the column the row stands, for the rows drawn before the column is observed. */
-  index: number
-  near: NearViewport | null
   onOpen: (record: PlaylistRecord) => void
 }
 
@@ -59,20 +57,13 @@ function bandState(band: HTMLElement | null, layout: TileLayout, count: number):
 
 /**
  * One category: its heading, arrows on wide screens and the band of tiles. The band draws only
- * the tiles near its visible part, and nothing while the row is far from the screen's.
+ * the tiles near its visible part.
  */
 export const TileRow = memo(function TileRow(props: TileRowProps) {
-  const { categoryId, name, playlists, layout, index, near, onOpen } = props
+  const { categoryId, name, playlists, layout, onOpen } = props
   const headingId = `category-${categoryId}`
-  const [section, setSection] = useState<HTMLElement | null>(null)
   const [band, setBand] = useState<HTMLElement | null>(null)
-  const [isNear, setIsNear] = useState(index < ROWS_DRAWN_FIRST)
   const [shown, setShown] = useState<BandState>(() => bandState(null, layout, playlists.length))
-
-  useEffect(() => {
-    if (section === null || near === null) return
-    return near.watch(section, setIsNear)
-  }, [section, near])
 
   useEffect(() => {
     if (band === null) return
@@ -106,40 +97,36 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     band.scrollTo({ left: pageTarget(layout, count, band.scrollLeft, direction), behavior: 'smooth' })
   }
   const arrowSx = { display: 'none', [ARROWS_SHOWN]: { display: 'inline-flex' } }
-  const tiles: React.ReactNode[] = []
-  if (isNear) {
-    for (let at = shown.range.first; at < shown.range.end; at++) {
-      const record = playlists[at]
-      const { title, cover } = playlistDetails(record)
-      tiles.push(
-        <PlaylistTile
-          key={String(record['id'] ?? `at-${at}`)}
-          title={title}
-          cover={cover}
-          onOpen={() => onOpen(record)}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: layout.inset + at * step,
-            width: layout.tile,
-            scrollSnapAlign: 'start',
-          }}
-        />,
-      )
-    }
+  const tiles: ReactNode[] = []
+  for (let at = shown.range.first; at < shown.range.end; at++) {
+    const record = playlists[at]
+    const { title, cover } = playlistDetails(record)
+    tiles.push(
+      <PlaylistTile
+        key={String(record['id'] ?? `at-${at}`)}
+        title={title}
+        cover={cover}
+        onOpen={() => onOpen(record)}
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: layout.inset + at * step,
+          width: layout.tile,
+          scrollSnapAlign: 'start',
+        }}
+      />,
+    )
   }
 
+  const heading = (
+    <Typography id={headingId} variant="h5" component="h2" sx={headingSx}>
+      <bdi>{name}</bdi>
+    </Typography>
+  )
   return (
-    <Box ref={setSection} component="section" aria-labelledby={headingId} sx={{ mt: 3 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.25 }}>
-        <Typography
-          id={headingId}
-          variant="h5"
-          component="h2"
-          sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
-        >
-          <bdi>{name}</bdi>
-        </Typography>
+    <Box component="section" aria-labelledby={headingId} sx={{ pt: 3 }}>
+      <Box sx={{ minHeight: ARROW_SIZE, display: 'flex', alignItems: 'center', gap: 1, mb: 1.25 }}>
+        {heading}
         <IconButton
           aria-label={`Previous page of ${name}`}
           disabled={shown.atStart}
@@ -168,7 +155,7 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
           scrollPaddingInline: `${layout.inset}px`,
           touchAction: 'pan-x pan-y',
           mx: `${-layout.inset}px`,
-          pb: 1.5,
+          height: layout.tile + BAND_BELOW,
           scrollbarWidth: 'thin',
         }}
       >

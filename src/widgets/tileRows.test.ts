@@ -3,6 +3,7 @@ import {
   gridColumns,
   PEEK,
   pageTarget,
+  rowRange,
   tileLayout,
   tileRange,
   wheelScroll,
@@ -148,5 +149,29 @@ describe('pageTarget', () => {
     { case: 'a row shorter than a view stays', count: 3, scrollLeft: 0, direction: 1, target: 0 },
   ] as const)('$case → $target', ({ count, scrollLeft, direction, target }) => {
     expect(pageTarget(layout, count, scrollLeft, direction)).toBe(target)
+  })
+})
+
+describe('rowRange', () => {
+  const view = { viewport: 800, rowHeight: 300 }
+
+  it.each([
+    { case: 'at the top', count: 150, scrollStart: 0, first: 0, end: 6 },
+    { case: 'the column starts above the rows', count: 150, scrollStart: -400, first: 0, end: 4 },
+    { case: 'far down', count: 150, scrollStart: 9000, first: 27, end: 36 },
+    { case: 'at the end', count: 150, scrollStart: 44_200, first: 144, end: 150 },
+    { case: 'fewer rows than a screen', count: 2, scrollStart: 0, first: 0, end: 2 },
+    { case: 'no rows', count: 0, scrollStart: 0, first: 0, end: 0 },
+  ])('$case: rows $first to $end', ({ count, scrollStart, first, end }) => {
+    expect(rowRange({ ...view, scrollStart }, count)).toEqual({ first, end })
+  })
+
+  it('without overscan, exactly the rows that touch the view', () => {
+    // 1000..1800 → rows 3 (900-1200) to 5 (1500-1800).
+    expect(rowRange({ ...view, scrollStart: 1000 }, 150, 0)).toEqual({ first: 3, end: 6 })
+  })
+
+  it('an unmeasured row height draws one row, to measure', () => {
+    expect(rowRange({ viewport: 800, rowHeight: 0, scrollStart: 0 }, 150)).toEqual({ first: 0, end: 1 })
   })
 })

@@ -113,3 +113,29 @@ export function pageTarget(layout: TileLayout, count: number, scrollLeft: number
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value))
 }
+
+/** Rows `first` up to (not including) `end` of the column are drawn. */
+export interface RowRange {
+  first: number
+  end: number
+}
+
+export interface ColumnView {
+  /** How far the column is scrolled past the top of the first row (negative while above it). */
+  scrollStart: number
+  /** The column's visible height. */
+  viewport: number
+  /** The height of one row, all rows being alike. */
+  rowHeight: number
+}
+
+/**
+ * The rows of `count` that touch the column's visible part or lie within `overscan` pixels of it
+ * (a screen's height by default), so that a scroll finds the next ones drawn.
+ */
+export function rowRange(view: ColumnView, count: number, overscan = view.viewport): RowRange {
+  if (!(view.rowHeight > 0)) return { first: 0, end: Math.min(count, 1) }
+  const first = Math.floor((view.scrollStart - overscan) / view.rowHeight)
+  const end = Math.ceil((view.scrollStart + view.viewport + overscan) / view.rowHeight)
+  return { first: clamp(first, 0, count), end: clamp(Math.max(end, first + 1), 0, count) }
+}
