@@ -111,7 +111,8 @@ export function handleControl(
       if (perCategory < 1) throw new HttpError(400, '"perCategory" must be at least 1')
       const templates = state.fixtures.playlists
       target.catalogue = addGenerated(catalogue, templates, { records, perCategory })
-      target.favorites = new Set(target.catalogue.filter((_, index) => index % 97 === 3))
+      // Two favourites, so that the favourites grid shows without pushing the rows away.
+      target.favorites = new Set(target.catalogue.filter((_, index) => index === 3 || index === 11))
       return OK()
     }
     case 'GET /accounts/:login/state': {

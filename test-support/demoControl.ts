@@ -96,7 +96,7 @@ export class DemoControl {
 
   /**
    * Replaces the account's catalogue by `records` made playlist records, `perCategory` to a
-   * category (20 by default), every 97th from the fourth on a favourite; each plays a fixture
+   * category (20 by default), the 4th and the 12th favourites; each plays a fixture
    * playlist's tracks and has a cover of its own.
    */
   async setGeneratedCatalogue(login: string, records: number, perCategory?: number): Promise<void> {

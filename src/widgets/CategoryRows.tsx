@@ -19,12 +19,19 @@ export interface CategoryRowsProps {
   onOpen: (record: PlaylistRecord) => void
 }
 
+/**
+ * Up to this many rows are all drawn: windowing pays only for long columns, and a short one
+ * stays whole for finding in the page and for screen readers.
+ */
+export const ROWS_ALWAYS_DRAWN = 10
+
 /** Heading, its margins and the band's room below the tiles, until a drawn row is measured. */
 const ROW_BESIDE_TILES = 90
 
 /**
- * The category rows of the home screen. Only the rows within a screen's height of the visible
- * part are drawn; the others are room of their height, so that the column scrolls as if all were.
+ * The category rows of the home screen. In a long column only the rows within a screen's height
+ * of the visible part are drawn; the others are room of their height, so that the column scrolls
+ * as if all were.
  */
 export function CategoryRows({ categoryIds, row, layout, column, onOpen }: CategoryRowsProps) {
   const list = useRef<HTMLDivElement>(null)
@@ -64,7 +71,8 @@ export function CategoryRows({ categoryIds, row, layout, column, onOpen }: Categ
     }
   }, [column, count, layout])
 
-  const { range, rowHeight } = view
+  const { rowHeight } = view
+  const range = count <= ROWS_ALWAYS_DRAWN ? { first: 0, end: count } : view.range
   const drawn = categoryIds.slice(range.first, range.end)
   return (
     <div ref={list}>

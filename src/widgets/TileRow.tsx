@@ -3,7 +3,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded'
 import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
-import { memo, useEffect, useState, type ReactNode } from 'react'
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { playlistDetails } from '../models/playlistRecords'
 import { PlaylistTile } from './PlaylistTile'
@@ -63,10 +63,14 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
   const { categoryId, name, playlists, layout, onOpen } = props
   const headingId = `category-${categoryId}`
   const [band, setBand] = useState<HTMLElement | null>(null)
+  const aim = useRef<number | null>(null)
   const [shown, setShown] = useState<BandState>(() => bandState(null, layout, playlists.length))
 
   useEffect(() => {
     if (band === null) return
+    const settle = () => {
+      aim.current = null
+    }
     const update = () => {
       const next = bandState(band, layout, playlists.length)
       setShown((previous) => (sameBand(previous, next) ? previous : next))
@@ -80,11 +84,13 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
       band.scrollBy({ left: delta })
     }
     band.addEventListener('scroll', update, { passive: true })
+    band.addEventListener('scrollend', settle)
     band.addEventListener('wheel', onWheel, { passive: false })
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update)
     resize?.observe(band)
     return () => {
       band.removeEventListener('scroll', update)
+      band.removeEventListener('scrollend', settle)
       band.removeEventListener('wheel', onWheel)
       resize?.disconnect()
     }
@@ -94,7 +100,10 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
   const count = playlists.length
   const page = (direction: 1 | -1) => {
     if (band === null) return
-    band.scrollTo({ left: pageTarget(layout, count, band.scrollLeft, direction), behavior: 'smooth' })
+    // Presses during the smooth scroll go on from where it is going, not from where it is.
+    const left = pageTarget(layout, count, aim.current ?? band.scrollLeft, direction)
+    aim.current = left
+    band.scrollTo({ left, behavior: 'smooth' })
   }
   const arrowSx = { display: 'none', [ARROWS_SHOWN]: { display: 'inline-flex' } }
   const tiles: ReactNode[] = []
