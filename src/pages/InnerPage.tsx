@@ -6,6 +6,7 @@ import { AudioProvider } from '../playback/AudioProvider'
 import { FavoriteToggleIcon } from '../widgets/FavoriteToggleIcon'
 import { PlaylistLoadFailed } from '../widgets/PlaylistLoadFailed'
 import { MediaControls } from '../widgets/MediaControls'
+import { PlaylistLoading } from '../widgets/PlaylistLoading'
 import type { InnerPageProps } from '../models/playlistRecords'
 import { InnerPageState } from './InnerPageState'
 import { DownloadButton } from '../widgets/DownloadButton'
@@ -24,6 +25,7 @@ export function InnerPage(props: InnerPageProps) {
     return () => state.detach()
   }, [state])
 
+  const loading = state.loading
   return (
     <PlaylistScreenFrame
       title={title}
@@ -36,7 +38,9 @@ export function InnerPage(props: InnerPageProps) {
         </Box>
       }
     >
-      {state.loadFailed ? (
+      {loading !== null ? (
+        <PlaylistLoading title={title} progress={loading.progress} />
+      ) : state.loadFailed ? (
         <PlaylistLoadFailed onRetry={() => state.retry()} />
       ) : (
         <MediaControls playlistId={playlistId} />

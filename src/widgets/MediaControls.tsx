@@ -40,6 +40,8 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
   const sample = usePositionData(audio)
   const context = useRatingContext()
   const playing = audio.isPlaying
+  // Told to play but not heard yet: the play picture turns in a ring, no pause before sound.
+  const waiting = playing && !audio.isAudible
   const loading = audio.isLoading
   const ad = audio.isAdPlaying
   const rating = audio.currentRating
@@ -76,12 +78,18 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
           </Box>
           <IconButton
             aria-label={playing ? 'Pause' : 'Play'}
+            aria-busy={waiting}
             onClick={() => audio.togglePlayPause()}
-            sx={{ p: 0.5, '&:active img': { transform: 'scale(0.94)' } }}
+            sx={{ p: 0.5, position: 'relative', '&:active img': { transform: 'scale(0.94)' } }}
           >
+            {waiting && (
+              <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+                <CircularProgress size={96} thickness={2} color="secondary" />
+              </Box>
+            )}
             <Box
               component="img"
-              src={playing ? pauseButton : playButton}
+              src={playing && !waiting ? pauseButton : playButton}
               alt=""
               draggable={false}
               sx={{
