@@ -5,18 +5,20 @@ import { AudibleWatch } from './AudibleWatch'
 
 type Step = 'play' | 'pause' | 'advance' | 'seek' | 'buffering' | 'ready' | 'new source'
 
+function source(): ConcatenatingAudioSource {
+  return new ConcatenatingAudioSource([
+    new LocalFileAudioSource('/1/A - B.mp3', {
+      id: 'a',
+      title: 'A',
+      album: 'B',
+      artUri: '',
+      playable: true,
+    }),
+  ])
+}
+
 async function watched(steps: Step[]): Promise<{ audible: boolean; changes: boolean[] }> {
   const player = new FakeAudioPlayer()
-  const source = () =>
-    new ConcatenatingAudioSource([
-      new LocalFileAudioSource('/1/A - B.mp3', {
-        id: 'a',
-        title: 'A',
-        album: 'B',
-        artUri: '',
-        playable: true,
-      }),
-    ])
   await player.setAudioSource(source())
   const changes: boolean[] = []
   const watch = new AudibleWatch(player, (audible) => changes.push(audible))
