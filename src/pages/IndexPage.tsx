@@ -4,29 +4,23 @@ import EventNoteRounded from '@mui/icons-material/EventNoteRounded'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react'
+import { useCallback, useEffect, useMemo, useState } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { useNavigator, useRoute } from '../app/navigator'
 import { useLookup, useWatch } from '../app/registry'
 import { usePlatform } from '../app/platformContext'
 import { GetPlaylists } from '../models/GetPlaylists'
-import { nowPlayingProps } from '../models/playlistRecords'
-import { AudioProvider } from '../playback/AudioProvider'
 import { FavoritePlaylists } from '../widgets/FavoritePlaylists'
 import { CategoryRows } from '../widgets/CategoryRows'
 import { gridColumns, tileLayout } from '../widgets/tileRows'
 import { useClientWidth } from '../widgets/useClientWidth'
-import { CatalogueLoadFailed } from '../widgets/CatalogueLoadFailed'
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded'
+import { CATALOGUE_NOT_LOADED, LoadFailed } from '../widgets/LoadFailed'
+import { NowPlayingDock } from '../widgets/NowPlayingDock'
 import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
 import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
 import { TodayPanel } from '../widgets/TodayPanel'
 import { IndexPageState } from './IndexPageState'
-
-// The bar carries the Lottie player, which needs a canvas as soon as it is imported: loaded with
-// the first bar, it stays out of the start-up bundle and out of DOM-less imports of this screen.
-const NowPlayingWidget = lazy(async () => ({
-  default: (await import('../widgets/NowPlayingWidget')).NowPlayingWidget,
-}))
 
 /** One state per mounted home screen: StrictMode's second mount gets a fresh one. */
 function useIndexPageState(): IndexPageState | null {
@@ -74,8 +68,6 @@ function StatusLine({ text }: { text: string }) {
 export function IndexPage() {
   const state = useIndexPageState()
   const playlists = useWatch(GetPlaylists)
-  const audio = useWatch(AudioProvider)
-  const placeholder = usePlatform().settings.placeholderCoverUrl
   const [column, setColumn] = useState<HTMLElement | null>(null)
   const [main, setMain] = useState<HTMLElement | null>(null)
   const width = useClientWidth(main)
@@ -112,7 +104,11 @@ export function IndexPage() {
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
           <TodayPanel state={state.today} />
           {state.showCatalogue && playlists.loadFailed && !playlists.isFetching && (
-            <CatalogueLoadFailed onRetry={() => state.reloadCatalogue()} />
+            <LoadFailed
+              message={CATALOGUE_NOT_LOADED}
+              icon={<CloudOffRounded sx={{ fontSize: 44, color: 'secondary.main' }} aria-hidden />}
+              onRetry={() => state.reloadCatalogue()}
+            />
           )}
           {state.showCatalogue && playlists.playlists === null && playlists.isFetching && (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
@@ -135,22 +131,7 @@ export function IndexPage() {
           )}
         </Box>
       </Box>
-      {audio.showNowPlaying && (
-        <Box
-          sx={{
-            flexShrink: 0,
-            width: '100%',
-            maxWidth: { sm: 720 },
-            mx: 'auto',
-            px: { sm: 2 },
-            pb: { sm: 2 },
-          }}
-        >
-          <Suspense fallback={null}>
-            <NowPlayingWidget {...nowPlayingProps(audio, placeholder)} />
-          </Suspense>
-        </Box>
-      )}
+      <NowPlayingDock />
     </Box>
   )
 }

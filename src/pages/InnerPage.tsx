@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react'
 import { useLookup, useWatch } from '../app/registry'
 import { AudioProvider } from '../playback/AudioProvider'
 import { FavoriteToggleIcon } from '../widgets/FavoriteToggleIcon'
-import { PlaylistLoadFailed } from '../widgets/PlaylistLoadFailed'
+import { LoadFailed, PLAYLIST_NOT_LOADED } from '../widgets/LoadFailed'
 import { MediaControls } from '../widgets/MediaControls'
 import { PlaylistLoading } from '../widgets/PlaylistLoading'
 import type { InnerPageProps } from '../models/playlistRecords'
@@ -41,7 +41,7 @@ export function InnerPage(props: InnerPageProps) {
       {loading !== null ? (
         <PlaylistLoading title={title} progress={loading.progress} />
       ) : state.loadFailed ? (
-        <PlaylistLoadFailed onRetry={() => state.retry()} />
+        <LoadFailed message={PLAYLIST_NOT_LOADED} onRetry={() => state.retry()} />
       ) : (
         <MediaControls playlistId={playlistId} />
       )}
