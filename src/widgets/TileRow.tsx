@@ -105,7 +105,11 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     aim.current = left
     band.scrollTo({ left, behavior: 'smooth' })
   }
-  const arrowSx = { display: 'none', [ARROWS_SHOWN]: { display: 'inline-flex' } }
+  // Where the whole row is in view there is nothing to page to.
+  const arrowSx =
+    shown.atStart && shown.atEnd
+      ? { display: 'none' }
+      : { display: 'none', [ARROWS_SHOWN]: { display: 'inline-flex' } }
   const tiles: ReactNode[] = []
   for (let at = shown.range.first; at < shown.range.end; at++) {
     const record = playlists[at]

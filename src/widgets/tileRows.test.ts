@@ -56,6 +56,8 @@ describe('tileLayout', () => {
 describe('gridColumns', () => {
   it.each([
     { width: 0, columns: 2 },
+    { width: 174, columns: 1 },
+    { width: 328, columns: 2 },
     { width: 380, columns: 2 },
     { width: 752, columns: 3 },
     { width: 976, columns: 4 },

@@ -36,8 +36,12 @@ export function tileLayout(width: number): TileLayout {
   return { tile, gap, inset, perView }
 }
 
+/** Below this width the favourites grid has one column (a phone at 200 % zoom): titles stay whole. */
+const TWO_COLUMNS_MIN = 260
+
 /** Columns of the favourites grid in `width` (its own box, without the side margins). */
 export function gridColumns(width: number): number {
+  if (width > 0 && width < TWO_COLUMNS_MIN) return 1
   if (!(width >= PHONE_MAX_WIDTH - 2 * TABLET.inset)) return 2
   return Math.max(2, Math.floor((width + TABLET.gap) / (TABLET.target + TABLET.gap)))
 }
