@@ -176,3 +176,49 @@ test.describe('a phone', () => {
     expect(covers.size).toBeLessThan(200)
   })
 })
+
+/**
+ * Texts cut off by a box that hides its overflow, without an ellipsis to show it: what large
+ * text must never cause.
+ */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const clipped: string[] = []
+    for (const element of document.querySelectorAll('[data-route] *')) {
+      if (!(element instanceof HTMLElement) || element.closest('[hidden], [inert]') !== null) continue
+      const style = getComputedStyle(element)
+      const hides = (value: string) => value === 'hidden' || value === 'clip'
+      const over =
+        (hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1) ||
+        (hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1)
+      const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'
+      const text = element.innerText.trim()
+      if (over && !ellipsis && text !== '') clipped.push(text.slice(0, 60))
+    }
+    return clipped
+  })
+}
+
+test('at 200 % zoom on a phone no text is cut off', async ({ page, demo }) => {
+  test.slow()
+  const account = await demo.createAccount('free')
+  await openApp(page)
+  await page.evaluate(() => {
+    document.documentElement.style.zoom = '2'
+  })
+  await signIn(page, account.login, account.password)
+  await expectHomeScreen(page)
+  await expect(page.getByRole('heading', { level: 2, name: 'Favorites' })).toBeVisible()
+  expect(await clippedTexts(page)).toEqual([])
+  await demo.addFault({ endpoint: 'trackStream', login: account.login, delayMs: 1500, times: 1 })
+  await row(page, 'Lounge').getByRole('button', { name: 'Velvet Evening', exact: true }).click()
+  await expect(page.getByText('Loading Velvet Evening…')).toBeVisible()
+  expect(await clippedTexts(page)).toEqual([])
+  await expect(page.getByRole('region', { name: 'Player controls' }).getByText(/ - /)).toBeVisible({
+    timeout: 15_000,
+  })
+  expect(await clippedTexts(page)).toEqual([])
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(page.getByRole('region', { name: 'Now playing' })).toBeVisible()
+  expect(await clippedTexts(page)).toEqual([])
+})
