@@ -187,10 +187,10 @@ function clippedTexts(page: Page): Promise<string[]> {
     for (const element of document.querySelectorAll('[data-route] *')) {
       if (!(element instanceof HTMLElement) || element.closest('[hidden], [inert]') !== null) continue
       const style = getComputedStyle(element)
-      const hides = (value: string) => value === 'hidden' || value === 'clip'
+      const hidden = ['hidden', 'clip']
       const over =
-        (hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1) ||
-        (hides(style.overflowY) && element.scrollHeight > element.clientHeight + 1)
+        (hidden.includes(style.overflowX) && element.scrollWidth > element.clientWidth + 1) ||
+        (hidden.includes(style.overflowY) && element.scrollHeight > element.clientHeight + 1)
       const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'
       const text = element.innerText.trim()
       if (over && !ellipsis && text !== '') clipped.push(text.slice(0, 60))
