@@ -150,6 +150,13 @@ test.describe('a phone', () => {
     expect(await tiles.count()).toBeLessThan(100)
     expect(covers.size).toBeLessThan(100)
     expect(await page.locator('[data-route="index"] *').count()).toBeLessThan(1500)
+    // A row scrolled sideways, drawn away and drawn again, comes back where it was left.
+    const first = band(page, 'Collection 1')
+    await first.evaluate((element) => element.scrollTo({ left: 640 }))
+    await expect(
+      row(page, 'Collection 1').getByRole('button', { name: 'Mix 5', exact: true }),
+    ).toBeInViewport()
+    const left = await first.evaluate((element) => element.scrollLeft)
     // Far down the column, the rows there are drawn and the first ones are gone.
     await column(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight / 2 }))
     const inView = () =>
@@ -174,6 +181,9 @@ test.describe('a phone', () => {
     expect(await tiles.count()).toBeLessThan(100)
     await page.waitForLoadState('networkidle')
     expect(covers.size).toBeLessThan(200)
+    await column(page).evaluate((element) => element.scrollTo({ top: 0 }))
+    await expect(row(page, 'Collection 1')).toHaveCount(1)
+    await expect.poll(() => band(page, 'Collection 1').evaluate((element) => element.scrollLeft)).toBe(left)
   })
 })
 

@@ -35,6 +35,7 @@ const ROW_BESIDE_TILES = 90
  */
 export function CategoryRows({ categoryIds, row, layout, column, onOpen }: CategoryRowsProps) {
   const list = useRef<HTMLDivElement>(null)
+  const [scrolled] = useState(() => new Map<number, number>())
   const count = categoryIds.length
   const [view, setView] = useState<{ range: RowRange; rowHeight: number }>(() => {
     const rowHeight = layout.tile + ROW_BESIDE_TILES
@@ -87,6 +88,7 @@ export function CategoryRows({ categoryIds, row, layout, column, onOpen }: Categ
             playlists={data.playlists}
             layout={layout}
             onOpen={onOpen}
+            scrolled={scrolled}
           />
         )
       })}

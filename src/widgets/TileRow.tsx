@@ -23,6 +23,8 @@ export interface TileRowProps {
   playlists: readonly PlaylistRecord[]
   layout: TileLayout
   onOpen: (record: PlaylistRecord) => void
+  /** Where rows were scrolled to, by category: a row drawn again comes back where it was left. */
+  scrolled?: Map<number, number>
 }
 
 interface BandState {
@@ -60,7 +62,7 @@ function bandState(band: HTMLElement | null, layout: TileLayout, count: number):
  * the tiles near its visible part.
  */
 export const TileRow = memo(function TileRow(props: TileRowProps) {
-  const { categoryId, name, playlists, layout, onOpen } = props
+  const { categoryId, name, playlists, layout, onOpen, scrolled } = props
   const headingId = `category-${categoryId}`
   const [band, setBand] = useState<HTMLElement | null>(null)
   const aim = useRef<number | null>(null)
@@ -71,7 +73,10 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     const settle = () => {
       aim.current = null
     }
+    const kept = scrolled?.get(categoryId)
+    if (kept !== undefined) band.scrollLeft = kept
     const update = () => {
+      scrolled?.set(categoryId, band.scrollLeft)
       const next = bandState(band, layout, playlists.length)
       setShown((previous) => (sameBand(previous, next) ? previous : next))
     }
@@ -94,7 +99,7 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
       band.removeEventListener('wheel', onWheel)
       resize?.disconnect()
     }
-  }, [band, layout, playlists.length])
+  }, [band, layout, playlists.length, scrolled, categoryId])
 
   const step = layout.tile + layout.gap
   const count = playlists.length
