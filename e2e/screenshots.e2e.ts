@@ -25,8 +25,10 @@ function clippedTexts(page: Page): Promise<string[]> {
       !element.classList.contains('sorvan-page')
     // oxlint-disable-next-line unicorn/consistent-function-scoping -- runs in the page, like the rest
     const hasEllipsis = (element: HTMLElement) => {
-      for (let node: HTMLElement | null = element; node !== null; node = node.parentElement)
-        if (getComputedStyle(node).textOverflow === 'ellipsis') return true
+      for (let node: HTMLElement | null = element; node !== null; node = node.parentElement) {
+        const style = getComputedStyle(node)
+        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return true
+      }
       return false
     }
     for (const element of document.querySelectorAll<HTMLElement>('body *')) {

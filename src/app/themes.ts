@@ -226,13 +226,6 @@ export function muiTheme(values: ThemeValues): Theme {
       MuiPaper: {
         styleOverrides: { root: { transition: fade } },
       },
-      // A dialog on a narrow (or much zoomed) screen: closer to the edges, its buttons wrapping.
-      MuiDialog: {
-        styleOverrides: { paper: { '@media (max-width: 359.95px)': { margin: 16 } } },
-      },
-      MuiDialogActions: {
-        styleOverrides: { root: { flexWrap: 'wrap' } },
-      },
       MuiCard: {
         styleOverrides: { root: { backgroundColor: cssColor(values.card) } },
       },

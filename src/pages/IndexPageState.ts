@@ -45,7 +45,7 @@ export interface IndexPageDeps {
 export interface CategoryRow {
   categoryId: number
   name: string
-  playlists: PlaylistRecord[]
+  playlists: readonly PlaylistRecord[]
 }
 
 function describeItem(item: ScheduleItem): string {

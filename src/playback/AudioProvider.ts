@@ -34,6 +34,7 @@ import type { MediaTransport } from '../platform/mediaSessionBinding'
 import type { Preferences } from '../platform/preferences/Preferences'
 import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import { MyJABytesSource } from './MyJABytesSource'
+import { AudibleWatch } from './AudibleWatch'
 import { PlayRecorder, type PlayDetails } from './PlayRecorder'
 import { PositionData } from './PositionData'
 import { SerialRunner } from './SerialRunner'
@@ -75,6 +76,13 @@ const RATING_STYLE = { color: '#ffffff', background: '#000000', fontSize: 16, te
 /** How many tracks are downloaded before a playlist starts. */
 const INITIAL_TRACKS = 3
 
+/** How far the first downloads of a playlist have come: `done` of `total` tracks tried. */
+export interface InitialDownloads {
+  readonly playlistId: number | null
+  readonly done: number
+  readonly total: number
+}
+
 /** The sources of an initial load and the records they were made from, in the same order. */
 interface InitialLoad {
   sources: IndexedAudioSource[]
@@ -106,8 +114,13 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   needsGesture = false
   /** From 0 to 1; both elements and advertisements play at it. */
   volume = 1
+  /** Sound is heard; while it is told to play but not yet heard, the controls show it loading. */
+  isAudible = false
+  /** The first downloads of the playlist being set, before it starts; null when none runs. */
+  initialDownloads: InitialDownloads | null = null
 
   private readonly logger = new Logger('AudioProvider')
+  private readonly audible: AudibleWatch
   private readonly service: ServiceClient
   private readonly clock: Clock
   private readonly subscriptions: Subscription[] = []
@@ -156,6 +169,10 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       player.errorStream.subscribe((error) => this.onPlaybackError(error)),
       player.playRefusedStream.subscribe(() => this.onPlayRefused()),
     )
+    this.audible = new AudibleWatch(player, (audible) => {
+      this.isAudible = audible
+      this.notifyListeners()
+    })
   }
 
   /** An advertisement has the player. */
@@ -316,6 +333,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   /** The load of `playlistId` ended; `loaded` tells whether its tracks are in the player. */
   endPopulating(playlistId: number, loaded: boolean): void {
     if (this.populatingPlaylistId === playlistId) this.populatingPlaylistId = null
+    // Kept until here, so that the screen says "3 of 3" until the playlist plays.
+    if (this.initialDownloads?.playlistId === playlistId) this.initialDownloads = null
     if (!loaded) this.failedPlaylistId = playlistId
     this.notifyListeners()
   }
@@ -332,6 +351,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     label?: PlaylistLabel,
   ): Promise<void> {
     const generation = ++this.generation
+    this.initialDownloads = null
     this.isLoading = true
     this.isChangingPlaylist = true
     this.notifyListeners()
@@ -339,7 +359,9 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.currentIndex = 0
     const pauses = this.pauses
     try {
-      const load = offline ? this.loadOffline(tracks) : await this.loadInitial(tracks, cover)
+      const load = offline
+        ? this.loadOffline(tracks)
+        : await this.loadInitial(tracks, cover, generation, playlistId ?? null)
       if (generation !== this.generation) {
         this.logger.debug('A newer playlist was set meanwhile: dropping ' + load.sources.length + ' sources')
         return
@@ -381,10 +403,22 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     return (await this.loadInitial(this.playlist, cover)).sources
   }
 
-  private async loadInitial(tracks: TrackRecord[], cover: string): Promise<InitialLoad> {
+  private async loadInitial(
+    tracks: TrackRecord[],
+    cover: string,
+    generation = this.generation,
+    playlistId: number | null = null,
+  ): Promise<InitialLoad> {
     const count = Math.min(INITIAL_TRACKS, tracks.length)
     const sources: IndexedAudioSource[] = []
     const kept: TrackRecord[] = []
+    // Only the newest playlist's downloads are shown: an older run goes on unseen.
+    const report = (done: number) => {
+      if (generation !== this.generation) return
+      this.initialDownloads = { playlistId, done, total: count }
+      this.notifyListeners()
+    }
+    report(0)
     for (let i = 0; i < count; i++) {
       try {
         sources.push(await this._createAudioSource(tracks[i], cover))
@@ -392,6 +426,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       } catch (error) {
         this.logger.debug('Error loading track: ' + errorText(error))
       }
+      report(i + 1)
     }
     return { sources, playlist: [...kept, ...tracks.slice(count)] }
   }
@@ -723,6 +758,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.queuedPlaylistId = null
     this.populatingPlaylistId = null
     this.failedPlaylistId = null
+    this.initialDownloads = null
     this.needsGesture = false
     this.ratings.clear()
     this.queueLabel = { id: null, title: null }
@@ -859,6 +895,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
 
   override dispose(): void {
     this.recorder?.dispose()
+    this.audible.dispose()
     this.adPlayingSubject.complete()
     for (const subscription of this.subscriptions) subscription.unsubscribe()
     void this.player.dispose()

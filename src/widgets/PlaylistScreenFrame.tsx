@@ -20,7 +20,6 @@ export const overCoverButtonSx = {
 } as const
 
 const landscape = '@media (orientation: landscape) and (min-width: 700px)'
-const narrow = '@media (max-width: 299.95px)'
 
 const fill = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const
 
@@ -80,35 +79,39 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
           width: '100%',
           aspectRatio: '1 / 1',
           maxHeight: '62vh',
+          // Taller when large text needs it: the title and description never clip.
+          minHeight: 'min-content',
           flexShrink: 0,
-          overflow: 'hidden',
+          display: 'flex',
           background: 'linear-gradient(145deg, #4a2b30, #1d1416)',
           [landscape]: { width: '50%', maxHeight: 'none', height: '100%', aspectRatio: 'auto' },
-          // A narrow (or much zoomed) screen: the cover grows with its text, below the buttons.
-          [narrow]: { aspectRatio: 'auto', maxHeight: 'none', minHeight: '100vw' },
         }}
       >
-        {cover}
+        <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+          {cover}
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background: scrimGradient(HEADER_SCRIM),
+            }}
+          />
+        </Box>
         <Box
           sx={{
-            position: 'absolute',
-            inset: 0,
-            background: scrimGradient(HEADER_SCRIM),
-          }}
-        />
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
+            position: 'relative',
+            flex: 1,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
             textAlign: 'center',
             px: 4,
+            // Clear of the buttons along the top.
+            pt: 'calc(max(12px, env(safe-area-inset-top)) + 56px)',
+            pb: 3,
             color: '#ffffff',
             gap: 1,
-            [narrow]: { position: 'relative', minHeight: '100vw', pt: 8, pb: 3, px: 2 },
           }}
         >
           <Typography
