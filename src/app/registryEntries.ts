@@ -3,6 +3,7 @@ import { FavoriteManager } from '../models/FavoriteManager'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { GetSchedule } from '../models/GetSchedule'
 import { GetTracks } from '../models/GetTracks'
+import { KeptSchedule } from '../models/KeptSchedule'
 import { KeptSession } from '../models/KeptSession'
 import { UserSession } from '../models/UserSession'
 import { AdsProvider } from '../playback/AdsProvider'
@@ -51,7 +52,15 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
       },
     }),
     dependentEntry(AdsProvider, AudioProvider, (audioProvider) => new AdsProvider(audioProvider, service)),
-    registryEntry({ stateClass: GetSchedule, create: () => new GetSchedule(service) }),
+    registryEntry({
+      stateClass: GetSchedule,
+      create: (lookup) =>
+        new GetSchedule(
+          service,
+          new KeptSchedule(platform.preferences, () => lookup.read(UserSession).account),
+          () => clock.now().getTime(),
+        ),
+    }),
     // Beyond the eight: the device clock against the service's, read from schedule loads.
     registryEntry({ stateClass: ClockCheck, create: () => new ClockCheck(service, clock) }),
   ]

@@ -7,6 +7,8 @@ import fixture from '../../demo-service/fixtures/test.json'
 import { SchedulerService } from '../services/SchedulerService'
 import { weekdayNumber } from '../services/scheduleRules'
 import { GetSchedule } from './GetSchedule'
+import { KEPT_SCHEDULE_PREFIX, KeptSchedule } from './KeptSchedule'
+import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
 
 const { control, settings, service } = demoService()
 
@@ -215,5 +217,77 @@ describe('GetSchedule.fetchSchedulerData', () => {
     await schedule.fetchSchedulerData(token)
     expect(schedule.lastLoadFailed).toBe(false)
     expect(schedule.toJson()).toEqual({ list: [], ads: [] })
+  })
+})
+
+describe('the schedule kept on the device', () => {
+  const WEEK = 7 * 24 * 3_600_000
+
+  /** A device with a login to read under, and the moment its loads take. */
+  function device(account: string | null) {
+    const preferences = new MemoryPreferences(() => {})
+    let now = Date.UTC(2026, 11, 21, 6)
+    const holder = (client: ServiceClient) =>
+      new GetSchedule(client, new KeptSchedule(preferences, () => account), () => now)
+    return {
+      preferences,
+      holder,
+      later: (ms: number) => {
+        now += ms
+      },
+    }
+  }
+
+  const down = new ServiceClient({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' })
+
+  it('keeps a good load with its moment and reads it back at a start without network, however old', async () => {
+    const { login } = await control.createAccount('free')
+    const token = await control.issueToken(login)
+    await control.setSchedule(login, { list: [entry], ads: [spot] })
+    const { preferences, holder, later } = device(login)
+    const online = holder(service)
+    await online.fetchSchedulerData(token)
+    const loadedAt = online.loadedAt
+    expect([online.fromDevice, loadedAt]).toEqual([false, Date.UTC(2026, 11, 21, 6)])
+    expect(preferences.getStringList(KEPT_SCHEDULE_PREFIX + login)?.[0]).toBe(String(loadedAt))
+
+    later(WEEK + 60_000)
+    const offline = holder(down)
+    await offline.fetchSchedulerData(token)
+    expect(offline.toJson()).toEqual({ list: [entry], ads: [spot] })
+    expect([offline.fromDevice, offline.loadedAt, offline.serviceUnreachable]).toEqual([true, loadedAt, true])
+  })
+
+  it.each([
+    { name: 'no account known', account: null, kept: null, list: [] },
+    { name: 'another account', account: 'other', kept: null, list: [] },
+    { name: 'damaged texts', account: 'shop', kept: ['x', '[', '['], list: [] },
+    { name: 'lists that are not schedules', account: 'shop', kept: ['1', '{"a":1}', '[]'], list: [] },
+    { name: 'the kept lists', account: 'shop', kept: ['1', JSON.stringify([entry]), '[]'], list: [entry] },
+  ])('a start without network with $name plays $list.length windows', async ({ account, kept, list }) => {
+    const capture = captureLogs()
+    try {
+      const { preferences, holder } = device(account)
+      if (kept !== null) preferences.setStringList(KEPT_SCHEDULE_PREFIX + 'shop', kept)
+      const schedule = holder(down)
+      await schedule.fetchSchedulerData('token')
+      expect(schedule.toJson().list).toEqual(list)
+      expect(schedule.fromDevice).toBe(list.length > 0)
+    } finally {
+      capture.restore()
+    }
+  })
+
+  it('a service that answers with a failure does not bring the kept lists back', async () => {
+    const { login } = await control.createAccount('free')
+    const token = await control.issueToken(login)
+    const { preferences, holder } = device(login)
+    preferences.setStringList(KEPT_SCHEDULE_PREFIX + login, ['1', JSON.stringify([entry]), '[]'])
+    await control.addFault({ endpoint: 'schedule', login, times: 1, status: 500 })
+    const capture = captureLogs()
+    const schedule = holder(service)
+    await schedule.fetchSchedulerData(token)
+    capture.restore()
+    expect([schedule.list, schedule.fromDevice, schedule.serviceUnreachable]).toEqual([[], false, false])
   })
 })

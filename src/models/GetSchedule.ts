@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import { isJsonObject, readEnvelope } from '../platform/service/json'
-import { tokenSet, type ServiceClient } from '../platform/service/ServiceClient'
+import { isUnreachable, tokenSet, type ServiceClient } from '../platform/service/ServiceClient'
 import { AdItem, type AdItemJson } from './AdItem'
+import type { KeptSchedule } from './KeptSchedule'
 import { ScheduleItem, type ScheduleItemJson } from './ScheduleItem'
 
 export interface GetScheduleJson {
@@ -16,11 +17,34 @@ export class GetSchedule extends ChangeNotifier {
   private scheduleList: readonly ScheduleItem[] | null = null
   private adList: readonly AdItem[] | null = null
   private failed = false
+  private unreachable = false
+  private restored = false
+  private loadedAtMs: number | null = null
   private readonly service: ServiceClient
+  private readonly kept: KeptSchedule | null
+  private readonly now: () => number
 
-  constructor(service: ServiceClient) {
+  /** With `kept`, a good load is kept on the device and a first load without network reads it back. */
+  constructor(service: ServiceClient, kept: KeptSchedule | null = null, now: () => number = Date.now) {
     super()
     this.service = service
+    this.kept = kept
+    this.now = now
+  }
+
+  /** The last load got no answer at all: no network, or the service is down. */
+  get serviceUnreachable(): boolean {
+    return this.unreachable
+  }
+
+  /** The lists are the ones kept on the device, read back when the service could not be reached. */
+  get fromDevice(): boolean {
+    return this.restored
+  }
+
+  /** When the lists held now were loaded from the service; null before any good load. */
+  get loadedAt(): number | null {
+    return this.loadedAtMs
   }
 
   /** null until the first load completes. */
@@ -60,20 +84,51 @@ export class GetSchedule extends ChangeNotifier {
         const ads = readList(data['ads'], '"ads"', AdItem.fromJson)
         this.scheduleList = list
         this.adList = ads
+        this.loaded({ list: data['list'], ads: data['ads'] })
       } else if (Array.isArray(data)) {
         // The service sends a list when the account has no schedule.
         this.scheduleList = []
         this.adList = []
+        this.loaded({ list: [], ads: [] })
       }
       // Any other "data" (absent or null included) keeps the previous lists.
       this.failed = false
+      this.unreachable = false
     } catch (error) {
       this.logger.error('Error fetching scheduler data: ' + errorText(error))
       this.failed = true
+      this.unreachable = isUnreachable(error)
+      // Only the first load needs the kept lists: later ones hold the last good lists already.
+      if (this.scheduleList === null && this.unreachable) this.restoreKept()
       this.scheduleList ??= []
       this.adList ??= []
     }
     this.notifyListeners()
+  }
+
+  private loaded(lists: { list: unknown; ads: unknown }): void {
+    this.loadedAtMs = this.now()
+    this.restored = false
+    this.kept?.keep({ loadedAt: this.loadedAtMs, ...lists })
+  }
+
+  /** Reads the kept lists back, however old: a week-old plan beats a silent shop. */
+  private restoreKept(): void {
+    const kept = this.kept?.read() ?? null
+    if (kept === null) return
+    try {
+      const list = readList(kept.list, '"list"', ScheduleItem.fromJson)
+      const ads = readList(kept.ads, '"ads"', AdItem.fromJson)
+      this.scheduleList = list
+      this.adList = ads
+      this.loadedAtMs = kept.loadedAt
+      this.restored = true
+      this.logger.debug(
+        'Playing the schedule kept on this device, loaded at ' + new Date(kept.loadedAt).toISOString(),
+      )
+    } catch (error) {
+      this.logger.warning('The kept schedule is not a schedule: ' + errorText(error))
+    }
   }
 
   toJson(): GetScheduleJson {

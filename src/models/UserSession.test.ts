@@ -42,6 +42,19 @@ describe('a session kept on the device', () => {
     expect(start().globalToken).toBe('')
   })
 
+  it('keeps the account beside the token, so that the next start knows whose schedule to read', () => {
+    const { preferences, start } = device()
+    start().setGlobalToken('token-1', { keep: true, account: 'shop-7' })
+    expect(preferences.getStringList(KEPT_SESSION_KEY)).toEqual(['token-1', 'shop-7'])
+    const later = start()
+    expect([later.globalToken, later.account]).toEqual(['token-1', 'shop-7'])
+    later.setGlobalToken('')
+    expect(later.account).toBeNull()
+    // A token kept before accounts were kept still signs in, without an account.
+    preferences.setRaw(KEPT_SESSION_KEY, '["old-token"]')
+    expect([start().globalToken, start().account]).toEqual(['old-token', null])
+  })
+
   it('lives in memory only when the storage refuses it', () => {
     const { preferences, start } = device()
     const session = start()
@@ -56,7 +69,8 @@ describe('a session kept on the device', () => {
 
   it.each([
     { name: 'an empty list', raw: '[]' },
-    { name: 'two texts', raw: '["a","b"]' },
+    { name: 'three texts', raw: '["a","b","c"]' },
+    { name: 'a token with an empty account', raw: '["a",""]' },
     { name: 'an empty token', raw: '[""]' },
   ])('starts signed out, and drops the stored value, when it holds $name', ({ raw }) => {
     const { preferences, start } = device()

@@ -4,6 +4,8 @@ import type { KeptSession } from './KeptSession'
 export interface SignInOptions {
   /** Keep the token on this device for the next start; otherwise it lives in memory only. */
   keep?: boolean
+  /** The login name the token belongs to: the account's schedule is kept under it. */
+  account?: string
 }
 
 /**
@@ -13,14 +15,16 @@ export interface SignInOptions {
 export class UserSession extends ChangeNotifier {
   private token = ''
   private kept = false
+  private login: string | null = null
   private readonly keeper: KeptSession | null
 
   constructor(keeper: KeptSession | null = null) {
     super()
     this.keeper = keeper
-    const stored = keeper?.read() ?? null
+    const stored = keeper?.readSignIn() ?? null
     if (stored !== null) {
-      this.token = stored
+      this.token = stored.token
+      this.login = stored.account
       this.kept = true
     }
   }
@@ -28,6 +32,11 @@ export class UserSession extends ChangeNotifier {
   /** The access token; "" when signed out. */
   get globalToken(): string {
     return this.token
+  }
+
+  /** The signed-in account's login name, when known; null signed out. */
+  get account(): string | null {
+    return this.login
   }
 
   /** Whether the token is kept on this device. */
@@ -38,7 +47,9 @@ export class UserSession extends ChangeNotifier {
   /** Stores the token; "" signs out. A token not asked to be kept replaces any kept one. */
   setGlobalToken(token: string, options: SignInOptions = {}): void {
     this.token = token
-    this.kept = token !== '' && options.keep === true && this.keeper !== null && this.keeper.keep(token)
+    this.login = token === '' ? null : (options.account ?? null)
+    this.kept =
+      token !== '' && options.keep === true && this.keeper !== null && this.keeper.keep(token, this.login)
     if (!this.kept) this.keeper?.forget()
     this.notifyListeners()
   }
