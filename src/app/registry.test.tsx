@@ -151,10 +151,12 @@ describe('registry', () => {
       'FavoriteManager',
       'GetTracks',
       'ThemeNotifier',
+      'DeviceMusic',
       'AudioProvider',
       'AdsProvider',
       'GetSchedule',
       'ClockCheck',
+      'StoreAhead',
     ]
     const names = createRegistry(registryEntries(fakePlatform())).order.map((c) => c.name)
     expect(names).toEqual(appOrder)

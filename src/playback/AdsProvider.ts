@@ -2,7 +2,8 @@ import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import { UserSession } from '../models/UserSession'
-import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import { LocalFileAudioSource, type IndexedAudioSource } from '../platform/audio/sources'
+import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import type { AdDetails, AudioProvider } from './AudioProvider'
 import { AdSpotMemory } from './AdSpotMemory'
 import { MyJABytesSource } from './MyJABytesSource'
@@ -10,6 +11,11 @@ import { MyJABytesSource } from './MyJABytesSource'
 const ADS_PATH = '/api/tracks'
 
 export const AD_ARTWORK_PATH = '/img/covers/shopping-mall-g7c1d47fcb-1920_9yDSZsp3_thumb480x480.jpg'
+
+/** Finds an advertisement's stored file on the device. */
+export interface DeviceAds {
+  adFile(adId: number): Promise<string | null>
+}
 
 /** Downloads advertisements and has the player play them in place of the queue. It never notifies. */
 export class AdsProvider extends ChangeNotifier {
@@ -22,11 +28,14 @@ export class AdsProvider extends ChangeNotifier {
   private readonly logger = new Logger('AdsProvider')
   private inserting = false
   private readonly service: ServiceClient
+  private readonly device: DeviceAds | null
 
-  constructor(audioProvider: AudioProvider, service: ServiceClient) {
+  /** With `device`, a spot whose file cannot be fetched for want of network plays its stored file. */
+  constructor(audioProvider: AudioProvider, service: ServiceClient, device: DeviceAds | null = null) {
     super()
     this.audioProvider = audioProvider
     this.service = service
+    this.device = device
     this.adsBaseUrl = service.address(ADS_PATH)
   }
 
@@ -43,15 +52,25 @@ export class AdsProvider extends ChangeNotifier {
       const token = context.read(UserSession).globalToken
       // The id comes from the schedule feed: encoded, so that it stays one path segment.
       const path = `${ADS_PATH}/${encodeURIComponent(adTrackId)}/stream`
-      const bytes = await this.fetchAudioData(path, token)
-      const source = new MyJABytesSource(bytes, {
+      const tag = {
         id: adTrackId,
         title: 'Advertisement',
         album: 'Ad',
         artUri: this.service.address(AD_ARTWORK_PATH),
         playable: true,
-      })
-      await this.audioProvider.playAd(source, details)
+      }
+      let source: IndexedAudioSource
+      let fromDevice = false
+      try {
+        source = new MyJABytesSource(await this.fetchAudioData(path, token), tag)
+      } catch (error) {
+        const stored = isUnreachable(error) ? await this.storedFile(adTrackId) : null
+        if (stored === null) throw error
+        this.logger.debug('The service cannot be reached: the advertisement plays from this device')
+        source = new LocalFileAudioSource(stored, tag)
+        fromDevice = true
+      }
+      await this.audioProvider.playAd(source, { ...details, fromDevice })
     } catch (error) {
       this.logger.error('Failed to create ads source: ' + errorText(error))
       throw new Error('Failed to create ads source', { cause: error })
@@ -60,11 +79,19 @@ export class AdsProvider extends ChangeNotifier {
     }
   }
 
+  private async storedFile(adTrackId: string): Promise<string | null> {
+    const id = Number(adTrackId)
+    if (this.device === null || !Number.isSafeInteger(id) || id < 0) return null
+    return this.device.adFile(id)
+  }
+
   async fetchAudioData(path: string, token: string): Promise<Blob> {
     try {
-      const reply = await this.service.getBlob(path, tokenAppended(token))
-      if (!reply.ok) throw new Error('Failed to fetch audio data: ' + reply.status)
-      return reply.body
+      return await this.audioProvider.transfer(async () => {
+        const reply = await this.service.getBlob(path, tokenAppended(token))
+        if (!reply.ok) throw new Error('Failed to fetch audio data: ' + reply.status)
+        return reply.body
+      })
     } catch (error) {
       this.logger.error('Error fetching audio data: ' + errorText(error))
       throw error

@@ -48,6 +48,13 @@ export interface PlaybackPlatform {
   readonly preferences?: Preferences
   /** Where every play is recorded; without it nothing is. */
   readonly history?: PlayHistory
+  /** The music stored on this device, played when the service cannot be reached. */
+  readonly device?: DeviceTracks
+}
+
+/** Finds the file of a track of a playlist on the device. */
+export interface DeviceTracks {
+  fileOf(playlistId: number, record: TrackRecord): Promise<string | null>
 }
 
 /** The preference that keeps the volume, as one text ("0.8"). */
@@ -65,6 +72,8 @@ export type Rating = 1 | -1
 /** Details of an advertisement that the schedule knows: the minute of its spot. */
 export interface AdDetails {
   readonly scheduledAt?: Date
+  /** It plays from its stored file: the service could not be reached. */
+  readonly fromDevice?: boolean
 }
 
 /** What the screens show while an advertisement plays. */
@@ -135,6 +144,13 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private readonly records = new WeakMap<IndexedAudioSource, TrackRecord>()
   /** Ratings given in this run, by track id. */
   private readonly ratings = new Map<string, Rating>()
+  private readonly device: DeviceTracks | null
+  /** Sources that play from a file on the device because the service could not be reached. */
+  private readonly deviceSources = new WeakSet<IndexedAudioSource>()
+  /** The playlist whose records are loaded now: the device's files are looked up under it. */
+  private loadingPlaylistId: number | null = null
+  private transfers = 0
+  private readonly idleWaiters: Array<() => void> = []
 
   constructor(context: LookupContext, platform: PlaybackPlatform) {
     super()
@@ -143,6 +159,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.service = platform.service
     this.clock = platform.clock
     this.preferences = platform.preferences ?? null
+    this.device = platform.device ?? null
     this.volume = this.storedVolume()
     this.command('volume', () => this.player.setVolume(this.volume))
     this.recorder =
@@ -166,6 +183,12 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   /** Whether an advertisement has the player, as it changes: the media session offers no skip then. */
   get lockedStream(): Observable<boolean> {
     return this.adPlayingSubject.pipe(distinctUntilChanged())
+  }
+
+  /** What plays now comes from a file on this device because the service could not be reached. */
+  get playingFromDevice(): boolean {
+    const source = this.player.sequenceState?.currentSource ?? null
+    return source !== null && this.deviceSources.has(source)
   }
 
   /** The line the screens show for what plays: an advertisement is named as one. */
@@ -237,6 +260,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       playlistId: this.queueLabel.id,
       playlistTitle: this.queueLabel.title,
       scheduledAt: ad?.scheduledAt ?? null,
+      fromDevice: this.deviceSources.has(source),
     }
   }
 
@@ -337,6 +361,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.notifyListeners()
     this.playlist = tracks
     this.currentIndex = 0
+    this.loadingPlaylistId = playlistId ?? null
     const pauses = this.pauses
     try {
       const load = offline ? this.loadOffline(tracks) : await this.loadInitial(tracks, cover)
@@ -381,19 +406,41 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     return (await this.loadInitial(this.playlist, cover)).sources
   }
 
+  /**
+   * The first tracks' sources. A track that fails while the service answers is dropped; without a
+   * service the tracks stored on the device go first and the others wait at the end for its return.
+   */
   private async loadInitial(tracks: TrackRecord[], cover: string): Promise<InitialLoad> {
     const count = Math.min(INITIAL_TRACKS, tracks.length)
     const sources: IndexedAudioSource[] = []
     const kept: TrackRecord[] = []
-    for (let i = 0; i < count; i++) {
+    const waiting: TrackRecord[] = []
+    let unreachable = false
+    let next = 0
+    while (next < tracks.length && sources.length < count) {
+      // While the service answers, only the first tracks are tried, as ever.
+      if (!unreachable && next >= count) break
+      const track = tracks[next++]
       try {
-        sources.push(await this._createAudioSource(tracks[i], cover))
-        kept.push(tracks[i])
+        // Once the service is known to be away, only the device is asked.
+        const source = unreachable
+          ? await this.deviceSourceOf(track, cover)
+          : await this._createAudioSource(track, cover)
+        if (source === null) {
+          waiting.push(track)
+          continue
+        }
+        sources.push(source)
+        kept.push(track)
       } catch (error) {
         this.logger.debug('Error loading track: ' + errorText(error))
+        if (isUnreachable(error)) {
+          unreachable = true
+          waiting.push(track)
+        }
       }
     }
-    return { sources, playlist: [...kept, ...tracks.slice(count)] }
+    return { sources, playlist: [...kept, ...tracks.slice(next), ...waiting] }
   }
 
   _loadOfflineTracks(tracks: TrackRecord[]): IndexedAudioSource[] {
@@ -417,23 +464,68 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     return { sources, playlist: kept }
   }
 
-  async _createAudioSource(track: TrackRecord, cover: string): Promise<MyJABytesSource> {
+  /**
+   * The track's source: its file from the service, or, when the service cannot be reached, its
+   * file on this device. Throws the service's failure when the device has no file for it either.
+   */
+  async _createAudioSource(track: TrackRecord, cover: string): Promise<IndexedAudioSource> {
     const token = this.context.read(UserSession).globalToken
     const stream = track['stream']
     // The token must never travel to another host.
     if (!this.service.isServicePath(stream)) {
+      // A record of the user's download names its file instead.
+      const local = typeof track['filePath'] === 'string' ? await this.deviceSourceOf(track, cover) : null
+      if (local !== null) return local
       throw new Error('Failed to fetch audio data: "stream" is not a path on the service')
     }
-    const bytes = await this.fetchAudioData(stream, token)
+    let bytes: Blob
+    try {
+      bytes = await this.fetchAudioData(stream, token)
+    } catch (error) {
+      const local = isUnreachable(error) ? await this.deviceSourceOf(track, cover) : null
+      if (local === null) throw error
+      return local
+    }
     const source = new MyJABytesSource(bytes, streamedTrackItem(track, cover))
     this.records.set(source, track)
     return source
   }
 
+  /** The track's file on this device, as a source; null when the device has none. */
+  private async deviceSourceOf(track: TrackRecord, cover: string): Promise<IndexedAudioSource | null> {
+    const playlistId = this.loadingPlaylistId
+    if (this.device === null || playlistId === null) return null
+    const path = await this.device.fileOf(playlistId, track)
+    if (path === null) return null
+    const source = new LocalFileAudioSource(path, streamedTrackItem(track, cover))
+    this.records.set(source, track)
+    this.deviceSources.add(source)
+    return source
+  }
+
   async fetchAudioData(path: string, token: string): Promise<Blob> {
-    const reply = await this.service.getBlob(path, tokenAppended(token))
-    if (!reply.ok) throw new Error('Failed to fetch audio data')
-    return reply.body
+    return this.transfer(async () => {
+      const reply = await this.service.getBlob(path, tokenAppended(token))
+      if (!reply.ok) throw new Error('Failed to fetch audio data')
+      return reply.body
+    })
+  }
+
+  /** Runs one of the player's own transfers; storing ahead waits until none runs. */
+  async transfer<T>(work: () => Promise<T>): Promise<T> {
+    this.transfers++
+    try {
+      return await work()
+    } finally {
+      this.transfers--
+      if (this.transfers === 0) for (const resolve of this.idleWaiters.splice(0)) resolve()
+    }
+  }
+
+  /** Settles once no transfer of the player runs. */
+  whenTransfersIdle(): Promise<void> {
+    if (this.transfers === 0) return Promise.resolve()
+    return new Promise((resolve) => this.idleWaiters.push(resolve))
   }
 
   /**
@@ -449,10 +541,27 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       } catch (error) {
         this.logger.debug('Error loading next track: ' + errorText(error))
         if (generation !== this.generation || this.playlist[index] !== record) return null
-        if (isUnreachable(error)) return null
+        if (isUnreachable(error)) return this.storedRecordAfter(index, generation)
         this.logger.debug('Track dropped from the playlist: ' + JSON.stringify(record['id'] ?? null))
         this.playlist.splice(index, 1)
       }
+    }
+    return null
+  }
+
+  /**
+   * Without a service: the first record after `index` whose file is on the device takes the place
+   * at `index`, so that the window plays on; the one that could not be loaded waits after it.
+   */
+  private async storedRecordAfter(index: number, generation: number): Promise<IndexedAudioSource | null> {
+    for (let later = index + 1; later < this.playlist.length; later++) {
+      const record = this.playlist[later]
+      const source = await this.deviceSourceOf(record, this.playlistCover ?? '')
+      if (generation !== this.generation) return null
+      if (source === null || this.playlist[later] !== record) continue
+      this.playlist.splice(later, 1)
+      this.playlist.splice(index, 0, record)
+      return source
     }
     return null
   }
@@ -790,6 +899,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   async playAd(source: IndexedAudioSource, details: AdDetails = {}): Promise<void> {
     if (this.adPlaying) throw new Error('Another advertisement is playing')
     this.adPlay = { source, scheduledAt: details.scheduledAt?.getTime() ?? null }
+    if (details.fromDevice === true) this.deviceSources.add(source)
     this.setAdPlaying(true)
     this.notifyListeners()
     this.holdAfterAd = false

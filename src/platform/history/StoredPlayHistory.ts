@@ -45,7 +45,8 @@ function isPlayEntry(value: unknown): value is PlayEntry {
     typeof play['startedAt'] === 'number' &&
     Number.isFinite(play['startedAt']) &&
     nullableNumber(play['endedAt']) &&
-    typeof play['completed'] === 'boolean'
+    typeof play['completed'] === 'boolean' &&
+    (play['fromDevice'] === undefined || typeof play['fromDevice'] === 'boolean')
   )
 }
 
@@ -68,6 +69,7 @@ function cleanEntry(play: PlayEntry): PlayEntry {
     startedAt: play.startedAt,
     endedAt: play.endedAt,
     completed: play.completed,
+    ...(play.fromDevice === true ? { fromDevice: true } : {}),
   }
 }
 
