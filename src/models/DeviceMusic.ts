@@ -5,7 +5,7 @@ import type { Preferences } from '../platform/preferences/Preferences'
 import { isInteger, isJsonObject } from '../platform/service/json'
 import type { StoragePermission } from '../platform/storage/StoragePermission'
 import { DeviceCache } from '../services/DeviceCache'
-import { playlistDirectory, trackFileName } from '../services/offlineStorage'
+import { downloadFields, playlistDirectory, trackFileName } from '../services/offlineStorage'
 import { DEFAULT_TRACKS_AHEAD } from '../services/ReadyAhead'
 import { OfflinePlaylistData } from './OfflinePlaylistData'
 
@@ -156,8 +156,8 @@ export class DeviceMusic extends ChangeNotifier {
         const cached = await this.cache.trackFile(playlistId, id)
         if (cached !== null) return cached
       }
-      const { title, artist } = record
-      if (typeof title !== 'string' || typeof artist !== 'string') return null
+      // Named as the download names it.
+      const { title, artist } = downloadFields(record)
       const path = playlistDirectory(playlistId) + '/' + trackFileName(artist, title)
       return (await this.library.getOfflinePlaylists()).includes(playlistId) && (await this.exists(path))
         ? path

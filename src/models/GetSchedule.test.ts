@@ -220,23 +220,23 @@ describe('GetSchedule.fetchSchedulerData', () => {
   })
 })
 
+/** A device with a login to read under, and the moment its loads take. */
+function device(account: string | null) {
+  const preferences = new MemoryPreferences(() => {})
+  let now = Date.UTC(2026, 11, 21, 6)
+  const holder = (client: ServiceClient) =>
+    new GetSchedule(client, new KeptSchedule(preferences, () => account), () => now)
+  return {
+    preferences,
+    holder,
+    later: (ms: number) => {
+      now += ms
+    },
+  }
+}
+
 describe('the schedule kept on the device', () => {
   const WEEK = 7 * 24 * 3_600_000
-
-  /** A device with a login to read under, and the moment its loads take. */
-  function device(account: string | null) {
-    const preferences = new MemoryPreferences(() => {})
-    let now = Date.UTC(2026, 11, 21, 6)
-    const holder = (client: ServiceClient) =>
-      new GetSchedule(client, new KeptSchedule(preferences, () => account), () => now)
-    return {
-      preferences,
-      holder,
-      later: (ms: number) => {
-        now += ms
-      },
-    }
-  }
 
   const down = new ServiceClient({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' })
 

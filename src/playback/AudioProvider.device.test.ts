@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { captureLogs, type LogCapture } from '../app/logger'
+import { DeviceMusic } from '../models/DeviceMusic'
+import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
+import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
+import { LocalFileAudioSource } from '../platform/audio/sources'
+import { MemoryFiles } from '../platform/files/MemoryFiles'
+import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
+import { FakeStoragePermission } from '../platform/storage/StoragePermission'
+import { downloadFields, playlistDirectory, trackFileName } from '../services/offlineStorage'
+import { AudioProvider } from './AudioProvider'
+import { MyJABytesSource } from './MyJABytesSource'
+import { playbackPlatform, playlistTracks, signedInAccount, type TestAccount } from './testing'
+import type { TrackRecord } from './trackRecords'
+
+let logs: LogCapture
+let account: TestAccount
+let player: FakeAudioPlayer
+let device: DeviceMusic
+let files: MemoryFiles
+let preferences: MemoryPreferences
+let provider: AudioProvider
+let tracks: TrackRecord[]
+
+const PLAYLIST = 1
+const bytes = () => new Blob([new Uint8Array(64)], { type: 'audio/mpeg' })
+const idOf = (record: TrackRecord) => record['id'] as number
+
+beforeEach(async () => {
+  logs = captureLogs()
+  account = await signedInAccount()
+  player = new FakeAudioPlayer()
+  files = new MemoryFiles()
+  preferences = new MemoryPreferences(() => {})
+  device = new DeviceMusic({ files, preferences, storage: new FakeStoragePermission(), now: () => 1 })
+  provider = new AudioProvider(account.context, { ...playbackPlatform(account, player), device })
+  tracks = (await playlistTracks(account, PLAYLIST)).slice(0, 6)
+})
+
+afterEach(async () => {
+  provider.dispose()
+  await account.control.clearFaults(account.login)
+  logs.restore()
+})
+
+/** Lets the provider's background moves (downloads, appends, seeks) run to their end. */
+async function settle(): Promise<void> {
+  await provider['moves'].run(async () => {})
+  await provider['moves'].run(async () => {})
+}
+
+async function storeAhead(records: TrackRecord[]): Promise<void> {
+  await device.cache.keepTrackList(PLAYLIST, tracks)
+  for (const record of records) await device.cache.storeTrack(PLAYLIST, idOf(record), bytes())
+}
+
+const queued = () =>
+  provider.queue.children.map((source) =>
+    source instanceof LocalFileAudioSource
+      ? source.path
+      : source instanceof MyJABytesSource
+        ? 'service'
+        : '?',
+  )
+
+describe('without the service, the window plays what the device holds', () => {
+  it('starts from the stored tracks, the others waiting for the service, and says it plays from the device', async () => {
+    // Stored: the 2nd, 4th and 5th of the shuffled list.
+    await storeAhead([tracks[1], tracks[3], tracks[4]])
+    await account.control.goDown(account.login)
+    await provider.setPlaylist([...tracks], '', false, PLAYLIST)
+    expect(queued()).toEqual([1, 3, 4].map((i) => `/device-cache/${PLAYLIST}/${idOf(tracks[i])}.mp3`))
+    expect(provider.playlist.map(idOf)).toEqual([1, 3, 4, 5, 0, 2].map((i) => idOf(tracks[i])))
+    expect(provider.queuedPlaylistId).toBe(PLAYLIST)
+    expect(player.playing).toBe(true)
+    expect(provider.playingFromDevice).toBe(true)
+  })
+
+  it('takes the next stored track when a download fails mid-window, and the service again once it answers', async () => {
+    await storeAhead([tracks[4]])
+    await provider.setPlaylist([...tracks], '', false, PLAYLIST)
+    expect(queued()).toEqual(['service', 'service', 'service'])
+    const window = provider.queue.children.slice()
+
+    await account.control.goDown(account.login)
+    player.completeCurrentItem()
+    player.completeCurrentItem()
+    await settle()
+    // The 4th could not be fetched: the stored 5th plays in its place, the 4th waits after it.
+    expect(queued()).toEqual([
+      'service',
+      'service',
+      'service',
+      `/device-cache/${PLAYLIST}/${idOf(tracks[4])}.mp3`,
+    ])
+    expect(provider.playlist.slice(3, 5).map(idOf)).toEqual([idOf(tracks[4]), idOf(tracks[3])])
+    player.completeCurrentItem()
+    await settle()
+    expect(provider.playingFromDevice).toBe(true)
+
+    await account.control.clearFaults(account.login)
+    player.completeCurrentItem()
+    await settle()
+    // Back from the service, in the same queue: the window was not started again.
+    expect(
+      queued()
+        .slice(4)
+        .every((origin) => origin === 'service'),
+    ).toBe(true)
+    expect(provider.queue.children.slice(0, 3)).toEqual(window)
+    expect(player.audioSource).toBe(provider.queue)
+    expect(player.currentIndex).toBe(4)
+    expect(provider.playingFromDevice).toBe(false)
+  })
+
+  it("plays the user's own download of the playlist when the cache holds nothing of it", async () => {
+    const { title, artist } = downloadFields(tracks[2])
+    const path = playlistDirectory(PLAYLIST) + '/' + trackFileName(artist, title)
+    await files.writeFile(path, bytes())
+    await new OfflinePlaylistData({ files, preferences }).markPlaylistAsOffline(PLAYLIST)
+    await account.control.goDown(account.login)
+    await provider.setPlaylist([...tracks], '', false, PLAYLIST)
+    expect(queued()).toEqual([path])
+    expect(provider.playingFromDevice).toBe(true)
+  })
+
+  it('plays nothing, and keeps every track for later, when the device holds nothing', async () => {
+    await account.control.goDown(account.login)
+    await provider.setPlaylist([...tracks], '', false, PLAYLIST)
+    expect(queued()).toEqual([])
+    expect(provider.queuedPlaylistId).toBeNull()
+    expect(player.playing).toBe(false)
+  })
+})

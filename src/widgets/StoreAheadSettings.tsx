@@ -1,0 +1,71 @@
+import Box from '@mui/material/Box'
+import OutlinedInput from '@mui/material/OutlinedInput'
+import Typography from '@mui/material/Typography'
+import { useId, useState } from 'react'
+import { useWatch } from '../app/registry'
+import { BUDGET_MB_RANGE, DeviceMusic, TRACKS_AHEAD_RANGE } from '../models/DeviceMusic'
+
+const rowSx = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  gap: 2,
+  minHeight: 56,
+} as const
+
+interface NumberRowProps {
+  label: string
+  value: number
+  range: { min: number; max: number }
+  onCommit: (value: number) => void
+}
+
+/** A number kept when the field is left or Enter is pressed; the holder clamps it to its range. */
+function NumberRow({ label, value, range, onCommit }: NumberRowProps) {
+  const id = useId()
+  const [draft, setDraft] = useState<string | null>(null)
+  const commit = () => {
+    if (draft !== null && draft.trim() !== '') onCommit(Number(draft))
+    setDraft(null)
+  }
+  return (
+    <Box sx={rowSx}>
+      <Typography variant="body1" id={id}>
+        {label}
+      </Typography>
+      <OutlinedInput
+        type="number"
+        size="small"
+        value={draft ?? String(value)}
+        onChange={(event) => setDraft(event.target.value)}
+        onBlur={commit}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') commit()
+        }}
+        inputProps={{ 'aria-labelledby': id, min: range.min, max: range.max, step: 1 }}
+        sx={{ width: 112, flexShrink: 0 }}
+      />
+    </Box>
+  )
+}
+
+/** The two settings of storing the schedule's music ahead on this device. */
+export function StoreAheadSettings() {
+  const device = useWatch(DeviceMusic)
+  return (
+    <>
+      <NumberRow
+        label="Tracks stored ahead per playlist"
+        value={device.tracksAhead}
+        range={TRACKS_AHEAD_RANGE}
+        onCommit={(value) => device.setTracksAhead(value)}
+      />
+      <NumberRow
+        label="Storage for stored music (MB)"
+        value={device.budgetMb}
+        range={BUDGET_MB_RANGE}
+        onCommit={(value) => device.setBudgetMb(value)}
+      />
+    </>
+  )
+}
