@@ -298,47 +298,43 @@ describe('an advertisement that plays', () => {
 describe('an advertisement without the service', () => {
   const stored = new Map([[9001, '/device-cache/ads/9001.mp3']])
   const device = { adFile: async (id: number) => stored.get(id) ?? null }
+  let history: MemoryPlayHistory
 
-  it.each([
-    {
-      name: 'plays its stored file at its minute, marked as from the device',
-      id: '9001',
-      down: true,
-      path: '/device-cache/ads/9001.mp3',
-    },
-    { name: 'fails as before when nothing is stored of it', id: '9002', down: true, path: null },
-    {
-      name: 'comes from the service while it answers, stored or not',
-      id: '9001',
-      down: false,
-      path: 'service',
-    },
-  ])('$name', async ({ id, down, path }) => {
-    const history = new MemoryPlayHistory({ clock: new FakeClock() })
+  beforeEach(async () => {
+    history = new MemoryPlayHistory({ clock: new FakeClock() })
     audioProvider.dispose()
     player = new FakeAudioPlayer()
     audioProvider = new AudioProvider(account.context, { ...playbackPlatform(account, player), history })
     ads = new AdsProvider(audioProvider, account.service, device)
     ads.context = account.context
     await playingQueue()
+  })
+
+  afterEach(() => account.control.clearFaults(account.login))
+
+  it.each([
+    {
+      name: 'plays its stored file, marked in the history as from the device',
+      down: true,
+      path: '/device-cache/ads/9001.mp3',
+    },
+    { name: 'comes from the service while it answers, stored or not', down: false, path: 'service' },
+  ])('$name', async ({ down, path }) => {
     if (down) await account.control.goDown(account.login)
-    try {
-      if (path === null) {
-        await expect(ads.createAdsSource(id)).rejects.toThrow('Failed to create ads source')
-        expect(player.audioSource).toBe(audioProvider.queue)
-        return
-      }
-      const { done } = await startAd(id)
-      const source = player.sequenceState?.currentSource
-      expect(source instanceof LocalFileAudioSource ? source.path : 'service').toBe(path)
-      expect(audioProvider.playingFromDevice).toBe(down)
-      player.completeCurrentItem()
-      await done
-      await history.flush()
-      const [play] = (await history.day(dayKey(new FakeClock().now()))).filter((entry) => entry.kind === 'ad')
-      expect(play.fromDevice === true).toBe(down)
-    } finally {
-      await account.control.clearFaults(account.login)
-    }
+    const { done } = await startAd('9001')
+    const source = player.sequenceState?.currentSource
+    expect(source instanceof LocalFileAudioSource ? source.path : 'service').toBe(path)
+    expect(audioProvider.playingFromDevice).toBe(down)
+    player.completeCurrentItem()
+    await done
+    await history.flush()
+    const [play] = (await history.day(dayKey(new FakeClock().now()))).filter((entry) => entry.kind === 'ad')
+    expect(play.fromDevice === true).toBe(down)
+  })
+
+  it('fails as before when nothing of it is stored, and leaves the queue in the player', async () => {
+    await account.control.goDown(account.login)
+    await expect(ads.createAdsSource('9002')).rejects.toThrow('Failed to create ads source')
+    expect(player.audioSource).toBe(audioProvider.queue)
   })
 })
