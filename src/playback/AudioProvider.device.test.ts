@@ -131,4 +131,29 @@ describe('without the service, the window plays what the device holds', () => {
     expect(provider.queuedPlaylistId).toBeNull()
     expect(player.playing).toBe(false)
   })
+
+  it('a window opened without the service takes the next tracks from the service once it answers, in the same queue', async () => {
+    const stored = tracks.slice(0, 3)
+    await storeAhead(stored)
+    await account.control.goDown(account.login)
+    await provider.setPlaylist([...stored], '', false, PLAYLIST)
+    await player.setLoopMode('all')
+    await settle()
+    expect(queued()).toEqual(stored.map((record) => `/device-cache/${PLAYLIST}/${idOf(record)}.mp3`))
+
+    await account.control.clearFaults(account.login)
+    // Any reply tells that the service is back (the runner's schedule check, here a track list).
+    await playlistTracks(account, PLAYLIST)
+    player.completeCurrentItem()
+    player.completeCurrentItem()
+    await settle()
+    await settle()
+    // The stored one that plays stays; the others come next, from the service.
+    expect(queued()).toEqual([`/device-cache/${PLAYLIST}/${idOf(stored[2])}.mp3`, 'service'])
+    expect(provider.playlist.map(idOf)).toEqual([2, 0, 1].map((i) => idOf(stored[i])))
+    player.completeCurrentItem()
+    await settle()
+    expect(provider.playingFromDevice).toBe(false)
+    expect(player.audioSource).toBe(provider.queue)
+  })
 })

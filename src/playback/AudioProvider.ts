@@ -150,6 +150,10 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   /** The playlist whose records are loaded now: the device's files are looked up under it. */
   private loadingPlaylistId: number | null = null
   private transfers = 0
+  /** The service answered last (a reply of any request), rather than failing to be reached. */
+  private serviceAnswers = true
+  private returning = false
+  private readonly stopWatchingReplies: () => void
   private readonly idleWaiters: Array<() => void> = []
 
   constructor(context: LookupContext, platform: PlaybackPlatform) {
@@ -160,6 +164,9 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.clock = platform.clock
     this.preferences = platform.preferences ?? null
     this.device = platform.device ?? null
+    this.stopWatchingReplies = this.service.watchReplies(() => {
+      this.serviceAnswers = true
+    })
     this.volume = this.storedVolume()
     this.command('volume', () => this.player.setVolume(this.volume))
     this.recorder =
@@ -298,6 +305,58 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.setCurrentPlayingSongName(nowPlayingLine(state.currentSource.tag))
     this.currentIndex = state.currentIndex ?? 0
     this.prefetchIfAtEnd()
+    this.returnToService()
+  }
+
+  /**
+   * The service answers again while the whole playlist is queued with stored files in it: the
+   * stored ones leave the queue (not the one that plays) and their records go after it, so that
+   * the next tracks come from the service, without a pause and without starting the window again.
+   */
+  private returnToService(): void {
+    if (
+      this.returning ||
+      !this.serviceAnswers ||
+      !this.atQueueEnd() ||
+      this.queue.length < this.playlist.length
+    )
+      return
+    const current = this.queue.children[this.currentIndex]
+    if (!this.queue.children.some((source) => source !== current && this.deviceSources.has(source))) return
+    this.returning = true
+    const generation = this.generation
+    void this.moves
+      .run(async () => {
+        if (generation !== this.generation || !this.atQueueEnd()) return
+        const playing = this.queue.children[this.currentIndex]
+        const children = this.queue.children
+        const stored = children.filter((source) => source !== playing && this.deviceSources.has(source))
+        if (stored.length === 0) return
+        const kept = children.flatMap((source, index) =>
+          stored.includes(source) ? [] : [this.playlist[index]],
+        )
+        const waiting = children.flatMap((source, index) =>
+          stored.includes(source) ? [this.playlist[index]] : [],
+        )
+        this.playlist = [...kept, ...waiting, ...this.playlist.slice(children.length)]
+        for (const source of stored) await this.queue.remove(source)
+        this.currentIndex = this.queue.children.indexOf(playing)
+        this.logger.debug('The service answers again: ' + waiting.length + ' tracks come from it next')
+      })
+      .finally(() => {
+        this.returning = false
+        this.prefetchIfAtEnd()
+      })
+  }
+
+  private atQueueEnd(): boolean {
+    return (
+      !this.isChangingPlaylist &&
+      !this.adPlaying &&
+      this.player.audioSource === this.queue &&
+      this.queue.length > 0 &&
+      this.currentIndex >= this.queue.length - 1
+    )
   }
 
   /** A queued track that cannot be played leaves the queue like a failed download. */
@@ -482,6 +541,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     try {
       bytes = await this.fetchAudioData(stream, token)
     } catch (error) {
+      if (isUnreachable(error)) this.serviceAnswers = false
       const local = isUnreachable(error) ? await this.deviceSourceOf(track, cover) : null
       if (local === null) throw error
       return local
@@ -968,6 +1028,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   }
 
   override dispose(): void {
+    this.stopWatchingReplies()
     this.recorder?.dispose()
     this.adPlayingSubject.complete()
     for (const subscription of this.subscriptions) subscription.unsubscribe()
