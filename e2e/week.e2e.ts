@@ -67,7 +67,8 @@ async function heapMB(cdp: CDPSession): Promise<number> {
 }
 
 test('a week unattended', async ({ page, demo }) => {
-  test.setTimeout(8 * 60_000)
+  // About 4 minutes alone; a loaded machine may take twice that and more.
+  test.setTimeout(15 * 60_000)
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   const quiet: Record<number, [number, number][]> = { 3: [WEDNESDAY_OUTAGE] }
