@@ -156,7 +156,6 @@ describe('registry', () => {
       'AdsProvider',
       'GetSchedule',
       'ClockCheck',
-      'StoreAhead',
     ]
     const names = createRegistry(registryEntries(fakePlatform())).order.map((c) => c.name)
     expect(names).toEqual(appOrder)

@@ -2,28 +2,55 @@ import { ClockCheck } from '../models/ClockCheck'
 import { DeviceMusic } from '../models/DeviceMusic'
 import { FavoriteManager } from '../models/FavoriteManager'
 import { GetPlaylists } from '../models/GetPlaylists'
-import { GetSchedule } from '../models/GetSchedule'
-import { GetTracks } from '../models/GetTracks'
-import { KeptSchedule } from '../models/KeptSchedule'
+import { GetSchedule, type KeptScheduleStore } from '../models/GetSchedule'
+import { GetTracks, type TrackDownloads } from '../models/GetTracks'
 import { KeptSession } from '../models/KeptSession'
-import { StoreAhead } from '../models/StoreAhead'
 import { UserSession } from '../models/UserSession'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
 import { bindMediaSession } from '../platform/mediaSessionBinding'
 import type { Platform } from '../platform/Platform'
-import { DownloadService } from '../services/DownloadService'
+import type { DownloadService } from '../services/DownloadService'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { followNowPlayingInTitle } from './documentTitle'
+import type { LookupContext } from './lookup'
 import { dependentEntry, registryEntry, type AnyRegistryEntry } from './registry'
+
+/** Downloads of playlists: their code loads with the first download, not with the login screen. */
+function lateDownloads(platform: Platform): TrackDownloads {
+  let downloads: Promise<DownloadService> | null = null
+  return {
+    downloadTracks: async (...args) => {
+      downloads ??= import('../services/DownloadService').then(
+        ({ DownloadService }) => new DownloadService(platform),
+      )
+      return (await downloads).downloadTracks(...args)
+    },
+  }
+}
 
 /**
  * The app's shared state objects, in this order: UserSession, GetPlaylists, FavoriteManager,
- * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, ClockCheck, then
- * StoreAhead. Each may look up the ones above it; all of them reach the browser only through `platform`.
+ * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck.
+ * Each may look up the ones above it; all of them reach the browser only through `platform`.
  */
 export function registryEntries(platform: Platform): AnyRegistryEntry[] {
   const { service, clock } = platform
+  // The kept schedule's code comes with the rest of a day without network, when first used.
+  const keptSchedule = (lookup: LookupContext): KeptScheduleStore => {
+    const store = async () => {
+      const { KeptSchedule } = await lookup.read(DeviceMusic).work()
+      return new KeptSchedule(platform.preferences, () => lookup.read(UserSession).account)
+    }
+    return {
+      keep: (data) =>
+        store().then(
+          (kept) => kept.keep(data),
+          () => undefined,
+        ),
+      read: async () => (await store()).read(),
+    }
+  }
   return [
     registryEntry({
       stateClass: UserSession,
@@ -33,7 +60,7 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
     registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
     registryEntry({
       stateClass: GetTracks,
-      create: () => new GetTracks(service, new DownloadService(platform)),
+      create: () => new GetTracks(service, lateDownloads(platform)),
     }),
     registryEntry({ stateClass: ThemeNotifier, create: () => new ThemeNotifier(platform.preferences) }),
     // Beyond the eight: the music stored on this device, for a day without network.
@@ -44,7 +71,8 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
           files: platform.files,
           preferences: platform.preferences,
           storage: platform.storage,
-          now: () => clock.now().getTime(),
+          service,
+          clock,
         }),
     }),
     registryEntry({
@@ -72,35 +100,9 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
     ),
     registryEntry({
       stateClass: GetSchedule,
-      create: (lookup) =>
-        new GetSchedule(
-          service,
-          new KeptSchedule(platform.preferences, () => lookup.read(UserSession).account),
-          () => clock.now().getTime(),
-        ),
+      create: (lookup) => new GetSchedule(service, keptSchedule(lookup), () => clock.now().getTime()),
     }),
     // Beyond the eight: the device clock against the service's, read from schedule loads.
     registryEntry({ stateClass: ClockCheck, create: () => new ClockCheck(service, clock) }),
-    // And the schedule's music stored ahead on the device, at sign-in and every hour.
-    registryEntry({
-      stateClass: StoreAhead,
-      create: (lookup) =>
-        new StoreAhead({
-          service,
-          clock,
-          device: lookup.read(DeviceMusic),
-          schedule: lookup.read(GetSchedule),
-          token: () => lookup.read(UserSession).globalToken,
-          fetchTracks: (playlistId) => lookup.read(GetTracks).fetchTracks(lookup, playlistId),
-          playerIdle: () => lookup.read(AudioProvider).whenTransfersIdle(),
-          catalogueTitle: (playlistId) => {
-            const record = (lookup.read(GetPlaylists).playlists ?? []).find(
-              (each) => each['id'] === playlistId,
-            )
-            const title = record?.['title']
-            return typeof title === 'string' ? title : null
-          },
-        }),
-    }),
   ]
 }

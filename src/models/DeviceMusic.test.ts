@@ -1,28 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
+import { FakeClock } from '../platform/clock/FakeClock'
 import { MemoryFiles } from '../platform/files/MemoryFiles'
+import { UNREACHABLE_SETTINGS } from '../platform/fakePlatform'
+import { ServiceClient } from '../platform/service/ServiceClient'
 import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
 import { FakeStoragePermission } from '../platform/storage/StoragePermission'
-import { DeviceMusic, STORAGE_BUDGET_KEY, TRACKS_AHEAD_KEY } from './DeviceMusic'
+import { DeviceMusic } from './DeviceMusic'
+import { STORAGE_BUDGET_KEY, StoreAheadSettings, TRACKS_AHEAD_KEY } from './StoreAheadSettings'
 
 const MB = 1024 * 1024
 let logs: LogCapture
 let preferences: MemoryPreferences
 let storage: FakeStoragePermission
 let device: DeviceMusic
+let settings: StoreAheadSettings
 
 beforeEach(() => {
   logs = captureLogs()
   preferences = new MemoryPreferences(() => {})
   storage = new FakeStoragePermission()
-  device = new DeviceMusic({ files: new MemoryFiles(), preferences, storage, now: () => 0 })
+  device = new DeviceMusic({
+    files: new MemoryFiles(),
+    preferences,
+    storage,
+    service: new ServiceClient(UNREACHABLE_SETTINGS),
+    clock: new FakeClock(),
+  })
+  settings = new StoreAheadSettings(preferences)
 })
 
 afterEach(() => logs.restore())
 
 describe('the settings of storing ahead', () => {
-  it('start at 30 tracks and 1 GB', () => {
-    expect([device.tracksAhead, device.budgetMb, device.budgetBytes]).toEqual([30, 1024, 1024 * MB])
+  it('start at 30 tracks and 1 GB', async () => {
+    expect([settings.tracksAhead, settings.budgetMb, (await device.parts()).budgetBytes()]).toEqual([
+      30,
+      1024,
+      1024 * MB,
+    ])
   })
 
   it.each([
@@ -36,13 +52,20 @@ describe('the settings of storing ahead', () => {
       budget: Number.POSITIVE_INFINITY,
       kept: [30, 1024],
     },
-  ])('take $name', ({ tracks, budget, kept }) => {
-    device.setTracksAhead(tracks)
-    device.setBudgetMb(budget)
-    expect([device.tracksAhead, device.budgetMb]).toEqual(kept)
-    // The next start reads the same.
-    const later = new DeviceMusic({ files: new MemoryFiles(), preferences, storage, now: () => 0 })
-    expect([later.tracksAhead, later.budgetMb]).toEqual(kept)
+  ])('take $name', async ({ tracks, budget, kept }) => {
+    settings.setTracksAhead(tracks)
+    settings.setBudgetMb(budget)
+    expect([settings.tracksAhead, settings.budgetMb]).toEqual(kept)
+    // The next start reads the same, and so does the cache's budget.
+    const later = await new DeviceMusic({
+      files: new MemoryFiles(),
+      preferences,
+      storage,
+      service: new ServiceClient(UNREACHABLE_SETTINGS),
+      clock: new FakeClock(),
+    }).parts()
+    expect([later.settings.tracksAhead, later.settings.budgetMb]).toEqual(kept)
+    expect(later.budgetBytes()).toBe(kept[1] * MB)
   })
 
   it.each([
@@ -52,17 +75,18 @@ describe('the settings of storing ahead', () => {
   ])('read $name as the default, with a warning', ({ stored }) => {
     preferences.setStringList(TRACKS_AHEAD_KEY, stored)
     preferences.setStringList(STORAGE_BUDGET_KEY, stored)
-    expect([device.tracksAhead, device.budgetMb]).toEqual([30, 1024])
+    expect([settings.tracksAhead, settings.budgetMb]).toEqual([30, 1024])
     expect(logs.messages('warning')).toHaveLength(2)
   })
 
   it('never budget past what the browser grants', async () => {
-    device.setBudgetMb(500)
+    settings.setBudgetMb(500)
+    const parts = await device.parts()
     storage.granted = 200 * MB
-    await device.refreshQuota()
-    expect(device.budgetBytes).toBe(200 * MB)
+    await parts.refreshQuota()
+    expect(parts.budgetBytes()).toBe(200 * MB)
     storage.granted = null
-    await device.refreshQuota()
-    expect(device.budgetBytes).toBe(500 * MB)
+    await parts.refreshQuota()
+    expect(parts.budgetBytes()).toBe(500 * MB)
   })
 })

@@ -3,8 +3,15 @@ import { errorText, Logger } from '../app/logger'
 import { isJsonObject, readEnvelope } from '../platform/service/json'
 import { isUnreachable, tokenSet, type ServiceClient } from '../platform/service/ServiceClient'
 import { AdItem, type AdItemJson } from './AdItem'
-import type { KeptSchedule } from './KeptSchedule'
+import type { KeptScheduleData, RestoredSchedule } from './KeptSchedule'
 import { ScheduleItem, type ScheduleItemJson } from './ScheduleItem'
+
+/** Where the last good schedule is kept on the device (`KeptSchedule`, or a loader of it). */
+export interface KeptScheduleStore {
+  /** Never rejects. */
+  keep(data: KeptScheduleData): void | Promise<void>
+  read(): RestoredSchedule | null | Promise<RestoredSchedule | null>
+}
 
 export interface GetScheduleJson {
   list?: ScheduleItemJson[]
@@ -21,11 +28,11 @@ export class GetSchedule extends ChangeNotifier {
   private restored = false
   private loadedAtMs: number | null = null
   private readonly service: ServiceClient
-  private readonly kept: KeptSchedule | null
+  private readonly kept: KeptScheduleStore | null
   private readonly now: () => number
 
   /** With `kept`, a good load is kept on the device and a first load without network reads it back. */
-  constructor(service: ServiceClient, kept: KeptSchedule | null = null, now: () => number = Date.now) {
+  constructor(service: ServiceClient, kept: KeptScheduleStore | null = null, now: () => number = Date.now) {
     super()
     this.service = service
     this.kept = kept
@@ -99,7 +106,7 @@ export class GetSchedule extends ChangeNotifier {
       this.failed = true
       this.unreachable = isUnreachable(error)
       // Only the first load needs the kept lists: later ones hold the last good lists already.
-      if (this.scheduleList === null && this.unreachable) this.restoreKept()
+      if (this.scheduleList === null && this.unreachable) await this.restoreKept()
       this.scheduleList ??= []
       this.adList ??= []
     }
@@ -109,26 +116,18 @@ export class GetSchedule extends ChangeNotifier {
   private loaded(lists: { list: unknown; ads: unknown }): void {
     this.loadedAtMs = this.now()
     this.restored = false
-    this.kept?.keep({ loadedAt: this.loadedAtMs, ...lists })
+    // Nothing waits for it: the lists are the service's either way, and keeping never fails.
+    void this.kept?.keep({ loadedAt: this.loadedAtMs, ...lists })
   }
 
   /** Reads the kept lists back, however old: a week-old plan beats a silent shop. */
-  private restoreKept(): void {
-    const kept = this.kept?.read() ?? null
+  private async restoreKept(): Promise<void> {
+    const kept = (await this.kept?.read()) ?? null
     if (kept === null) return
-    try {
-      const list = readList(kept.list, '"list"', ScheduleItem.fromJson)
-      const ads = readList(kept.ads, '"ads"', AdItem.fromJson)
-      this.scheduleList = list
-      this.adList = ads
-      this.loadedAtMs = kept.loadedAt
-      this.restored = true
-      this.logger.debug(
-        'Playing the schedule kept on this device, loaded at ' + new Date(kept.loadedAt).toISOString(),
-      )
-    } catch (error) {
-      this.logger.warning('The kept schedule is not a schedule: ' + errorText(error))
-    }
+    this.scheduleList = kept.list
+    this.adList = kept.ads
+    this.loadedAtMs = kept.loadedAt
+    this.restored = true
   }
 
   toJson(): GetScheduleJson {

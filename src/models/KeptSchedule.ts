@@ -1,5 +1,7 @@
 import { errorText, Logger } from '../app/logger'
 import type { Preferences } from '../platform/preferences/Preferences'
+import { AdItem } from './AdItem'
+import { ScheduleItem } from './ScheduleItem'
 
 /** The preference of an account's last good schedule: "kept_schedule:" and its login name. */
 export const KEPT_SCHEDULE_PREFIX = 'kept_schedule:'
@@ -11,6 +13,19 @@ export interface KeptScheduleData {
   /** The "list" and "ads" of the reply, as sent. */
   readonly list: unknown
   readonly ads: unknown
+}
+
+/** A kept schedule read back: its lists as the holder keeps them. */
+export interface RestoredSchedule {
+  readonly loadedAt: number
+  readonly list: ScheduleItem[]
+  readonly ads: AdItem[]
+}
+
+function listOf<T>(value: unknown, fromJson: (json: unknown) => T): T[] {
+  if (value === null || value === undefined) return []
+  if (!Array.isArray(value)) throw new TypeError('a kept list is not a list')
+  return value.map((element) => fromJson(element))
 }
 
 /**
@@ -43,7 +58,7 @@ export class KeptSchedule {
   }
 
   /** The signed-in account's kept schedule; null when there is none readable. */
-  read(): KeptScheduleData | null {
+  read(): RestoredSchedule | null {
     const account = this.account()
     if (account === null) return null
     try {
@@ -51,7 +66,11 @@ export class KeptSchedule {
       if (stored === null) return null
       const loadedAt = stored.length === 3 ? Number(stored[0]) : Number.NaN
       if (!Number.isSafeInteger(loadedAt) || loadedAt < 0) throw new Error('not a kept schedule')
-      return { loadedAt, list: JSON.parse(stored[1]), ads: JSON.parse(stored[2]) }
+      return {
+        loadedAt,
+        list: listOf(JSON.parse(stored[1]), ScheduleItem.fromJson),
+        ads: listOf(JSON.parse(stored[2]), AdItem.fromJson),
+      }
     } catch (error) {
       this.logger.warning('The kept schedule cannot be read: ' + errorText(error))
       return null

@@ -1,19 +1,13 @@
 import { ChangeNotifier } from '../app/ChangeNotifier'
-import { errorText, Logger } from '../app/logger'
-import type { Clock } from '../platform/clock/Clock'
-import type { ServiceClient } from '../platform/service/ServiceClient'
-import { playlistsToStore, readinessLine } from '../services/aheadPlan'
-import { ReadyAhead, type Readiness, type ReadyAheadRun } from '../services/ReadyAhead'
-import type { DeviceMusic } from './DeviceMusic'
+import type { Readiness, ReadyAheadRun } from '../services/ReadyAhead'
+import type { ReadinessView, StoreAheadWork } from './StoreAheadWork'
+import type { StoreAheadBase } from './DeviceMusic'
 import type { GetSchedule } from './GetSchedule'
 
 /** Storing ahead runs at sign-in and then once an hour. */
 export const STORE_AHEAD_PERIOD_MS = 3_600_000
 
-export interface StoreAheadDeps {
-  readonly service: ServiceClient
-  readonly clock: Clock
-  readonly device: DeviceMusic
+export interface StoreAheadDeps extends StoreAheadBase {
   readonly schedule: GetSchedule
   readonly token: () => string
   readonly fetchTracks: (playlistId: number) => Promise<unknown[]>
@@ -28,31 +22,26 @@ export interface StoreAheadDeps {
  * and today's readiness, refreshed after each run and whenever the runner asks.
  */
 export class StoreAhead extends ChangeNotifier {
-  private readonly logger = new Logger('StoreAhead')
   private readonly deps: StoreAheadDeps
-  private readonly ahead: ReadyAhead
+  private workLoad: Promise<StoreAheadWork> | null = null
   /** When the last run started; null before the first. */
   private lastStart: number | null = null
-  private today: Readiness | null = null
+  private today: ReadinessView | null = null
   private last: ReadyAheadRun | null = null
 
   constructor(deps: StoreAheadDeps) {
     super()
     this.deps = deps
-    this.ahead = new ReadyAhead({
-      service: deps.service,
-      cache: deps.device.cache,
-      token: deps.token,
-      fetchTracks: deps.fetchTracks,
-      playerIdle: deps.playerIdle,
-      tracksPerPlaylist: () => deps.device.tracksAhead,
-      downloaded: (playlistId) => deps.device.downloaded(playlistId),
-    })
+  }
+
+  private work(): Promise<StoreAheadWork> {
+    this.workLoad ??= this.deps.device.work().then(({ StoreAheadWork }) => StoreAheadWork.create(this.deps))
+    return this.workLoad
   }
 
   /** Today's readiness as last worked out; null before the first look. */
   get readiness(): Readiness | null {
-    return this.today
+    return this.today?.readiness ?? null
   }
 
   /** How the last run went; null before the first. */
@@ -62,15 +51,13 @@ export class StoreAhead extends ChangeNotifier {
 
   /** The today panel's line; null on a day without windows or before the first look. */
   get line(): string | null {
-    const today = this.today
-    if (today === null || today.windows.total === 0) return null
-    return readinessLine(today.windows, today.ads)
+    return this.today?.line ?? null
   }
 
   /** Today has windows and none of them has music on the device. */
   get nothingStored(): boolean {
-    const today = this.today
-    return today !== null && today.windows.total > 0 && today.windows.ready === 0
+    const windows = this.today?.readiness.windows
+    return windows !== undefined && windows.total > 0 && windows.ready === 0
   }
 
   /**
@@ -85,42 +72,18 @@ export class StoreAhead extends ChangeNotifier {
     return this.run()
   }
 
-  /** One run over the schedule as it stands; never rejects. Tracks ahead set to 0 turns it off. */
+  /** One run over the schedule as it stands, then today's readiness; never rejects. */
   async run(): Promise<void> {
-    const { schedule, device, clock } = this.deps
-    this.lastStart = clock.now().getTime()
-    if (this.deps.token() === '' || schedule.serviceUnreachable || device.tracksAhead === 0) {
-      await this.refresh()
-      return
-    }
-    try {
-      await device.refreshQuota()
-      const now = clock.now()
-      const list = schedule.list ?? []
-      const titles = new Map<number, string>()
-      for (const id of playlistsToStore(list, now)) {
-        const title = this.deps.catalogueTitle(id)
-        if (title !== null) titles.set(id, title)
-      }
-      device.keepTitles(titles)
-      this.last = await this.ahead.run(list, schedule.ads ?? [], now)
-      this.logger.debug('Stored ahead: ' + JSON.stringify(this.last))
-    } catch (error) {
-      this.logger.error('Storing ahead failed: ' + errorText(error))
-    }
+    this.lastStart = this.deps.clock.now().getTime()
+    this.last = (await (await this.work()).run()) ?? this.last
     await this.refresh()
   }
 
   /** Works out today's readiness again; notifies when it changed. */
   async refresh(): Promise<void> {
-    const { schedule, clock } = this.deps
-    try {
-      const next = await this.ahead.readiness(schedule.list ?? [], schedule.ads ?? [], clock.now())
-      if (JSON.stringify(next) === JSON.stringify(this.today)) return
-      this.today = next
-      this.notifyListeners()
-    } catch (error) {
-      this.logger.warning('Readiness cannot be worked out: ' + errorText(error))
-    }
+    const next = await (await this.work()).readiness()
+    if (next === null || JSON.stringify(next) === JSON.stringify(this.today)) return
+    this.today = next
+    this.notifyListeners()
   }
 }

@@ -21,6 +21,7 @@ import { decideScheduleCheck, statusLine, type DeviceState, type TitleOf } from 
 import { UNKNOWN_PLAYLIST } from '../services/todayPanel'
 import { DeviceMusic } from '../models/DeviceMusic'
 import { StoreAhead } from '../models/StoreAhead'
+import { GetTracks } from '../models/GetTracks'
 import { SchedulerService } from '../services/SchedulerService'
 import { isWindowOpen, timeText, weekdayNumber } from '../services/scheduleRules'
 
@@ -184,7 +185,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     this._startTimer()
     this._startPeriodicTimer()
     // Today's and tomorrow's music goes onto the device, now and every hour.
-    const ahead = this.lookup.read(StoreAhead)
+    const ahead = this.ahead()
     this.follow(ahead.tick().then(() => this.showStatus(schedule, this.clock.now())))
     if (this.scheduledPlaylistId !== null && !this.hasNavigated && this.scheduledPlaylist !== null) {
       // A lookup that failed is tried again by the minute checks of the window.
@@ -303,13 +304,13 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     this.showStatus(schedule, now)
     const playlists = this.lookup.read(GetPlaylists)
     if (playlists.loadFailed && !playlists.isFetching && !this.opening) this.reloadCatalogue()
-    this.follow(this.lookup.read(StoreAhead).tick())
+    this.follow(this.ahead().tick())
   }
 
   /** The status line follows the clock every minute, whatever the service answers. */
   private showStatus(schedule: GetSchedule, now: Date): void {
     this.today.refresh(now)
-    const ahead = this.lookup.read(StoreAhead)
+    const ahead = this.ahead()
     const device: DeviceState = {
       playingFromDevice: this.lookup.read(AudioProvider).playingFromDevice,
       unreachable: schedule.serviceUnreachable,
@@ -321,6 +322,22 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
         this.statusMessage = line
       })
     }
+  }
+
+  /** Storing ahead, shared by every home screen: the first one makes it. */
+  private ahead(): StoreAhead {
+    const lookup = this.lookup
+    return lookup.read(DeviceMusic).storeAhead(
+      (base) =>
+        new StoreAhead({
+          ...base,
+          schedule: lookup.read(GetSchedule),
+          token: () => lookup.read(UserSession).globalToken,
+          fetchTracks: (playlistId) => lookup.read(GetTracks).fetchTracks(lookup, playlistId),
+          playerIdle: () => lookup.read(AudioProvider).whenTransfersIdle(),
+          catalogueTitle: this.titleOf,
+        }),
+    )
   }
 
   private readonly titleOf: TitleOf = (playlistId) => {
@@ -458,7 +475,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
    */
   private async storedPlaylistRecord(playlistId: number): Promise<void> {
     if (!this.lookup.read(GetPlaylists).loadFailed) return
-    const device = this.lookup.read(DeviceMusic)
+    const device = await this.lookup.read(DeviceMusic).lookups()
     if ((await device.trackListOf(playlistId)) === null) {
       this.logger.debug('Nothing stored on this device for playlist ' + playlistId)
       return

@@ -172,7 +172,7 @@ export class InnerPageState extends ChangeNotifier {
       return await this.lookup.read(GetTracks).fetchTracks(this.lookup, playlistId)
     } catch (error) {
       if (!isUnreachable(error)) throw error
-      const stored = await this.lookup.read(DeviceMusic).trackListOf(playlistId)
+      const stored = await (await this.lookup.read(DeviceMusic).lookups()).trackListOf(playlistId)
       if (stored === null) throw error
       this.logger.debug(`The service cannot be reached: ${stored.length} tracks stored on this device`)
       return stored

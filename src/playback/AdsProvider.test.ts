@@ -297,7 +297,7 @@ describe('an advertisement that plays', () => {
 
 describe('an advertisement without the service', () => {
   const stored = new Map([[9001, '/device-cache/ads/9001.mp3']])
-  const device = { adFile: async (id: number) => stored.get(id) ?? null }
+  const device = { lookups: async () => ({ adFile: async (id: number) => stored.get(id) ?? null }) }
   let history: MemoryPlayHistory
 
   beforeEach(async () => {

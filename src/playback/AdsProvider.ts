@@ -14,7 +14,7 @@ export const AD_ARTWORK_PATH = '/img/covers/shopping-mall-g7c1d47fcb-1920_9yDSZs
 
 /** Finds an advertisement's stored file on the device. */
 export interface DeviceAds {
-  adFile(adId: number): Promise<string | null>
+  lookups(): Promise<{ adFile(adId: number): Promise<string | null> }>
 }
 
 /** Downloads advertisements and has the player play them in place of the queue. It never notifies. */
@@ -64,9 +64,12 @@ export class AdsProvider extends ChangeNotifier {
       try {
         source = new MyJABytesSource(await this.fetchAudioData(path, token), tag)
       } catch (error) {
-        const stored = isUnreachable(error) ? await this.storedFile(adTrackId) : null
+        const id = Number(adTrackId)
+        const stored =
+          isUnreachable(error) && this.device !== null && Number.isSafeInteger(id)
+            ? await (await this.device.lookups()).adFile(id)
+            : null
         if (stored === null) throw error
-        this.logger.debug('The service cannot be reached: the advertisement plays from this device')
         source = new LocalFileAudioSource(stored, tag)
         fromDevice = true
       }
@@ -77,12 +80,6 @@ export class AdsProvider extends ChangeNotifier {
     } finally {
       this.inserting = false
     }
-  }
-
-  private async storedFile(adTrackId: string): Promise<string | null> {
-    const id = Number(adTrackId)
-    if (this.device === null || !Number.isSafeInteger(id) || id < 0) return null
-    return this.device.adFile(id)
   }
 
   async fetchAudioData(path: string, token: string): Promise<Blob> {

@@ -3,6 +3,7 @@ import { captureLogs, type LogCapture } from '../app/logger'
 import { DeviceMusic } from '../models/DeviceMusic'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
+import { FakeClock } from '../platform/clock/FakeClock'
 import { LocalFileAudioSource } from '../platform/audio/sources'
 import { MemoryFiles } from '../platform/files/MemoryFiles'
 import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
@@ -32,7 +33,13 @@ beforeEach(async () => {
   player = new FakeAudioPlayer()
   files = new MemoryFiles()
   preferences = new MemoryPreferences(() => {})
-  device = new DeviceMusic({ files, preferences, storage: new FakeStoragePermission(), now: () => 1 })
+  device = new DeviceMusic({
+    files,
+    preferences,
+    storage: new FakeStoragePermission(),
+    service: account.service,
+    clock: new FakeClock(),
+  })
   provider = new AudioProvider(account.context, { ...playbackPlatform(account, player), device })
   tracks = (await playlistTracks(account, PLAYLIST)).slice(0, 6)
 })
@@ -50,8 +57,9 @@ async function settle(): Promise<void> {
 }
 
 async function storeAhead(records: TrackRecord[]): Promise<void> {
-  await device.cache.keepTrackList(PLAYLIST, tracks)
-  for (const record of records) await device.cache.storeTrack(PLAYLIST, idOf(record), bytes())
+  const { cache } = await device.parts()
+  await cache.keepTrackList(PLAYLIST, tracks)
+  for (const record of records) await cache.storeTrack(PLAYLIST, idOf(record), bytes())
 }
 
 const queued = () =>
@@ -69,7 +77,9 @@ describe('without the service, the window plays what the device holds', () => {
     await storeAhead([tracks[1], tracks[3], tracks[4]])
     await account.control.goDown(account.login)
     await provider.setPlaylist([...tracks], '', false, PLAYLIST)
-    expect(queued()).toEqual([1, 3, 4].map((i) => `/device-cache/${PLAYLIST}/${idOf(tracks[i])}.mp3`))
+    await settle()
+    // The 2nd starts; the 4th is queued ahead; the 1st and 3rd wait at the end for the service.
+    expect(queued()).toEqual([1, 3].map((i) => `/device-cache/${PLAYLIST}/${idOf(tracks[i])}.mp3`))
     expect(provider.playlist.map(idOf)).toEqual([1, 3, 4, 5, 0, 2].map((i) => idOf(tracks[i])))
     expect(provider.queuedPlaylistId).toBe(PLAYLIST)
     expect(player.playing).toBe(true)

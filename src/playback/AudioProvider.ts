@@ -54,7 +54,7 @@ export interface PlaybackPlatform {
 
 /** Finds the file of a track of a playlist on the device. */
 export interface DeviceTracks {
-  fileOf(playlistId: number, record: TrackRecord): Promise<string | null>
+  lookups(): Promise<{ fileOf(playlistId: number, record: TrackRecord): Promise<string | null> }>
 }
 
 /** The preference that keeps the volume, as one text ("0.8"). */
@@ -341,7 +341,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
         this.playlist = [...kept, ...waiting, ...this.playlist.slice(children.length)]
         for (const source of stored) await this.queue.remove(source)
         this.currentIndex = this.queue.children.indexOf(playing)
-        this.logger.debug('The service answers again: ' + waiting.length + ' tracks come from it next')
+        this.logger.debug('Back to the service: ' + waiting.length)
       })
       .finally(() => {
         this.returning = false
@@ -466,40 +466,24 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   }
 
   /**
-   * The first tracks' sources. A track that fails while the service answers is dropped; without a
-   * service the tracks stored on the device go first and the others wait at the end for its return.
+   * The first tracks' sources. A track that fails while the service answers is dropped; one that
+   * fails for want of the service (and is not stored on the device) waits at the end for its return.
    */
   private async loadInitial(tracks: TrackRecord[], cover: string): Promise<InitialLoad> {
     const count = Math.min(INITIAL_TRACKS, tracks.length)
     const sources: IndexedAudioSource[] = []
     const kept: TrackRecord[] = []
     const waiting: TrackRecord[] = []
-    let unreachable = false
-    let next = 0
-    while (next < tracks.length && sources.length < count) {
-      // While the service answers, only the first tracks are tried, as ever.
-      if (!unreachable && next >= count) break
-      const track = tracks[next++]
+    for (let i = 0; i < count; i++) {
       try {
-        // Once the service is known to be away, only the device is asked.
-        const source = unreachable
-          ? await this.deviceSourceOf(track, cover)
-          : await this._createAudioSource(track, cover)
-        if (source === null) {
-          waiting.push(track)
-          continue
-        }
-        sources.push(source)
-        kept.push(track)
+        sources.push(await this._createAudioSource(tracks[i], cover))
+        kept.push(tracks[i])
       } catch (error) {
         this.logger.debug('Error loading track: ' + errorText(error))
-        if (isUnreachable(error)) {
-          unreachable = true
-          waiting.push(track)
-        }
+        if (isUnreachable(error)) waiting.push(tracks[i])
       }
     }
-    return { sources, playlist: [...kept, ...tracks.slice(next), ...waiting] }
+    return { sources, playlist: [...kept, ...tracks.slice(count), ...waiting] }
   }
 
   _loadOfflineTracks(tracks: TrackRecord[]): IndexedAudioSource[] {
@@ -555,7 +539,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private async deviceSourceOf(track: TrackRecord, cover: string): Promise<IndexedAudioSource | null> {
     const playlistId = this.loadingPlaylistId
     if (this.device === null || playlistId === null) return null
-    const path = await this.device.fileOf(playlistId, track)
+    const path = await (await this.device.lookups()).fileOf(playlistId, track)
     if (path === null) return null
     const source = new LocalFileAudioSource(path, streamedTrackItem(track, cover))
     this.records.set(source, track)
@@ -645,14 +629,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   }
 
   private shouldPrefetch(): boolean {
-    return (
-      !this.isChangingPlaylist &&
-      !this.adPlaying &&
-      this.player.audioSource === this.queue &&
-      this.queue.length > 0 &&
-      this.currentIndex >= this.queue.length - 1 &&
-      this.queue.length < this.playlist.length
-    )
+    return this.atQueueEnd() && this.queue.length < this.playlist.length
   }
 
   /** Every queued track failed to play: the next ones are loaded, or the playlist has failed. */

@@ -3,7 +3,13 @@ import OutlinedInput from '@mui/material/OutlinedInput'
 import Typography from '@mui/material/Typography'
 import { useId, useState } from 'react'
 import { useWatch } from '../app/registry'
-import { BUDGET_MB_RANGE, DeviceMusic, TRACKS_AHEAD_RANGE } from '../models/DeviceMusic'
+import { usePlatform } from '../app/platformContext'
+import { DeviceMusic } from '../models/DeviceMusic'
+import {
+  BUDGET_MB_RANGE,
+  StoreAheadSettings as Settings,
+  TRACKS_AHEAD_RANGE,
+} from '../models/StoreAheadSettings'
 
 const rowSx = {
   display: 'flex',
@@ -52,19 +58,25 @@ function NumberRow({ label, value, range, onCommit }: NumberRowProps) {
 /** The two settings of storing the schedule's music ahead on this device. */
 export function StoreAheadSettings() {
   const device = useWatch(DeviceMusic)
+  const { preferences } = usePlatform()
+  const [settings] = useState(() => new Settings(preferences))
+  const commit = (change: () => void) => {
+    change()
+    device.settingsChanged()
+  }
   return (
     <>
       <NumberRow
         label="Tracks stored ahead per playlist"
-        value={device.tracksAhead}
+        value={settings.tracksAhead}
         range={TRACKS_AHEAD_RANGE}
-        onCommit={(value) => device.setTracksAhead(value)}
+        onCommit={(value) => commit(() => settings.setTracksAhead(value))}
       />
       <NumberRow
         label="Storage for stored music (MB)"
-        value={device.budgetMb}
+        value={settings.budgetMb}
         range={BUDGET_MB_RANGE}
-        onCommit={(value) => device.setBudgetMb(value)}
+        onCommit={(value) => commit(() => settings.setBudgetMb(value))}
       />
     </>
   )

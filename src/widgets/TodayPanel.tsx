@@ -14,7 +14,7 @@ import { ClockCheck } from '../models/ClockCheck'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { GetSchedule } from '../models/GetSchedule'
 import type { TodayPanelState } from '../models/TodayPanelState'
-import { StoreAhead } from '../models/StoreAhead'
+import { DeviceMusic } from '../models/DeviceMusic'
 import { scheduleLoadedLine } from '../services/aheadPlan'
 import { PLAN_MARK, type CurrentWindow, type PlanEntry } from '../services/todayPanel'
 
@@ -279,12 +279,12 @@ export function TodayPanel({ state }: { state: TodayPanelState }) {
   // The panel reads these as they stand: a new schedule, catalogue or clock reading redraws it.
   useWatch(GetPlaylists)
   useWatch(ClockCheck)
-  const ahead = useWatch(StoreAhead)
+  const line = useWatch(DeviceMusic).ahead?.line ?? null
   const schedule = useWatch(GetSchedule)
   const panel = state.panel
   const loadedAt = schedule.loadedAt
   const deviceLines = [
-    ...(ahead.line === null ? [] : [ahead.line]),
+    ...(line === null ? [] : [line]),
     ...(loadedAt === null ? [] : [scheduleLoadedLine(loadedAt, schedule.fromDevice)]),
   ]
   const { current, next, nextAd } = panel
