@@ -213,12 +213,12 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
   await clock.toMinute(at('15:00'), { basePhase: BASE_PHASE })
   await eventually(clock, page, async () => (await media()) > mediaBefore, 'a track from the service')
   await expectWindowPlaying(clock, page, 4)
-  await eventually(
-    clock,
-    page,
-    async () => (await textOf(statusLine(page))) === 'Playing Early Birds until 16:00',
-    'the status line online again',
-  )
+  // The line follows at the minute checks once a track from the service plays.
+  for (let i = 0; (await textOf(statusLine(page))) !== 'Playing Early Birds until 16:00'; i++) {
+    if (i > 40) throw new Error('not seen in time: the status line online again')
+    await clock.run(MINUTE / 4)
+    await page.waitForTimeout(500)
+  }
   await expectSpot('15:30')
   await clock.toMinute(at('16:00'), { basePhase: BASE_PHASE })
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0)

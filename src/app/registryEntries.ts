@@ -48,7 +48,7 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
           (kept) => kept.keep(data),
           () => undefined,
         ),
-      read: async () => (await store()).read(),
+      read: () => store().then((kept) => kept.read()),
     }
   }
   return [

@@ -35,7 +35,8 @@ export class DeviceMusic extends ChangeNotifier {
   readonly library: OfflinePlaylistData
   private readonly deps: DeviceMusicDeps
   private partsLoad: Promise<DeviceParts> | null = null
-  private aheadHolder: StoreAhead | null = null
+  /** Storing ahead, once a home screen has started it. */
+  ahead: StoreAhead | null = null
 
   constructor(deps: DeviceMusicDeps) {
     super()
@@ -64,23 +65,13 @@ export class DeviceMusic extends ChangeNotifier {
 
   /** Storing ahead: made by the first home screen that asks for it, and shared by the ones after. */
   storeAhead(make: (base: StoreAheadBase) => StoreAhead): StoreAhead {
-    if (this.aheadHolder === null) {
+    if (this.ahead === null) {
       const { service, clock } = this.deps
       const ahead = make({ service, clock, device: this })
       // Its readiness shows wherever this holder is watched.
       ahead.addListener(() => this.notifyListeners())
-      this.aheadHolder = ahead
+      this.ahead = ahead
     }
-    return this.aheadHolder
-  }
-
-  /** Storing ahead, once a home screen has started it. */
-  get ahead(): StoreAhead | null {
-    return this.aheadHolder
-  }
-
-  /** A setting changed: what shows it is drawn again. */
-  settingsChanged(): void {
-    this.notifyListeners()
+    return this.ahead
   }
 }

@@ -3,7 +3,7 @@ import type { Preferences } from '../platform/preferences/Preferences'
 import { AdItem } from './AdItem'
 import { ScheduleItem } from './ScheduleItem'
 
-/** The preference of an account's last good schedule: "kept_schedule:" and its login name. */
+/** The preference of an account's last good schedule: "kept_schedule:" and the account's key. */
 export const KEPT_SCHEDULE_PREFIX = 'kept_schedule:'
 
 /** A schedule as the service last sent it, with the moment it was loaded. */

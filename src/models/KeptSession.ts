@@ -12,7 +12,7 @@ export interface KeptSignIn {
 
 /**
  * The access token kept on this device when the user asked to stay signed in, with the account's
- * login name (so that the account's kept schedule is found without network). The password never is.
+ * key (so that the account's kept schedule is found without network). The password never is.
  */
 export class KeptSession {
   private readonly logger = new Logger('KeptSession')
@@ -37,9 +37,9 @@ export class KeptSession {
       return null
     }
     if (stored === null) return null
-    if (stored.length === 1 && stored[0] !== '') return { token: stored[0], account: null }
-    if (stored.length === 2 && stored[0] !== '' && stored[1] !== '')
-      return { token: stored[0], account: stored[1] }
+    // One token, or a token and its account's key (kept since accounts keep their schedules).
+    const [token, account = null, ...more] = stored
+    if (token && account !== '' && more.length === 0) return { token, account }
     // The value itself may be a token: only its shape is logged.
     this.logger.warning(`The kept session is not one token (${stored.length} texts); forgotten`)
     this.forget()

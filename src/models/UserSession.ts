@@ -4,8 +4,19 @@ import type { KeptSession } from './KeptSession'
 export interface SignInOptions {
   /** Keep the token on this device for the next start; otherwise it lives in memory only. */
   keep?: boolean
-  /** The login name the token belongs to: the account's schedule is kept under it. */
+  /** The login name the token belongs to: the account's schedule is kept under its key. */
   account?: string
+}
+
+/**
+ * The key an account's things are kept under on this device: a digest of its login name (FNV-1a),
+ * so that the name itself is never stored. Collisions between the few accounts of one device are
+ * out of reach.
+ */
+export function accountKey(login: string): string {
+  let hash = 2166136261
+  for (let i = 0; i < login.length; i++) hash = Math.imul(hash ^ login.charCodeAt(i), 16777619)
+  return hash.toString(36)
 }
 
 /**
@@ -34,7 +45,7 @@ export class UserSession extends ChangeNotifier {
     return this.token
   }
 
-  /** The signed-in account's login name, when known; null signed out. */
+  /** The signed-in account's key (`accountKey`), when known; null signed out. */
   get account(): string | null {
     return this.login
   }
@@ -47,7 +58,7 @@ export class UserSession extends ChangeNotifier {
   /** Stores the token; "" signs out. A token not asked to be kept replaces any kept one. */
   setGlobalToken(token: string, options: SignInOptions = {}): void {
     this.token = token
-    this.login = token === '' ? null : (options.account ?? null)
+    this.login = token === '' || options.account === undefined ? null : accountKey(options.account)
     this.kept =
       token !== '' && options.keep === true && this.keeper !== null && this.keeper.keep(token, this.login)
     if (!this.kept) this.keeper?.forget()

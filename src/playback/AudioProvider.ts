@@ -341,7 +341,6 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
         this.playlist = [...kept, ...waiting, ...this.playlist.slice(children.length)]
         for (const source of stored) await this.queue.remove(source)
         this.currentIndex = this.queue.children.indexOf(playing)
-        this.logger.debug('Back to the service: ' + waiting.length)
       })
       .finally(() => {
         this.returning = false

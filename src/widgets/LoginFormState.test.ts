@@ -3,7 +3,7 @@ import { NavigatorState } from '../app/navigator'
 import { createRegistry } from '../app/registry'
 import { registryEntries } from '../app/registryEntries'
 import { KEPT_SESSION_KEY, KeptSession } from '../models/KeptSession'
-import { UserSession } from '../models/UserSession'
+import { accountKey, UserSession } from '../models/UserSession'
 import { FakeClock } from '../platform/clock/FakeClock'
 import { demoPlatform, demoService } from '../test/service'
 import { FormKey, LOGIN_FAILED, LoginFormState, serviceSignIn } from './LoginFormState'
@@ -98,7 +98,9 @@ describe('LoginFormState sign-in', () => {
     await state.submit()
     const token = registry.read(UserSession).globalToken
     expect(token).not.toBe('')
-    expect(preferences.getStringList(KEPT_SESSION_KEY)).toEqual(kept ? [token, account.login] : null)
+    expect(preferences.getStringList(KEPT_SESSION_KEY)).toEqual(
+      kept ? [token, accountKey(account.login)] : null,
+    )
     // A later start on this device finds the token only when it was kept.
     expect(new UserSession(new KeptSession(preferences)).globalToken).toBe(kept ? token : '')
   })

@@ -62,7 +62,8 @@ export function StoreAheadSettings() {
   const [settings] = useState(() => new Settings(preferences))
   const commit = (change: () => void) => {
     change()
-    device.settingsChanged()
+    // Drawn again with the new value.
+    device.notifyListeners()
   }
   return (
     <>
