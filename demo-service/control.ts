@@ -1,5 +1,7 @@
 import { decodePathSegment, errorReply, HttpError, jsonReply, parsePairs, type Reply } from './http.ts'
 import { ENDPOINTS, type Endpoint, type Fault, type ServiceState, newToken } from './state.ts'
+import type { Catalogue } from './api.ts'
+import { addGenerated, MAX_GENERATED } from './generatedCatalogue.ts'
 
 // The test-only control API under /__control: state, schedules, faults, bandwidth, the log.
 
@@ -75,6 +77,7 @@ const OK = (): Reply => jsonReply(200, { ok: true })
 
 export function handleControl(
   state: ServiceState,
+  catalogue: Catalogue,
   method: string,
   path: string,
   rawQuery: string,
@@ -95,6 +98,21 @@ export function handleControl(
     case 'PUT /accounts/:login/schedule': {
       const target = account()
       target.schedule = jsonBody(body)['data']
+      return OK()
+    }
+    case 'PUT /accounts/:login/catalogue': {
+      const target = account()
+      const json = jsonBody(body)
+      const records = json['generated']
+      if (!isInt(records) || records < 0 || records > MAX_GENERATED) {
+        throw new HttpError(400, `"generated" must be a whole number from 0 to ${MAX_GENERATED}`)
+      }
+      const perCategory = optional(json, 'perCategory', isInt, 'an integer') ?? 20
+      if (perCategory < 1) throw new HttpError(400, '"perCategory" must be at least 1')
+      const templates = state.fixtures.playlists
+      target.catalogue = addGenerated(catalogue, templates, { records, perCategory })
+      // Two favourites, so that the favourites grid shows without pushing the rows away.
+      target.favorites = new Set(target.catalogue.filter((_, index) => index === 3 || index === 11))
       return OK()
     }
     case 'GET /accounts/:login/state': {

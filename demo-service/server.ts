@@ -156,13 +156,14 @@ async function answer(
 
 function controlReply(
   state: ServiceState,
+  catalogue: Catalogue,
   method: string,
   path: string,
   rawQuery: string,
   body: Buffer,
 ): Reply {
   try {
-    return handleControl(state, method, path, rawQuery, body)
+    return handleControl(state, catalogue, method, path, rawQuery, body)
   } catch (error) {
     return error instanceof HttpError
       ? errorReply(error.status, error.message)
@@ -218,7 +219,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const fixtures = loadFixtures(options.fixturesPath ?? DEFAULT_FIXTURES)
   const state = new ServiceState(fixtures)
   const media = new MediaLibrary(options.mediaCacheDir ?? DEFAULT_MEDIA_CACHE)
-  const api = new Api(state, new Catalogue(fixtures), media)
+  const catalogue = new Catalogue(fixtures)
+  const api = new Api(state, catalogue, media)
   const routeOf = router(api, fixtures.clientCredential)
   const client = options.clientDir === undefined ? null : new StaticFiles(options.clientDir)
   const testMode = options.testMode === true
@@ -274,7 +276,11 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     }
 
     if (isControl) {
-      await send(testMode ? controlReply(state, method, path, rawQuery, body) : errorReply(404, 'Not found'))
+      await send(
+        testMode
+          ? controlReply(state, catalogue, method, path, rawQuery, body)
+          : errorReply(404, 'Not found'),
+      )
       return
     }
 

@@ -94,6 +94,18 @@ export class DemoControl {
     return answer.token
   }
 
+  /**
+   * Replaces the account's catalogue by `records` made playlist records, `perCategory` to a
+   * category (20 by default), the 4th and the 12th favourites; each plays a fixture
+   * playlist's tracks and has a cover of its own.
+   */
+  async setGeneratedCatalogue(login: string, records: number, perCategory?: number): Promise<void> {
+    await this.call('PUT', `/accounts/${encodeURIComponent(login)}/catalogue`, {
+      generated: records,
+      perCategory,
+    })
+  }
+
   async accountState(login: string): Promise<AccountState> {
     return (await this.call('GET', `/accounts/${encodeURIComponent(login)}/state`)) as AccountState
   }

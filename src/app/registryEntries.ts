@@ -3,6 +3,7 @@ import { DeviceMusic } from '../models/DeviceMusic'
 import { FavoriteManager } from '../models/FavoriteManager'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { GetSchedule, type KeptScheduleStore } from '../models/GetSchedule'
+import type { KeptSchedule } from '../models/KeptSchedule'
 import { GetTracks, type TrackDownloads } from '../models/GetTracks'
 import { KeptSession } from '../models/KeptSession'
 import { UserSession } from '../models/UserSession'
@@ -38,17 +39,29 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
   const { service, clock } = platform
   // The kept schedule's code comes with the rest of a day without network, when first used.
   const keptSchedule = (lookup: LookupContext): KeptScheduleStore => {
+    let kept: KeptSchedule | null = null
     const store = async () => {
-      const { KeptSchedule } = await lookup.read(DeviceMusic).work()
-      return new KeptSchedule(platform.preferences, () => lookup.read(UserSession).account)
+      const work = await lookup.read(DeviceMusic).work()
+      kept ??= new work.KeptSchedule(
+        platform.preferences,
+        () => lookup.read(UserSession).globalToken,
+        () => clock.now().getTime(),
+      )
+      return kept
     }
     return {
-      keep: (data) =>
+      keep: (lists) =>
         store().then(
-          (kept) => kept.keep(data),
+          (each) => each.keep(lists),
           () => undefined,
         ),
-      read: () => store().then((kept) => kept.read()),
+      read: () => store().then((each) => each.read()),
+      get loadedAt() {
+        return kept?.loadedAt ?? null
+      },
+      get fromDevice() {
+        return kept?.fromDevice === true
+      },
     }
   }
   return [
@@ -100,7 +113,7 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
     ),
     registryEntry({
       stateClass: GetSchedule,
-      create: (lookup) => new GetSchedule(service, keptSchedule(lookup), () => clock.now().getTime()),
+      create: (lookup) => new GetSchedule(service, keptSchedule(lookup)),
     }),
     // Beyond the eight: the device clock against the service's, read from schedule loads.
     registryEntry({ stateClass: ClockCheck, create: () => new ClockCheck(service, clock) }),

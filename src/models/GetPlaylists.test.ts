@@ -102,6 +102,20 @@ describe('GetPlaylists.fetchTracks', () => {
     expect(holder.getPlaylistsByCategoryId(9)).toEqual([])
   })
 
+  it('groups each load once: a row reads the same list until the next load brings new records', async () => {
+    capture = captureLogs()
+    const holder = new GetPlaylists(service)
+    await load(serve([record(1, 3, 'A', true), record(2, 1, 'One'), record(3, 3, 'A')]), holder)
+    const row = holder.getPlaylistsByCategoryId(3)
+    const favourites = holder.favoritePlaylists
+    expect(holder.getPlaylistsByCategoryId(3)).toBe(row)
+    expect(holder.favoritePlaylists).toBe(favourites)
+    await load(serve([record(1, 3, 'A'), record(3, 3, 'A', true), record(4, 3, 'A')]), holder)
+    expect(holder.getPlaylistsByCategoryId(3).map((playlist) => playlist['id'])).toEqual([1, 3, 4])
+    expect(holder.favoritePlaylists?.map((playlist) => playlist['id'])).toEqual([3])
+    expect(holder.getPlaylistsByCategoryId(1)).toEqual([])
+  })
+
   it('gives an empty catalogue for an empty list, leaving the favourites as they were', async () => {
     capture = captureLogs()
     const { holder, favorites } = await load(serve([]))

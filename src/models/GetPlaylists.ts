@@ -9,12 +9,15 @@ interface Catalogue {
   playlists: PlaylistRecord[]
   categoryIds: number[]
   categoryNames: Map<number, string>
+  /** Each category's records in catalogue order, grouped once per load. */
+  byCategory: Map<number, PlaylistRecord[]>
 }
 
 /** Checks every record and groups the catalogue by category; throws on a bad record. */
 function readCatalogue(records: readonly unknown[]): Catalogue {
   const playlists: PlaylistRecord[] = []
   const categoryNames = new Map<number, string>()
+  const byCategory = new Map<number, PlaylistRecord[]>()
   for (const record of records) {
     if (!isJsonObject(record))
       throw new TypeError(`playlist record is not an object: ${JSON.stringify(record)}`)
@@ -28,8 +31,21 @@ function readCatalogue(records: readonly unknown[]): Catalogue {
     // A repeated id keeps its first position and takes the last name.
     categoryNames.set(categoryId, categoryName)
     playlists.push(record)
+    const group = byCategory.get(categoryId)
+    if (group === undefined) byCategory.set(categoryId, [record])
+    else group.push(record)
   }
-  return { playlists, categoryIds: [...categoryNames.keys()], categoryNames }
+  return { playlists, categoryIds: [...categoryNames.keys()], categoryNames, byCategory }
+}
+
+const NONE: readonly PlaylistRecord[] = Object.freeze([])
+
+function isFavoriteRecord(record: PlaylistRecord): boolean {
+  const favorite = record['favorite']
+  if (typeof favorite !== 'boolean') {
+    throw new TypeError(`"favorite" is not a boolean: ${JSON.stringify(favorite)}`)
+  }
+  return favorite
 }
 
 /** The account's catalogue of playlists, grouped by category. */
@@ -38,6 +54,9 @@ export class GetPlaylists extends ChangeNotifier {
   private loadedPlaylists: readonly PlaylistRecord[] | null = null
   private loadedCategoryIds: readonly number[] | null = null
   private loadedCategoryNames: ReadonlyMap<number, string> = new Map()
+  private loadedByCategory: ReadonlyMap<number, readonly PlaylistRecord[]> = new Map()
+  /** The favourites of the load, worked out on the first read (an error is kept as well). */
+  private favorites: { records: readonly PlaylistRecord[] } | { error: unknown } | null = null
   private failed = false
   private fetching = 0
   private readonly service: ServiceClient
@@ -82,6 +101,8 @@ export class GetPlaylists extends ChangeNotifier {
       this.loadedPlaylists = catalogue?.playlists ?? null
       this.loadedCategoryIds = catalogue?.categoryIds ?? []
       this.loadedCategoryNames = catalogue?.categoryNames ?? new Map()
+      this.loadedByCategory = catalogue?.byCategory ?? new Map()
+      this.favorites = null
       if (catalogue !== null) this.seedFavorites(favoriteManager, catalogue.playlists)
       this.failed = catalogue === null
     } catch {
@@ -90,6 +111,8 @@ export class GetPlaylists extends ChangeNotifier {
       this.loadedPlaylists = null
       this.loadedCategoryIds = null
       this.loadedCategoryNames = new Map()
+      this.loadedByCategory = new Map()
+      this.favorites = null
     }
     this.fetching--
     this.notifyListeners()
@@ -104,21 +127,26 @@ export class GetPlaylists extends ChangeNotifier {
     }
   }
 
-  /** Records of one category in catalogue order; empty when no catalogue is loaded. */
-  getPlaylistsByCategoryId(categoryId: number): PlaylistRecord[] {
-    return (this.loadedPlaylists ?? []).filter((record) => record['category_id'] === categoryId)
+  /**
+   * Records of one category in catalogue order; empty when no catalogue is loaded. The same list
+   * until the next load, so that a row drawn again can tell that nothing changed.
+   */
+  getPlaylistsByCategoryId(categoryId: number): readonly PlaylistRecord[] {
+    return this.loadedByCategory.get(categoryId) ?? NONE
   }
 
   /** Records marked favourite at load time; throws when a record's "favorite" is not a boolean. */
-  get favoritePlaylists(): PlaylistRecord[] | null {
+  get favoritePlaylists(): readonly PlaylistRecord[] | null {
     if (this.loadedPlaylists === null) return null
-    return this.loadedPlaylists.filter((record) => {
-      const favorite = record['favorite']
-      if (typeof favorite !== 'boolean') {
-        throw new TypeError(`"favorite" is not a boolean: ${JSON.stringify(favorite)}`)
+    if (this.favorites === null) {
+      try {
+        this.favorites = { records: this.loadedPlaylists.filter(isFavoriteRecord) }
+      } catch (error) {
+        this.favorites = { error }
       }
-      return favorite
-    })
+    }
+    if ('error' in this.favorites) throw this.favorites.error
+    return this.favorites.records
   }
 
   /** The loaded record with that id; rejects when there is no catalogue or no such record. */

@@ -1,16 +1,20 @@
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import { isJsonObject, readEnvelope } from '../platform/service/json'
-import { isUnreachable, tokenSet, type ServiceClient } from '../platform/service/ServiceClient'
+import { tokenSet, type ServiceClient } from '../platform/service/ServiceClient'
 import { AdItem, type AdItemJson } from './AdItem'
-import type { KeptScheduleData, RestoredSchedule } from './KeptSchedule'
+import type { KeptLists, RestoredSchedule } from './KeptSchedule'
 import { ScheduleItem, type ScheduleItemJson } from './ScheduleItem'
 
 /** Where the last good schedule is kept on the device (`KeptSchedule`, or a loader of it). */
 export interface KeptScheduleStore {
-  /** Never rejects. */
-  keep(data: KeptScheduleData): void | Promise<void>
+  /** Keeps the lists of a good load with the moment; never rejects. */
+  keep(lists: KeptLists): void | Promise<void>
   read(): RestoredSchedule | null | Promise<RestoredSchedule | null>
+  /** When the lists held now were loaded from the service; null before any. */
+  readonly loadedAt: number | null
+  /** The lists held now were read back from the device. */
+  readonly fromDevice: boolean
 }
 
 export interface GetScheduleJson {
@@ -24,34 +28,15 @@ export class GetSchedule extends ChangeNotifier {
   private scheduleList: readonly ScheduleItem[] | null = null
   private adList: readonly AdItem[] | null = null
   private failed = false
-  private unreachable = false
-  private restored = false
-  private loadedAtMs: number | null = null
   private readonly service: ServiceClient
-  private readonly kept: KeptScheduleStore | null
-  private readonly now: () => number
+  /** Where good loads are kept on the device, and when the lists held now were loaded. */
+  readonly kept: KeptScheduleStore | null
 
-  /** With `kept`, a good load is kept on the device and a first load without network reads it back. */
-  constructor(service: ServiceClient, kept: KeptScheduleStore | null = null, now: () => number = Date.now) {
+  /** With `kept`, a good load is kept on the device and a failed first load reads it back. */
+  constructor(service: ServiceClient, kept: KeptScheduleStore | null = null) {
     super()
     this.service = service
     this.kept = kept
-    this.now = now
-  }
-
-  /** The last load got no answer at all: no network, or the service is down. */
-  get serviceUnreachable(): boolean {
-    return this.unreachable
-  }
-
-  /** The lists are the ones kept on the device, read back when the service could not be reached. */
-  get fromDevice(): boolean {
-    return this.restored
-  }
-
-  /** When the lists held now were loaded from the service; null before any good load. */
-  get loadedAt(): number | null {
-    return this.loadedAtMs
   }
 
   /** null until the first load completes. */
@@ -91,43 +76,30 @@ export class GetSchedule extends ChangeNotifier {
         const ads = readList(data['ads'], '"ads"', AdItem.fromJson)
         this.scheduleList = list
         this.adList = ads
-        this.loaded({ list: data['list'], ads: data['ads'] })
+        // Nothing waits for it: the lists are the service's either way.
+        void this.kept?.keep({ list: data['list'], ads: data['ads'] })
       } else if (Array.isArray(data)) {
         // The service sends a list when the account has no schedule.
         this.scheduleList = []
         this.adList = []
-        this.loaded({ list: [], ads: [] })
+        void this.kept?.keep({ list: [], ads: [] })
       }
       // Any other "data" (absent or null included) keeps the previous lists.
       this.failed = false
-      this.unreachable = false
     } catch (error) {
       this.logger.error('Error fetching scheduler data: ' + errorText(error))
       this.failed = true
-      this.unreachable = isUnreachable(error)
-      // Only the first load needs the kept lists: later ones hold the last good lists already.
-      if (this.scheduleList === null && this.unreachable) await this.restoreKept()
+      // Only the first load needs the kept lists (however old: a week-old plan beats a silent
+      // shop); later ones hold the last good lists already.
+      const kept = this.scheduleList === null ? await this.kept?.read() : null
+      if (kept) {
+        this.scheduleList = kept.list
+        this.adList = kept.ads
+      }
       this.scheduleList ??= []
       this.adList ??= []
     }
     this.notifyListeners()
-  }
-
-  private loaded(lists: { list: unknown; ads: unknown }): void {
-    this.loadedAtMs = this.now()
-    this.restored = false
-    // Nothing waits for it: the lists are the service's either way, and keeping never fails.
-    void this.kept?.keep({ loadedAt: this.loadedAtMs, ...lists })
-  }
-
-  /** Reads the kept lists back, however old: a week-old plan beats a silent shop. */
-  private async restoreKept(): Promise<void> {
-    const kept = (await this.kept?.read()) ?? null
-    if (kept === null) return
-    this.scheduleList = kept.list
-    this.adList = kept.ads
-    this.loadedAtMs = kept.loadedAt
-    this.restored = true
   }
 
   toJson(): GetScheduleJson {

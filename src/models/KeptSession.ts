@@ -4,15 +4,9 @@ import type { Preferences } from '../platform/preferences/Preferences'
 /** The preference under which a kept access token waits for the next start. */
 export const KEPT_SESSION_KEY = 'kept_session'
 
-/** A kept token and the account it signs in, when that was kept beside it. */
-export interface KeptSignIn {
-  readonly token: string
-  readonly account: string | null
-}
-
 /**
- * The access token kept on this device when the user asked to stay signed in, with the account's
- * key (so that the account's kept schedule is found without network). The password never is.
+ * The access token kept on this device when the user asked to stay signed in. Only the token is
+ * kept, as a list of one text; the password never is.
  */
 export class KeptSession {
   private readonly logger = new Logger('KeptSession')
@@ -24,11 +18,6 @@ export class KeptSession {
 
   /** The kept token, or null; anything else under the key is dropped, so that the login screen shows. */
   read(): string | null {
-    return this.readSignIn()?.token ?? null
-  }
-
-  /** The kept token with its account; null when none is kept. */
-  readSignIn(): KeptSignIn | null {
     let stored: string[] | null
     try {
       stored = this.preferences.getStringList(KEPT_SESSION_KEY)
@@ -37,9 +26,7 @@ export class KeptSession {
       return null
     }
     if (stored === null) return null
-    // One token, or a token and its account's key (kept since accounts keep their schedules).
-    const [token, account = null, ...more] = stored
-    if (token && account !== '' && more.length === 0) return { token, account }
+    if (stored.length === 1 && stored[0] !== '') return stored[0]
     // The value itself may be a token: only its shape is logged.
     this.logger.warning(`The kept session is not one token (${stored.length} texts); forgotten`)
     this.forget()
@@ -47,12 +34,9 @@ export class KeptSession {
   }
 
   /** Keeps the token; false when the storage refuses it (the session then lives in memory only). */
-  keep(token: string, account: string | null = null): boolean {
+  keep(token: string): boolean {
     try {
-      this.preferences.setStringList(
-        KEPT_SESSION_KEY,
-        account === null || account === '' ? [token] : [token, account],
-      )
+      this.preferences.setStringList(KEPT_SESSION_KEY, [token])
       return true
     } catch (error) {
       this.logger.warning('The session cannot be kept on this device: ' + errorText(error))

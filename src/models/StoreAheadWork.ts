@@ -42,7 +42,7 @@ export class StoreAheadWork {
   async run(): Promise<ReadyAheadRun | null> {
     const { schedule, clock } = this.deps
     // Tracks ahead set to 0 turns storing ahead off.
-    if (this.deps.token() === '' || schedule.serviceUnreachable || this.parts.settings.tracksAhead === 0)
+    if (this.deps.token() === '' || schedule.lastLoadFailed || this.parts.settings.tracksAhead === 0)
       return null
     try {
       await this.parts.refreshQuota()

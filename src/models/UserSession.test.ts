@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
 import { KEPT_SESSION_KEY, KeptSession } from './KeptSession'
-import { accountKey, UserSession } from './UserSession'
+import { UserSession } from './UserSession'
 
 function device() {
   const preferences = new MemoryPreferences(() => {})
@@ -42,30 +42,6 @@ describe('a session kept on the device', () => {
     expect(start().globalToken).toBe('')
   })
 
-  it('keeps the account beside the token, so that the next start knows whose schedule to read', () => {
-    const { preferences, start } = device()
-    start().setGlobalToken('token-1', { keep: true, account: 'shop-7' })
-    expect(preferences.getStringList(KEPT_SESSION_KEY)).toEqual(['token-1', accountKey('shop-7')])
-    const later = start()
-    expect([later.globalToken, later.account]).toEqual(['token-1', accountKey('shop-7')])
-    later.setGlobalToken('')
-    expect(later.account).toBeNull()
-    // A token kept before accounts were kept still signs in, without an account.
-    preferences.setRaw(KEPT_SESSION_KEY, '["old-token"]')
-    expect([start().globalToken, start().account]).toEqual(['old-token', null])
-  })
-
-  it.each([
-    ['shop-7', 'shop-8'],
-    ['abc', 'abd'],
-    ['Café Müller', 'Cafe Muller'],
-    ['demo-44-61dac3', 'demo-44-61dac4'],
-  ])('keeps %j and %j apart, and the name out of its key', (first, second) => {
-    expect(accountKey(first)).toBe(accountKey(first))
-    expect(accountKey(first)).not.toBe(accountKey(second))
-    expect(accountKey(first)).not.toContain(first)
-  })
-
   it('lives in memory only when the storage refuses it', () => {
     const { preferences, start } = device()
     const session = start()
@@ -80,8 +56,7 @@ describe('a session kept on the device', () => {
 
   it.each([
     { name: 'an empty list', raw: '[]' },
-    { name: 'three texts', raw: '["a","b","c"]' },
-    { name: 'a token with an empty account', raw: '["a",""]' },
+    { name: 'two texts', raw: '["a","b"]' },
     { name: 'an empty token', raw: '[""]' },
   ])('starts signed out, and drops the stored value, when it holds $name', ({ raw }) => {
     const { preferences, start } = device()

@@ -4,27 +4,23 @@ import EventNoteRounded from '@mui/icons-material/EventNoteRounded'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { lazy, Suspense, useEffect, useState } from 'react'
+import { useCallback, useEffect, useMemo, useState } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { useNavigator, useRoute } from '../app/navigator'
 import { useLookup, useWatch } from '../app/registry'
 import { usePlatform } from '../app/platformContext'
 import { GetPlaylists } from '../models/GetPlaylists'
-import { nowPlayingProps, playlistDetails } from '../models/playlistRecords'
-import { AudioProvider } from '../playback/AudioProvider'
 import { FavoritePlaylists } from '../widgets/FavoritePlaylists'
-import { PlaylistTile } from '../widgets/PlaylistTile'
-import { CatalogueLoadFailed } from '../widgets/CatalogueLoadFailed'
+import { CategoryRows } from '../widgets/CategoryRows'
+import { gridColumns, tileLayout } from '../widgets/tileRows'
+import { useClientWidth } from '../widgets/useClientWidth'
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded'
+import { CATALOGUE_NOT_LOADED, LoadFailed } from '../widgets/LoadFailed'
+import { NowPlayingDock } from '../widgets/NowPlayingDock'
 import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
 import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
 import { TodayPanel } from '../widgets/TodayPanel'
-import { IndexPageState, type CategoryRow } from './IndexPageState'
-
-// The bar carries the Lottie player, which needs a canvas as soon as it is imported: loaded with
-// the first bar, it stays out of the start-up bundle and out of DOM-less imports of this screen.
-const NowPlayingWidget = lazy(async () => ({
-  default: (await import('../widgets/NowPlayingWidget')).NowPlayingWidget,
-}))
+import { IndexPageState } from './IndexPageState'
 
 /** One state per mounted home screen: StrictMode's second mount gets a fresh one. */
 function useIndexPageState(): IndexPageState | null {
@@ -44,47 +40,6 @@ function useIndexPageState(): IndexPageState | null {
   }, [lookup, navigator, route, clock])
   useNotifier(state)
   return state
-}
-
-function CategoryPlaylists({ row, onOpen }: { row: CategoryRow; onOpen: (record: PlaylistRecord) => void }) {
-  const headingId = `category-${row.categoryId}`
-  return (
-    <Box component="section" aria-labelledby={headingId} sx={{ mt: 3 }}>
-      <Typography id={headingId} variant="h5" component="h2" sx={{ mb: 1.25 }}>
-        <bdi>{row.name}</bdi>
-      </Typography>
-      <Box
-        sx={{
-          display: 'flex',
-          gap: { xs: 1.5, sm: 2 },
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          overscrollBehaviorX: 'contain',
-          scrollSnapType: 'x proximity',
-          scrollPaddingInline: { xs: 16, sm: 24 },
-          touchAction: 'pan-x pan-y',
-          mx: { xs: -2, sm: -3 },
-          px: { xs: 2, sm: 3 },
-          pb: 1.5,
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-        }}
-      >
-        {row.playlists.map((record, index) => {
-          const { title, cover } = playlistDetails(record)
-          return (
-            <PlaylistTile
-              key={String(record['id'] ?? `at-${index}`)}
-              title={title}
-              cover={cover}
-              onOpen={() => onOpen(record)}
-              sx={{ width: { xs: 148, sm: 176, md: 196 }, scrollSnapAlign: 'start' }}
-            />
-          )
-        })}
-      </Box>
-    </Box>
-  )
 }
 
 function StatusLine({ text }: { text: string }) {
@@ -113,8 +68,12 @@ function StatusLine({ text }: { text: string }) {
 export function IndexPage() {
   const state = useIndexPageState()
   const playlists = useWatch(GetPlaylists)
-  const audio = useWatch(AudioProvider)
-  const placeholder = usePlatform().settings.placeholderCoverUrl
+  const [column, setColumn] = useState<HTMLElement | null>(null)
+  const [main, setMain] = useState<HTMLElement | null>(null)
+  const width = useClientWidth(main)
+  // One layout object per width, so that rows drawn again with it can tell nothing changed.
+  const layout = useMemo(() => tileLayout(width), [width])
+  const open = useCallback((record: PlaylistRecord) => void state?._navigateToInnerPage(record), [state])
 
   if (state === null || state.isLoading) {
     return (
@@ -132,17 +91,24 @@ export function IndexPage() {
     )
   }
 
-  const open = (record: PlaylistRecord) => void state._navigateToInnerPage(record)
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TapToStartPrompt />
-      <Box sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
+      <Box ref={setColumn} sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
         <SorvanTopNavigation />
-        <Box component="main" sx={{ width: '100%', maxWidth: 1200, mx: 'auto', px: { xs: 2, sm: 3 }, pb: 3 }}>
+        <Box
+          ref={setMain}
+          component="main"
+          sx={{ width: '100%', maxWidth: 1200, mx: 'auto', px: { xs: 2, sm: 3 }, pb: 3 }}
+        >
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
           <TodayPanel state={state.today} />
           {state.showCatalogue && playlists.loadFailed && !playlists.isFetching && (
-            <CatalogueLoadFailed onRetry={() => state.reloadCatalogue()} />
+            <LoadFailed
+              message={CATALOGUE_NOT_LOADED}
+              icon={<CloudOffRounded sx={{ fontSize: 44, color: 'secondary.main' }} aria-hidden />}
+              onRetry={() => state.reloadCatalogue()}
+            />
           )}
           {state.showCatalogue && playlists.playlists === null && playlists.isFetching && (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
@@ -152,35 +118,20 @@ export function IndexPage() {
           {state.showCatalogue && (
             <>
               <Box sx={{ mt: 2 }}>
-                <FavoritePlaylists getPlaylists={playlists} />
+                <FavoritePlaylists getPlaylists={playlists} columns={gridColumns(width - 2 * layout.inset)} />
               </Box>
-              {(playlists.categoryIds ?? []).map((categoryId) => (
-                <CategoryPlaylists
-                  key={categoryId}
-                  row={state.buildCategoryPlaylists(categoryId, playlists)}
-                  onOpen={open}
-                />
-              ))}
+              <CategoryRows
+                categoryIds={playlists.categoryIds ?? []}
+                row={(categoryId) => state.buildCategoryPlaylists(categoryId, playlists)}
+                layout={layout}
+                column={column}
+                onOpen={open}
+              />
             </>
           )}
         </Box>
       </Box>
-      {audio.showNowPlaying && (
-        <Box
-          sx={{
-            flexShrink: 0,
-            width: '100%',
-            maxWidth: { sm: 720 },
-            mx: 'auto',
-            px: { sm: 2 },
-            pb: { sm: 2 },
-          }}
-        >
-          <Suspense fallback={null}>
-            <NowPlayingWidget {...nowPlayingProps(audio, placeholder)} />
-          </Suspense>
-        </Box>
-      )}
+      <NowPlayingDock />
     </Box>
   )
 }

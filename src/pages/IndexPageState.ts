@@ -49,7 +49,7 @@ export interface IndexPageDeps {
 export interface CategoryRow {
   categoryId: number
   name: string
-  playlists: PlaylistRecord[]
+  playlists: readonly PlaylistRecord[]
 }
 
 function describeItem(item: ScheduleItem): string {
@@ -313,7 +313,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     const ahead = this.ahead()
     const device: DeviceState = {
       playingFromDevice: this.lookup.read(AudioProvider).playingFromDevice,
-      unreachable: schedule.serviceUnreachable,
+      unreachable: schedule.lastLoadFailed,
       nothingStored: ahead.nothingStored,
     }
     const line = statusLine(schedule.list ?? [], weekdayNumber(now), timeText(now), this.titleOf, device)

@@ -4,8 +4,9 @@ import { useEffect, useState } from 'react'
 import { useLookup, useWatch } from '../app/registry'
 import { AudioProvider } from '../playback/AudioProvider'
 import { FavoriteToggleIcon } from '../widgets/FavoriteToggleIcon'
-import { PlaylistLoadFailed } from '../widgets/PlaylistLoadFailed'
+import { LoadFailed, PLAYLIST_NOT_LOADED } from '../widgets/LoadFailed'
 import { MediaControls } from '../widgets/MediaControls'
+import { PlaylistLoading } from '../widgets/PlaylistLoading'
 import type { InnerPageProps } from '../models/playlistRecords'
 import { InnerPageState } from './InnerPageState'
 import { DownloadButton } from '../widgets/DownloadButton'
@@ -24,6 +25,7 @@ export function InnerPage(props: InnerPageProps) {
     return () => state.detach()
   }, [state])
 
+  const loading = state.loading
   return (
     <PlaylistScreenFrame
       title={title}
@@ -36,8 +38,10 @@ export function InnerPage(props: InnerPageProps) {
         </Box>
       }
     >
-      {state.loadFailed ? (
-        <PlaylistLoadFailed onRetry={() => state.retry()} />
+      {loading !== null ? (
+        <PlaylistLoading title={title} progress={loading.progress} />
+      ) : state.loadFailed ? (
+        <LoadFailed message={PLAYLIST_NOT_LOADED} onRetry={() => state.retry()} />
       ) : (
         <MediaControls playlistId={playlistId} />
       )}

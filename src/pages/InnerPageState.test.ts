@@ -69,6 +69,51 @@ describe('InnerPageState', () => {
     expect(logs.messages()).toContain('Playlist populated with 8 tracks')
   })
 
+  it('while loading says how many of the first three tracks are in, and nothing once it plays', async () => {
+    const h = await setUp()
+    await h.control.addFault({ endpoint: 'trackStream', delayMs: 150, times: 3, login: h.login })
+    const screen = screenFor(h, 1)
+    const seen: string[] = []
+    const note = () => {
+      const loading = screen.loading
+      const text =
+        loading === null
+          ? 'none'
+          : loading.progress === null
+            ? 'list'
+            : `${loading.progress.done} of ${loading.progress.total}`
+      if (seen.at(-1) !== text) seen.push(text)
+    }
+    h.audio.addListener(note)
+    note()
+    screen.attach()
+    await screen.population
+    h.audio.removeListener(note)
+    expect(seen).toEqual(['none', 'list', '0 of 3', '1 of 3', '2 of 3', '3 of 3', 'none'])
+    expect(h.audio.initialDownloads).toBeNull()
+    // Shown again with the same playlist in the player: nothing loads, nothing is said.
+    const again = screenFor(h, 1)
+    again.attach()
+    expect(again.loading).toBeNull()
+  })
+
+  it('a track that fails to download still counts as tried', async () => {
+    const h = await setUp()
+    await h.control.addFault({ endpoint: 'trackStream', status: 500, times: 1, login: h.login })
+    const screen = screenFor(h, 1)
+    const dones: number[] = []
+    const note = () => {
+      const done = screen.loading?.progress?.done
+      if (done !== undefined && dones.at(-1) !== done) dones.push(done)
+    }
+    h.audio.addListener(note)
+    screen.attach()
+    await screen.population
+    h.audio.removeListener(note)
+    expect(dones).toEqual([0, 1, 2, 3])
+    expect(h.player.sequenceState?.sequence).toHaveLength(2)
+  })
+
   it("a pause while the playlist's tracks download holds once they are queued", async () => {
     const h = await setUp()
     await h.control.addFault({ endpoint: 'trackStream', delayMs: 200, times: 1, login: h.login })

@@ -30,6 +30,12 @@ function describeSequence(state: SequenceState | null): string {
   return `SequenceState(currentIndex: ${state.currentIndex}, length: ${state.sequence.length})`
 }
 
+/** What the screen shows while its playlist loads for the player. */
+export interface PlaylistLoadingState {
+  /** The first tracks' downloads, once the track list is in: `done` of `total`. */
+  progress: { done: number; total: number } | null
+}
+
 export interface InnerPageDeps {
   lookup: LookupContext
   populated?: PopulatedPlaylist
@@ -101,6 +107,20 @@ export class InnerPageState extends ChangeNotifier {
     return (
       audio.failedPlaylistId === this.props.playlistId && audio.populatingPlaylistId !== this.props.playlistId
     )
+  }
+
+  /** While this screen's playlist loads for the player; null once it plays, failed or was loaded before. */
+  get loading(): PlaylistLoadingState | null {
+    const audio = this.lookup.read(AudioProvider)
+    const { playlistId } = this.props
+    if (audio.populatingPlaylistId !== playlistId) return null
+    const downloads = audio.initialDownloads
+    return {
+      progress:
+        downloads !== null && downloads.playlistId === playlistId
+          ? { done: downloads.done, total: downloads.total }
+          : null,
+    }
   }
 
   /** "Try again" after a failed load. */

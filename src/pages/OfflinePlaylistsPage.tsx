@@ -1,23 +1,17 @@
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { lazy, Suspense, useEffect, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { useNavigator } from '../app/navigator'
 import { usePlatform } from '../app/platformContext'
 import { useWatch } from '../app/registry'
 import { useNotifier } from '../app/useNotifier'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
-import { nowPlayingProps } from '../models/playlistRecords'
-import { AudioProvider } from '../playback/AudioProvider'
 import { OfflinePlaylistTile } from '../widgets/OfflinePlaylistTile'
+import { NowPlayingDock } from '../widgets/NowPlayingDock'
 import { SorvanTopNavigationOffline } from '../widgets/SorvanTopNavigationOffline'
 import { OfflinePlaylistsPageState } from './OfflinePlaylistsPageState'
-
-// Loaded with the first bar, as on the home screen: the bar's animation needs a canvas at import.
-const NowPlayingWidget = lazy(async () => ({
-  default: (await import('../widgets/NowPlayingWidget')).NowPlayingWidget,
-}))
 
 /** The stored playlists: a grid of two tiles a row, each with its delete icon, and the now-playing bar. */
 export function OfflinePlaylistsPage() {
@@ -31,7 +25,6 @@ export function OfflinePlaylistsPage() {
     return () => state.detach()
   }, [state])
   const playlists = useWatch(GetPlaylists)
-  const audio = useWatch(AudioProvider)
   const entries = state.entries(playlists.playlists)
 
   let body
@@ -84,22 +77,7 @@ export function OfflinePlaylistsPage() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <SorvanTopNavigationOffline />
       {body}
-      {audio.showNowPlaying && (
-        <Box
-          sx={{
-            flexShrink: 0,
-            width: '100%',
-            maxWidth: { sm: 720 },
-            mx: 'auto',
-            px: { sm: 2 },
-            pb: { sm: 2 },
-          }}
-        >
-          <Suspense fallback={null}>
-            <NowPlayingWidget {...nowPlayingProps(audio, platform.settings.placeholderCoverUrl)} />
-          </Suspense>
-        </Box>
-      )}
+      <NowPlayingDock />
     </Box>
   )
 }

@@ -1,12 +1,9 @@
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
-import { UserSession } from '../models/UserSession'
-import { LocalFileAudioSource, type IndexedAudioSource } from '../platform/audio/sources'
-import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import type { AdDetails, AudioProvider } from './AudioProvider'
 import { AdSpotMemory } from './AdSpotMemory'
-import { MyJABytesSource } from './MyJABytesSource'
 
 const ADS_PATH = '/api/tracks'
 
@@ -49,34 +46,22 @@ export class AdsProvider extends ChangeNotifier {
     }
     this.inserting = true
     try {
-      const token = context.read(UserSession).globalToken
-      // The id comes from the schedule feed: encoded, so that it stays one path segment.
-      const path = `${ADS_PATH}/${encodeURIComponent(adTrackId)}/stream`
-      const tag = {
-        id: adTrackId,
-        title: 'Advertisement',
-        album: 'Ad',
-        artUri: this.service.address(AD_ARTWORK_PATH),
-        playable: true,
-      }
-      let source: IndexedAudioSource
-      let fromDevice = false
-      try {
-        source = new MyJABytesSource(await this.fetchAudioData(path, token), tag)
-      } catch (error) {
-        const id = Number(adTrackId)
-        const stored =
-          isUnreachable(error) && this.device !== null && Number.isSafeInteger(id)
-            ? await (await this.device.lookups()).adFile(id)
-            : null
-        if (stored === null) throw error
-        source = new LocalFileAudioSource(stored, tag)
-        fromDevice = true
-      }
-      await this.audioProvider.playAd(source, { ...details, fromDevice })
-    } catch (error) {
-      this.logger.error('Failed to create ads source: ' + errorText(error))
-      throw new Error('Failed to create ads source', { cause: error })
+      // The insertion's code loads with the first spot, not with the login screen.
+      const { insertAd } = await import('./adInsertion')
+      await insertAd(
+        {
+          audioProvider: this.audioProvider,
+          device: this.device,
+          logger: this.logger,
+          // The id comes from the schedule feed: encoded, so that it stays one path segment.
+          path: `${ADS_PATH}/${encodeURIComponent(adTrackId)}/stream`,
+          artwork: this.service.address(AD_ARTWORK_PATH),
+          fetchAudioData: (path, token) => this.fetchAudioData(path, token),
+        },
+        context,
+        adTrackId,
+        details,
+      )
     } finally {
       this.inserting = false
     }

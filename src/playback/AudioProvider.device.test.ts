@@ -86,8 +86,8 @@ describe('without the service, the window plays what the device holds', () => {
     expect(provider.playingFromDevice).toBe(true)
   })
 
-  it('takes the next stored track when a download fails mid-window, and the service again once it answers', async () => {
-    await storeAhead([tracks[4]])
+  it('takes the stored next track when a download fails mid-window, and the service again once it answers', async () => {
+    await storeAhead([tracks[3]])
     await provider.setPlaylist([...tracks], '', false, PLAYLIST)
     expect(queued()).toEqual(['service', 'service', 'service'])
     const window = provider.queue.children.slice()
@@ -96,14 +96,13 @@ describe('without the service, the window plays what the device holds', () => {
     player.completeCurrentItem()
     player.completeCurrentItem()
     await settle()
-    // The 4th could not be fetched: the stored 5th plays in its place, the 4th waits after it.
+    // The 4th could not be fetched: its stored file plays.
     expect(queued()).toEqual([
       'service',
       'service',
       'service',
-      `/device-cache/${PLAYLIST}/${idOf(tracks[4])}.mp3`,
+      `/device-cache/${PLAYLIST}/${idOf(tracks[3])}.mp3`,
     ])
-    expect(provider.playlist.slice(3, 5).map(idOf)).toEqual([idOf(tracks[4]), idOf(tracks[3])])
     player.completeCurrentItem()
     await settle()
     expect(provider.playingFromDevice).toBe(true)

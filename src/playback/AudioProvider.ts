@@ -33,7 +33,9 @@ import type { PlayHistory } from '../platform/history/PlayHistory'
 import type { MediaTransport } from '../platform/mediaSessionBinding'
 import type { Preferences } from '../platform/preferences/Preferences'
 import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import type { storedGiveWay } from '../services/queueReturn'
 import { MyJABytesSource } from './MyJABytesSource'
+import { AudibleWatch } from './AudibleWatch'
 import { PlayRecorder, type PlayDetails } from './PlayRecorder'
 import { PositionData } from './PositionData'
 import { SerialRunner } from './SerialRunner'
@@ -54,7 +56,10 @@ export interface PlaybackPlatform {
 
 /** Finds the file of a track of a playlist on the device. */
 export interface DeviceTracks {
-  lookups(): Promise<{ fileOf(playlistId: number, record: TrackRecord): Promise<string | null> }>
+  lookups(): Promise<{
+    fileOf(playlistId: number, record: TrackRecord): Promise<string | null>
+    giveWay: typeof storedGiveWay
+  }>
 }
 
 /** The preference that keeps the volume, as one text ("0.8"). */
@@ -83,6 +88,13 @@ const RATING_STYLE = { color: '#ffffff', background: '#000000', fontSize: 16, te
 
 /** How many tracks are downloaded before a playlist starts. */
 const INITIAL_TRACKS = 3
+
+/** How far the first downloads of a playlist have come: `done` of `total` tracks tried. */
+export interface InitialDownloads {
+  readonly playlistId: number | null
+  readonly done: number
+  readonly total: number
+}
 
 /** The sources of an initial load and the records they were made from, in the same order. */
 interface InitialLoad {
@@ -115,8 +127,13 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   needsGesture = false
   /** From 0 to 1; both elements and advertisements play at it. */
   volume = 1
+  /** Sound is heard; while it is told to play but not yet heard, the controls show it loading. */
+  isAudible = false
+  /** The first downloads of the playlist being set, before it starts; null when none runs. */
+  initialDownloads: InitialDownloads | null = null
 
   private readonly logger = new Logger('AudioProvider')
+  private readonly audible: AudibleWatch
   private readonly service: ServiceClient
   private readonly clock: Clock
   private readonly subscriptions: Subscription[] = []
@@ -152,7 +169,6 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private transfers = 0
   /** The service answered last (a reply of any request), rather than failing to be reached. */
   private serviceAnswers = true
-  private returning = false
   private readonly stopWatchingReplies: () => void
   private readonly idleWaiters: Array<() => void> = []
 
@@ -180,6 +196,10 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       player.errorStream.subscribe((error) => this.onPlaybackError(error)),
       player.playRefusedStream.subscribe(() => this.onPlayRefused()),
     )
+    this.audible = new AudibleWatch(player, (audible) => {
+      this.isAudible = audible
+      this.notifyListeners()
+    })
   }
 
   /** An advertisement has the player. */
@@ -314,38 +334,21 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
    * the next tracks come from the service, without a pause and without starting the window again.
    */
   private returnToService(): void {
-    if (
-      this.returning ||
-      !this.serviceAnswers ||
-      !this.atQueueEnd() ||
-      this.queue.length < this.playlist.length
-    )
-      return
-    const current = this.queue.children[this.currentIndex]
-    if (!this.queue.children.some((source) => source !== current && this.deviceSources.has(source))) return
-    this.returning = true
+    const stored = (source: IndexedAudioSource) => this.deviceSources.has(source)
+    if (!this.serviceAnswers || !this.atQueueEnd() || this.queue.length < this.playlist.length) return
+    if (!this.queue.children.some((source, index) => index !== this.currentIndex && stored(source))) return
     const generation = this.generation
-    void this.moves
-      .run(async () => {
-        if (generation !== this.generation || !this.atQueueEnd()) return
-        const playing = this.queue.children[this.currentIndex]
-        const children = this.queue.children
-        const stored = children.filter((source) => source !== playing && this.deviceSources.has(source))
-        if (stored.length === 0) return
-        const kept = children.flatMap((source, index) =>
-          stored.includes(source) ? [] : [this.playlist[index]],
-        )
-        const waiting = children.flatMap((source, index) =>
-          stored.includes(source) ? [this.playlist[index]] : [],
-        )
-        this.playlist = [...kept, ...waiting, ...this.playlist.slice(children.length)]
-        for (const source of stored) await this.queue.remove(source)
-        this.currentIndex = this.queue.children.indexOf(playing)
-      })
-      .finally(() => {
-        this.returning = false
-        this.prefetchIfAtEnd()
-      })
+    // Checks that come meanwhile find nothing more to do.
+    void this.moves.run(async () => {
+      const lookups = await this.device?.lookups()
+      if (lookups === undefined || generation !== this.generation || !this.atQueueEnd()) return
+      const playing = this.queue.children[this.currentIndex]
+      const { playlist, leaving } = lookups.giveWay(this.queue.children, this.playlist, playing, stored)
+      this.playlist = playlist
+      for (const source of leaving) await this.queue.remove(source)
+      this.currentIndex = this.queue.children.indexOf(playing)
+      this.prefetchIfAtEnd()
+    })
   }
 
   private atQueueEnd(): boolean {
@@ -398,6 +401,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   /** The load of `playlistId` ended; `loaded` tells whether its tracks are in the player. */
   endPopulating(playlistId: number, loaded: boolean): void {
     if (this.populatingPlaylistId === playlistId) this.populatingPlaylistId = null
+    // Kept until here, so that the screen says "3 of 3" until the playlist plays.
+    if (this.initialDownloads?.playlistId === playlistId) this.initialDownloads = null
     if (!loaded) this.failedPlaylistId = playlistId
     this.notifyListeners()
   }
@@ -414,6 +419,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     label?: PlaylistLabel,
   ): Promise<void> {
     const generation = ++this.generation
+    this.initialDownloads = null
     this.isLoading = true
     this.isChangingPlaylist = true
     this.notifyListeners()
@@ -422,7 +428,9 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.loadingPlaylistId = playlistId ?? null
     const pauses = this.pauses
     try {
-      const load = offline ? this.loadOffline(tracks) : await this.loadInitial(tracks, cover)
+      const load = offline
+        ? this.loadOffline(tracks)
+        : await this.loadInitial(tracks, cover, generation, playlistId ?? null)
       if (generation !== this.generation) {
         this.logger.debug('A newer playlist was set meanwhile: dropping ' + load.sources.length + ' sources')
         return
@@ -468,11 +476,23 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
    * The first tracks' sources. A track that fails while the service answers is dropped; one that
    * fails for want of the service (and is not stored on the device) waits at the end for its return.
    */
-  private async loadInitial(tracks: TrackRecord[], cover: string): Promise<InitialLoad> {
+  private async loadInitial(
+    tracks: TrackRecord[],
+    cover: string,
+    generation = this.generation,
+    playlistId: number | null = null,
+  ): Promise<InitialLoad> {
     const count = Math.min(INITIAL_TRACKS, tracks.length)
     const sources: IndexedAudioSource[] = []
     const kept: TrackRecord[] = []
     const waiting: TrackRecord[] = []
+    // Only the newest playlist's downloads are shown: an older run goes on unseen.
+    const report = (done: number) => {
+      if (generation !== this.generation) return
+      this.initialDownloads = { playlistId, done, total: count }
+      this.notifyListeners()
+    }
+    report(0)
     for (let i = 0; i < count; i++) {
       try {
         sources.push(await this._createAudioSource(tracks[i], cover))
@@ -481,6 +501,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
         this.logger.debug('Error loading track: ' + errorText(error))
         if (isUnreachable(error)) waiting.push(tracks[i])
       }
+      report(i + 1)
     }
     return { sources, playlist: [...kept, ...tracks.slice(count), ...waiting] }
   }
@@ -516,7 +537,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     // The token must never travel to another host.
     if (!this.service.isServicePath(stream)) {
       // A record of the user's download names its file instead.
-      const local = typeof track['filePath'] === 'string' ? await this.deviceSourceOf(track, cover) : null
+      const local = await this.deviceSourceOf(track, cover)
       if (local !== null) return local
       throw new Error('Failed to fetch audio data: "stream" is not a path on the service')
     }
@@ -584,27 +605,10 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       } catch (error) {
         this.logger.debug('Error loading next track: ' + errorText(error))
         if (generation !== this.generation || this.playlist[index] !== record) return null
-        if (isUnreachable(error)) return this.storedRecordAfter(index, generation)
+        if (isUnreachable(error)) return null
         this.logger.debug('Track dropped from the playlist: ' + JSON.stringify(record['id'] ?? null))
         this.playlist.splice(index, 1)
       }
-    }
-    return null
-  }
-
-  /**
-   * Without a service: the first record after `index` whose file is on the device takes the place
-   * at `index`, so that the window plays on; the one that could not be loaded waits after it.
-   */
-  private async storedRecordAfter(index: number, generation: number): Promise<IndexedAudioSource | null> {
-    for (let later = index + 1; later < this.playlist.length; later++) {
-      const record = this.playlist[later]
-      const source = await this.deviceSourceOf(record, this.playlistCover ?? '')
-      if (generation !== this.generation) return null
-      if (source === null || this.playlist[later] !== record) continue
-      this.playlist.splice(later, 1)
-      this.playlist.splice(index, 0, record)
-      return source
     }
     return null
   }
@@ -868,6 +872,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.queuedPlaylistId = null
     this.populatingPlaylistId = null
     this.failedPlaylistId = null
+    this.initialDownloads = null
     this.needsGesture = false
     this.ratings.clear()
     this.queueLabel = { id: null, title: null }
@@ -1006,6 +1011,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   override dispose(): void {
     this.stopWatchingReplies()
     this.recorder?.dispose()
+    this.audible.dispose()
     this.adPlayingSubject.complete()
     for (const subscription of this.subscriptions) subscription.unsubscribe()
     void this.player.dispose()

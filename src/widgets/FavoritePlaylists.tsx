@@ -16,7 +16,7 @@ const logger = new Logger('FavoritePlaylists')
 
 /** The catalogue's favourites that the user has not unmarked since, in catalogue order. */
 function favoritesToShow(getPlaylists: GetPlaylists, manager: FavoriteManager): PlaylistRecord[] | null {
-  let records: PlaylistRecord[] | null
+  let records: readonly PlaylistRecord[] | null
   try {
     records = getPlaylists.favoritePlaylists
   } catch (error) {
@@ -30,8 +30,17 @@ function favoritesToShow(getPlaylists: GetPlaylists, manager: FavoriteManager): 
   })
 }
 
-/** The "Favorites" block of the home screen: a two-column grid of favourite playlists. */
-export function FavoritePlaylists({ getPlaylists }: { getPlaylists: GetPlaylists }) {
+/**
+ * The "Favorites" block of the home screen: a grid of favourite playlists, two columns on a
+ * phone, as many as the width takes tiles of the rows' size on wider screens.
+ */
+export function FavoritePlaylists({
+  getPlaylists,
+  columns = 2,
+}: {
+  getPlaylists: GetPlaylists
+  columns?: number
+}) {
   const manager = useWatch(FavoriteManager)
   const audio = useRead(AudioProvider)
   const navigator = useNavigator()
@@ -56,9 +65,8 @@ export function FavoritePlaylists({ getPlaylists }: { getPlaylists: GetPlaylists
       <Box
         sx={{
           display: 'grid',
-          gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
           gap: { xs: 1.5, sm: 2 },
-          maxWidth: { sm: 400, md: 420 },
         }}
       >
         {favorites.map((record) => {

@@ -3,7 +3,7 @@ import { NavigatorState } from '../app/navigator'
 import { createRegistry } from '../app/registry'
 import { registryEntries } from '../app/registryEntries'
 import { KEPT_SESSION_KEY, KeptSession } from '../models/KeptSession'
-import { accountKey, UserSession } from '../models/UserSession'
+import { UserSession } from '../models/UserSession'
 import { FakeClock } from '../platform/clock/FakeClock'
 import { demoPlatform, demoService } from '../test/service'
 import { FormKey, LOGIN_FAILED, LoginFormState, serviceSignIn } from './LoginFormState'
@@ -88,7 +88,7 @@ describe('LoginFormState sign-in', () => {
   it.each([
     { name: 'the switch as it starts (on)', switchOn: null, kept: true },
     { name: 'the switch turned off', switchOn: false, kept: false },
-  ])('keeps only the token and the login on the device, with $name', async ({ switchOn, kept }) => {
+  ])('keeps only the token on the device, with $name', async ({ switchOn, kept }) => {
     const account = await control.createAccount('free')
     const { state, registry, preferences } = loginScreen()
     expect(state.keepSignedIn).toBe(true)
@@ -98,9 +98,7 @@ describe('LoginFormState sign-in', () => {
     await state.submit()
     const token = registry.read(UserSession).globalToken
     expect(token).not.toBe('')
-    expect(preferences.getStringList(KEPT_SESSION_KEY)).toEqual(
-      kept ? [token, accountKey(account.login)] : null,
-    )
+    expect(preferences.getStringList(KEPT_SESSION_KEY)).toEqual(kept ? [token] : null)
     // A later start on this device finds the token only when it was kept.
     expect(new UserSession(new KeptSession(preferences)).globalToken).toBe(kept ? token : '')
   })

@@ -110,7 +110,7 @@ export class LoginFormState extends ChangeNotifier {
       this.deps.navigator.showMessage(LOGIN_FAILED, { durationMs: LOGIN_FAILED_MS })
       return
     }
-    this.deps.lookup.read(UserSession).setGlobalToken(token, { keep: this.keepSignedIn, account: this.login })
+    this.deps.lookup.read(UserSession).setGlobalToken(token, { keep: this.keepSignedIn })
     this.deps.navigator.pushReplacementNamed('index')
   }
 

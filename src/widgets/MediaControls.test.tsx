@@ -68,12 +68,20 @@ describe('MediaControls', () => {
     expect(controls().querySelector('[inert]')).toBeNull()
   })
 
-  it('draws the picture from isPlaying while the tap follows the player', async () => {
+  it('draws the picture from isPlaying and the sound while the tap follows the player', async () => {
     const user = userEvent.setup()
     const { audio, player } = start()
     await act(() => audio.setPlaylist(tracks, '', false))
     expect(playPause()).toHaveAccessibleName('Pause')
+    // Told to play, nothing heard yet: no pause picture before sound.
+    expect(picture(playPause())).toBe(playButton)
+    expect(playPause()).toHaveAttribute('aria-busy', 'true')
+    act(() => {
+      player.setPosition(250)
+      player.setPosition(500)
+    })
     expect(picture(playPause())).toBe(pauseButton)
+    expect(playPause()).toHaveAttribute('aria-busy', 'false')
     expect(screen.getByText(audio.currentPlayingSongName)).toBeInTheDocument()
 
     await user.click(playPause())
@@ -83,6 +91,8 @@ describe('MediaControls', () => {
 
     await user.click(playPause())
     expect(player.playing).toBe(true)
+    expect(picture(playPause())).toBe(playButton)
+    act(() => player.setPosition(750))
     expect(picture(playPause())).toBe(pauseButton)
 
     // The last track ran out: the picture says play, yet the player still plays, so a tap pauses.

@@ -40,6 +40,8 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
   const sample = usePositionData(audio)
   const context = useRatingContext()
   const playing = audio.isPlaying
+  // Told to play but not heard yet: the play picture turns in a ring, no pause before sound.
+  const waiting = playing && !audio.isAudible
   const loading = audio.isLoading
   const ad = audio.isAdPlaying
   const rating = audio.currentRating
@@ -48,7 +50,16 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
     <Box
       component="section"
       aria-label="Player controls"
-      sx={{ position: 'relative', width: '100%', maxWidth: 560, mx: 'auto', px: { xs: 3, sm: 4 }, py: 2 }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        maxWidth: 560,
+        mx: 'auto',
+        px: { xs: 3, sm: 4 },
+        py: 2,
+        // The transport shrinks with a narrow column (large text) instead of spilling over its edges.
+        containerType: 'inline-size',
+      }}
     >
       <Box inert={loading} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
         <Typography
@@ -67,27 +78,40 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
             onChanged={(position) => audio.seek(position)}
           />
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: { xs: 3, sm: 5 } }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: { xs: 'min(24px, 4cqi)', sm: 'min(40px, 6cqi)' },
+          }}
+        >
           {/* An advertisement plays to its end: the moves are gone, their room kept. */}
           <Box sx={{ visibility: ad ? 'hidden' : 'visible' }}>
             <IconButton aria-label="Previous track" onClick={() => void audio.previous()} sx={transportSx}>
-              <SkipPreviousRounded sx={{ fontSize: { xs: 40, sm: 48 } }} />
+              <SkipPreviousRounded sx={skipIconSx} />
             </IconButton>
           </Box>
           <IconButton
             aria-label={playing ? 'Pause' : 'Play'}
+            aria-busy={waiting}
             onClick={() => audio.togglePlayPause()}
-            sx={{ p: 0.5, '&:active img': { transform: 'scale(0.94)' } }}
+            sx={{ p: 0.5, position: 'relative', '&:active img': { transform: 'scale(0.94)' } }}
           >
+            {waiting && (
+              <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+                <CircularProgress size="min(96px, 42cqi)" thickness={2} color="secondary" />
+              </Box>
+            )}
             <Box
               component="img"
-              src={playing ? pauseButton : playButton}
+              src={playing && !waiting ? pauseButton : playButton}
               alt=""
               draggable={false}
               sx={{
                 display: 'block',
-                width: { xs: 76, sm: 88 },
-                height: { xs: 76, sm: 88 },
+                width: { xs: 'min(76px, 34cqi)', sm: 'min(88px, 34cqi)' },
+                height: { xs: 'min(76px, 34cqi)', sm: 'min(88px, 34cqi)' },
                 transition: 'transform 120ms ease',
                 filter: 'drop-shadow(0 3px 8px rgba(0, 0, 0, 0.25))',
               }}
@@ -95,7 +119,7 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
           </IconButton>
           <Box sx={{ visibility: ad ? 'hidden' : 'visible' }}>
             <IconButton aria-label="Next track" onClick={() => audio.next()} sx={transportSx}>
-              <SkipNextRounded sx={{ fontSize: { xs: 40, sm: 48 } }} />
+              <SkipNextRounded sx={skipIconSx} />
             </IconButton>
           </Box>
         </Box>
@@ -163,6 +187,7 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
 }
 
 const transportSx = { color: 'text.primary', p: 1 } as const
+const skipIconSx = { fontSize: { xs: 'min(40px, 18cqi)', sm: 'min(48px, 18cqi)' } } as const
 
 /** How far the advertisement has played: a bar to watch, not to move. */
 function AdProgress({ sample }: { sample: PositionData }) {

@@ -114,6 +114,8 @@ export function NowPlayingWidget(props: NowPlayingWidgetProps) {
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left', pt: 0.25 }}>
           <Typography
             component="p"
+            // The line ends in an ellipsis where it does not fit; the whole of it on hover.
+            title={songName}
             sx={{
               fontFamily: INTER,
               fontWeight: 700,

@@ -78,31 +78,38 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
           width: '100%',
           aspectRatio: '1 / 1',
           maxHeight: '62vh',
+          // Taller when large text needs it: the title and description never clip.
+          minHeight: 'min-content',
           flexShrink: 0,
-          overflow: 'hidden',
+          display: 'flex',
           background: 'linear-gradient(145deg, #4a2b30, #1d1416)',
           [landscape]: { width: '50%', maxHeight: 'none', height: '100%', aspectRatio: 'auto' },
         }}
       >
-        {cover}
+        <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+          {cover}
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background:
+                'linear-gradient(180deg, rgba(0, 0, 0, 0.45) 0%, rgba(0, 0, 0, 0.35) 45%, rgba(0, 0, 0, 0.6) 100%)',
+            }}
+          />
+        </Box>
         <Box
           sx={{
-            position: 'absolute',
-            inset: 0,
-            background:
-              'linear-gradient(180deg, rgba(0, 0, 0, 0.45) 0%, rgba(0, 0, 0, 0.35) 45%, rgba(0, 0, 0, 0.6) 100%)',
-          }}
-        />
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
+            position: 'relative',
+            flex: 1,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
             textAlign: 'center',
             px: 4,
+            // Clear of the buttons along the top.
+            pt: 'calc(max(12px, env(safe-area-inset-top)) + 56px)',
+            pb: 3,
             color: '#ffffff',
             gap: 1,
           }}

@@ -72,6 +72,8 @@ function TileCover({ cover }: { cover: string }) {
           component="img"
           src={load.src}
           alt=""
+          loading="lazy"
+          decoding="async"
           draggable={false}
           onError={() => setBroken(true)}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
@@ -107,7 +109,11 @@ export function PlaylistTile({ title, cover, onOpen, corner, sx }: PlaylistTileP
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      <CardActionArea onClick={onOpen} sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit' }}>
+      <CardActionArea
+        onClick={onOpen}
+        title={title}
+        sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit' }}
+      >
         <Box
           aria-hidden
           sx={{
@@ -145,10 +151,21 @@ export function PlaylistTile({ title, cover, onOpen, corner, sx }: PlaylistTileP
             letterSpacing: -0.3,
             color: '#ffffff',
             textShadow: '0 2px 8px rgba(0, 0, 0, 0.55)',
-            overflowWrap: 'anywhere',
           }}
         >
-          <bdi>{title}</bdi>
+          {/* Long titles, or large text, end in an ellipsis; the button's name keeps them whole. */}
+          <Box
+            component="bdi"
+            sx={{
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 4,
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {title}
+          </Box>
         </Typography>
       </CardActionArea>
       {corner !== undefined && <Box sx={{ position: 'absolute', top: 6, right: 6 }}>{corner}</Box>}

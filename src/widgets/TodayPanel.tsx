@@ -282,10 +282,10 @@ export function TodayPanel({ state }: { state: TodayPanelState }) {
   const line = useWatch(DeviceMusic).ahead?.line ?? null
   const schedule = useWatch(GetSchedule)
   const panel = state.panel
-  const loadedAt = schedule.loadedAt
+  const loadedAt = schedule.kept?.loadedAt ?? null
   const deviceLines = [
     ...(line === null ? [] : [line]),
-    ...(loadedAt === null ? [] : [scheduleLoadedLine(loadedAt, schedule.fromDevice)]),
+    ...(loadedAt === null ? [] : [scheduleLoadedLine(loadedAt, schedule.kept?.fromDevice === true)]),
   ]
   const { current, next, nextAd } = panel
   const comingUp = [

@@ -44,8 +44,7 @@ function isPlayEntry(value: unknown): value is PlayEntry {
     typeof play['startedAt'] === 'number' &&
     Number.isFinite(play['startedAt']) &&
     nullableNumber(play['endedAt']) &&
-    typeof play['completed'] === 'boolean' &&
-    (play['fromDevice'] === undefined || typeof play['fromDevice'] === 'boolean')
+    typeof play['completed'] === 'boolean'
   )
 }
 

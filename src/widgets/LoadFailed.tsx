@@ -1,12 +1,21 @@
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded'
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
+import type { ReactNode } from 'react'
 
 export const CATALOGUE_NOT_LOADED = 'The playlists could not be loaded.'
+export const PLAYLIST_NOT_LOADED = 'This playlist could not be loaded'
 
-/** In place of the catalogue when its load failed. */
-export function CatalogueLoadFailed({ onRetry }: { onRetry: () => void }) {
+export interface LoadFailedProps {
+  message: string
+  onRetry: () => void
+  /** The picture above the message; an error sign when not given. */
+  icon?: ReactNode
+}
+
+/** In place of what could not be loaded: the message and "Try again". */
+export function LoadFailed({ message, onRetry, icon }: LoadFailedProps) {
   return (
     <Box
       role="alert"
@@ -15,13 +24,13 @@ export function CatalogueLoadFailed({ onRetry }: { onRetry: () => void }) {
         flexDirection: 'column',
         alignItems: 'center',
         gap: 2,
-        py: 6,
+        py: 5,
         textAlign: 'center',
       }}
     >
-      <CloudOffRounded sx={{ fontSize: 44, color: 'secondary.main' }} aria-hidden />
+      {icon ?? <ErrorOutlineRounded sx={{ fontSize: 44, color: 'secondary.main' }} aria-hidden />}
       <Typography variant="h6" component="p">
-        {CATALOGUE_NOT_LOADED}
+        {message}
       </Typography>
       <Button
         variant="contained"

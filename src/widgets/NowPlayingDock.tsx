@@ -1,0 +1,35 @@
+import Box from '@mui/material/Box'
+import { lazy, Suspense } from 'react'
+import { usePlatform } from '../app/platformContext'
+import { useWatch } from '../app/registry'
+import { nowPlayingProps } from '../models/playlistRecords'
+import { AudioProvider } from '../playback/AudioProvider'
+
+// The bar carries the Lottie player, which needs a canvas as soon as it is imported: loaded with
+// the first bar, it stays out of the start-up bundle and out of DOM-less imports of the screens.
+const NowPlayingWidget = lazy(async () => ({
+  default: (await import('./NowPlayingWidget')).NowPlayingWidget,
+}))
+
+/** The now-playing bar pinned under a screen's column, while the player says to show it. */
+export function NowPlayingDock() {
+  const audio = useWatch(AudioProvider)
+  const placeholder = usePlatform().settings.placeholderCoverUrl
+  if (!audio.showNowPlaying) return null
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        width: '100%',
+        maxWidth: { sm: 720 },
+        mx: 'auto',
+        px: { sm: 2 },
+        pb: { sm: 2 },
+      }}
+    >
+      <Suspense fallback={null}>
+        <NowPlayingWidget {...nowPlayingProps(audio, placeholder)} />
+      </Suspense>
+    </Box>
+  )
+}
