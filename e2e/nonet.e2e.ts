@@ -92,6 +92,11 @@ async function eventually(clock: WeekClock, page: Page, check: () => Promise<boo
   }
 }
 
+/** No playlist screen: no first-level heading but the home screen's. */
+function expectNoPlaylistScreen(page: Page) {
+  return expect(page.getByRole('heading', { level: 1 }).filter({ hasNotText: /^Home$/ })).toHaveCount(0)
+}
+
 async function expectWindowPlaying(clock: WeekClock, page: Page, playlist: number): Promise<void> {
   const heading = page.getByRole('heading', { level: 1, name: playlistTitle(playlist) })
   await eventually(
@@ -195,7 +200,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
   ).toHaveCount(1)
 
   await clock.toMinute(at('11:30'), { basePhase: BASE_PHASE })
-  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0)
+  await expectNoPlaylistScreen(page)
   await clock.toMinute(at('12:00'), { basePhase: BASE_PHASE })
   await expectWindowPlaying(clock, page, 3)
   await expectSpot('12:30')
@@ -221,7 +226,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
   }
   await expectSpot('15:30')
   await clock.toMinute(at('16:00'), { basePhase: BASE_PHASE })
-  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(0)
+  await expectNoPlaylistScreen(page)
   expect(spotsBefore + spotsHeard).toBe(spots.length)
 
   // The history says which plays came from the device.
