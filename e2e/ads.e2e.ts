@@ -11,6 +11,7 @@ import {
   mediaTitle,
   mondayAt,
   openAppAt,
+  storeAheadOff,
   openSettings,
   playerControls as controls,
   pressMediaSessionAction,
@@ -46,6 +47,7 @@ test('during an advertisement nothing can skip it, pause still pauses, and it pl
   })
   await watchAudio(page)
   await watchMediaSession(page)
+  await storeAheadOff(page)
   await openAppAt(page, mondayAt('09:58:20'))
   await signIn(page, login, password)
   await expectHomeScreen(page)

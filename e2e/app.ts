@@ -356,3 +356,11 @@ export function parseCsv(text: string): string[][] {
   if (cell !== '' || row.length > 0) rows.push([...row, cell])
   return rows
 }
+
+/**
+ * The device has storing ahead turned off (tracks ahead 0, as the settings sheet sets it), so that
+ * the service sees only the runner's own requests: scenarios that count the downloads of a spot.
+ */
+export async function storeAheadOff(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('tracks_ahead', JSON.stringify(['0'])))
+}

@@ -38,6 +38,7 @@ const HEADER = [
   'Artist',
   'Scheduled',
   'Played to end',
+  'From device',
 ]
 
 test.beforeEach(() => {
@@ -111,8 +112,10 @@ test('the history lists what played, the spot with its minute, and exports the s
   // The file runs oldest first, the list newest first: the same plays, row for row.
   expect(rows).toHaveLength(texts.length)
   for (const [i, row] of rows.toReversed().entries()) {
-    const [date, started, ended, type, playlist, id, title, artist, scheduled, complete] = row
+    const [date, started, ended, type, playlist, id, title, artist, scheduled, complete, fromDevice] = row
     expect(date).toBe('2026-12-21')
+    // The service answered all along: nothing came from the device.
+    expect(fromDevice).toBe('no')
     expect(playlist).toBe('Fresh Start')
     // The list's row reads its start, the spot's badge, the title, then the details.
     expect(texts[i].startsWith(started + (type === 'Advertisement' ? 'AD' : '') + title)).toBe(true)

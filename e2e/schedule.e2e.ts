@@ -8,6 +8,7 @@ import {
   mediaTitle,
   mondayAt,
   openAppAt,
+  storeAheadOff,
   saveScreenshot,
   signIn,
   watchAudio,
@@ -60,6 +61,7 @@ test('an ad plays at its minute, then the queue starts again at its first track'
     ads: [{ day: MONDAY, start: '10:05', tracks: [9001] }],
   })
   await watchAudio(page)
+  await storeAheadOff(page)
   await openAppAt(page, mondayAt('10:00:20'))
   await signIn(page, login, password)
   await expectPlaylistScreen(page, 'Fresh Start')

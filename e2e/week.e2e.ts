@@ -8,6 +8,7 @@ import {
   nowPlayingBar,
   openApp,
   signIn,
+  storeAheadOff,
   watchAudio,
 } from './app.ts'
 import {
@@ -79,6 +80,8 @@ test('a week unattended', async ({ page, demo }) => {
 
   await watchAudio(page)
   await countSpotEnds(page)
+  // Each spot is counted as one download at its minute: nothing else fetches it.
+  await storeAheadOff(page)
   const opening = WEEK_START + 6 * HOUR
   await page.clock.install({ time: opening })
   await openApp(page)

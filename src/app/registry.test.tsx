@@ -151,6 +151,7 @@ describe('registry', () => {
       'FavoriteManager',
       'GetTracks',
       'ThemeNotifier',
+      'DeviceMusic',
       'AudioProvider',
       'AdsProvider',
       'GetSchedule',

@@ -55,11 +55,11 @@ export interface ContextHolder {
 export function dependentEntry<T extends ContextHolder, D extends ChangeNotifier>(
   stateClass: StateClass<T>,
   dependsOn: StateClass<D>,
-  create: (dependency: D) => T,
+  create: (dependency: D, lookup: LookupContext) => T,
 ): AnyRegistryEntry {
   return registryEntry<T>({
     stateClass,
-    create: (lookup) => create(lookup.read(dependsOn)),
+    create: (lookup) => create(lookup.read(dependsOn), lookup),
     update: {
       dependsOn,
       run: (instance, lookup) => {

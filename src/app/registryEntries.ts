@@ -1,26 +1,69 @@
 import { ClockCheck } from '../models/ClockCheck'
+import { DeviceMusic } from '../models/DeviceMusic'
 import { FavoriteManager } from '../models/FavoriteManager'
 import { GetPlaylists } from '../models/GetPlaylists'
-import { GetSchedule } from '../models/GetSchedule'
-import { GetTracks } from '../models/GetTracks'
+import { GetSchedule, type KeptScheduleStore } from '../models/GetSchedule'
+import type { KeptSchedule } from '../models/KeptSchedule'
+import { GetTracks, type TrackDownloads } from '../models/GetTracks'
 import { KeptSession } from '../models/KeptSession'
 import { UserSession } from '../models/UserSession'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
 import { bindMediaSession } from '../platform/mediaSessionBinding'
 import type { Platform } from '../platform/Platform'
-import { DownloadService } from '../services/DownloadService'
+import type { DownloadService } from '../services/DownloadService'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { followNowPlayingInTitle } from './documentTitle'
+import type { LookupContext } from './lookup'
 import { dependentEntry, registryEntry, type AnyRegistryEntry } from './registry'
+
+/** Downloads of playlists: their code loads with the first download, not with the login screen. */
+function lateDownloads(platform: Platform): TrackDownloads {
+  let downloads: Promise<DownloadService> | null = null
+  return {
+    downloadTracks: async (...args) => {
+      downloads ??= import('../services/DownloadService').then(
+        ({ DownloadService }) => new DownloadService(platform),
+      )
+      return (await downloads).downloadTracks(...args)
+    },
+  }
+}
 
 /**
  * The app's shared state objects, in this order: UserSession, GetPlaylists, FavoriteManager,
- * GetTracks, ThemeNotifier, AudioProvider, AdsProvider, GetSchedule, then ClockCheck. Each may look
- * up the ones above it; all of them reach the browser only through `platform`.
+ * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck.
+ * Each may look up the ones above it; all of them reach the browser only through `platform`.
  */
 export function registryEntries(platform: Platform): AnyRegistryEntry[] {
   const { service, clock } = platform
+  // The kept schedule's code comes with the rest of a day without network, when first used.
+  const keptSchedule = (lookup: LookupContext): KeptScheduleStore => {
+    let kept: KeptSchedule | null = null
+    const store = async () => {
+      const work = await lookup.read(DeviceMusic).work()
+      kept ??= new work.KeptSchedule(
+        platform.preferences,
+        () => lookup.read(UserSession).globalToken,
+        () => clock.now().getTime(),
+      )
+      return kept
+    }
+    return {
+      keep: (lists) =>
+        store().then(
+          (each) => each.keep(lists),
+          () => undefined,
+        ),
+      read: () => store().then((each) => each.read()),
+      get loadedAt() {
+        return kept?.loadedAt ?? null
+      },
+      get fromDevice() {
+        return kept?.fromDevice === true
+      },
+    }
+  }
   return [
     registryEntry({
       stateClass: UserSession,
@@ -30,9 +73,21 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
     registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
     registryEntry({
       stateClass: GetTracks,
-      create: () => new GetTracks(service, new DownloadService(platform)),
+      create: () => new GetTracks(service, lateDownloads(platform)),
     }),
     registryEntry({ stateClass: ThemeNotifier, create: () => new ThemeNotifier(platform.preferences) }),
+    // Beyond the eight: the music stored on this device, for a day without network.
+    registryEntry({
+      stateClass: DeviceMusic,
+      create: () =>
+        new DeviceMusic({
+          files: platform.files,
+          preferences: platform.preferences,
+          storage: platform.storage,
+          service,
+          clock,
+        }),
+    }),
     registryEntry({
       stateClass: AudioProvider,
       create: (lookup) => {
@@ -42,6 +97,7 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
           clock,
           preferences: platform.preferences,
           history: platform.history,
+          device: lookup.read(DeviceMusic),
         })
         // The player lives as long as the process, and so does its media notification; its
         // buttons go through the provider, so that the screens follow them.
@@ -50,8 +106,15 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
         return audioProvider
       },
     }),
-    dependentEntry(AdsProvider, AudioProvider, (audioProvider) => new AdsProvider(audioProvider, service)),
-    registryEntry({ stateClass: GetSchedule, create: () => new GetSchedule(service) }),
+    dependentEntry(
+      AdsProvider,
+      AudioProvider,
+      (audioProvider, lookup) => new AdsProvider(audioProvider, service, lookup.read(DeviceMusic)),
+    ),
+    registryEntry({
+      stateClass: GetSchedule,
+      create: (lookup) => new GetSchedule(service, keptSchedule(lookup)),
+    }),
     // Beyond the eight: the device clock against the service's, read from schedule loads.
     registryEntry({ stateClass: ClockCheck, create: () => new ClockCheck(service, clock) }),
   ]

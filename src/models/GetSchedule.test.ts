@@ -7,6 +7,8 @@ import fixture from '../../demo-service/fixtures/test.json'
 import { SchedulerService } from '../services/SchedulerService'
 import { weekdayNumber } from '../services/scheduleRules'
 import { GetSchedule } from './GetSchedule'
+import { KEPT_SCHEDULE_KEY, KeptSchedule, sessionDigest } from './KeptSchedule'
+import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
 
 const { control, settings, service } = demoService()
 
@@ -215,5 +217,110 @@ describe('GetSchedule.fetchSchedulerData', () => {
     await schedule.fetchSchedulerData(token)
     expect(schedule.lastLoadFailed).toBe(false)
     expect(schedule.toJson()).toEqual({ list: [], ads: [] })
+  })
+})
+
+/** A device signed in with `token` ("" signed out), and the moment its loads take. */
+function device(token: string) {
+  const preferences = new MemoryPreferences(() => {})
+  let now = Date.UTC(2026, 11, 21, 6)
+  const holder = (client: ServiceClient) =>
+    new GetSchedule(
+      client,
+      new KeptSchedule(
+        preferences,
+        () => token,
+        () => now,
+      ),
+    )
+  return {
+    preferences,
+    holder,
+    later: (ms: number) => {
+      now += ms
+    },
+  }
+}
+
+describe('the schedule kept on the device', () => {
+  const WEEK = 7 * 24 * 3_600_000
+
+  const down = new ServiceClient({ ...settings, serviceBaseUrl: 'http://127.0.0.1:9' })
+
+  it('keeps a good load with its moment and reads it back at a start without network, however old', async () => {
+    const { login } = await control.createAccount('free')
+    const token = await control.issueToken(login)
+    await control.setSchedule(login, { list: [entry], ads: [spot] })
+    const { preferences, holder, later } = device(token)
+    const online = holder(service)
+    await online.fetchSchedulerData(token)
+    const loadedAt = online.kept?.loadedAt
+    expect([online.kept?.fromDevice, loadedAt]).toEqual([false, Date.UTC(2026, 11, 21, 6)])
+    const kept = preferences.getStringList(KEPT_SCHEDULE_KEY)
+    expect(kept?.slice(0, 2)).toEqual([sessionDigest(token), String(loadedAt)])
+    // The token itself is kept only by the kept session.
+    expect(JSON.stringify(kept)).not.toContain(token)
+
+    later(WEEK + 60_000)
+    const offline = holder(down)
+    await offline.fetchSchedulerData(token)
+    expect(offline.toJson()).toEqual({ list: [entry], ads: [spot] })
+    expect([offline.kept?.fromDevice, offline.kept?.loadedAt, offline.lastLoadFailed]).toEqual([
+      true,
+      loadedAt,
+      true,
+    ])
+  })
+
+  const mine = sessionDigest('token')
+  it.each([
+    { name: 'nobody signed in', token: '', kept: [mine, '1', JSON.stringify([entry]), '[]'], list: [] },
+    {
+      name: "another session's lists",
+      token: 'token',
+      kept: [sessionDigest('other'), '1', JSON.stringify([entry]), '[]'],
+      list: [],
+    },
+    { name: 'damaged texts', token: 'token', kept: [mine, 'x', '[', '['], list: [] },
+    { name: 'lists that are not schedules', token: 'token', kept: [mine, '1', '{"a":1}', '[]'], list: [] },
+    {
+      name: 'the kept lists',
+      token: 'token',
+      kept: [mine, '1', JSON.stringify([entry]), '[]'],
+      list: [entry],
+    },
+  ])('a start without network with $name plays $list.length windows', async ({ token, kept, list }) => {
+    const capture = captureLogs()
+    try {
+      const { preferences, holder } = device(token)
+      preferences.setStringList(KEPT_SCHEDULE_KEY, kept)
+      const schedule = holder(down)
+      await schedule.fetchSchedulerData(token)
+      expect(schedule.toJson().list).toEqual(list)
+      expect(schedule.kept?.fromDevice).toBe(list.length > 0)
+    } finally {
+      capture.restore()
+    }
+  })
+
+  it('a service that answers with a failure at the first load brings the kept lists back too', async () => {
+    const { login } = await control.createAccount('free')
+    const token = await control.issueToken(login)
+    const { preferences, holder } = device(token)
+    preferences.setStringList(KEPT_SCHEDULE_KEY, [sessionDigest(token), '1', JSON.stringify([entry]), '[]'])
+    await control.addFault({ endpoint: 'schedule', login, times: 1, status: 500 })
+    const capture = captureLogs()
+    const schedule = holder(service)
+    await schedule.fetchSchedulerData(token)
+    capture.restore()
+    expect([schedule.toJson().list, schedule.kept?.fromDevice, schedule.lastLoadFailed]).toEqual([
+      [entry],
+      true,
+      true,
+    ])
+    // The next good load replaces them.
+    await control.setSchedule(login, { list: [], ads: [] })
+    await schedule.fetchSchedulerData(token)
+    expect([schedule.toJson().list, schedule.kept?.fromDevice]).toEqual([[], false])
   })
 })

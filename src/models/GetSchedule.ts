@@ -3,7 +3,19 @@ import { errorText, Logger } from '../app/logger'
 import { isJsonObject, readEnvelope } from '../platform/service/json'
 import { tokenSet, type ServiceClient } from '../platform/service/ServiceClient'
 import { AdItem, type AdItemJson } from './AdItem'
+import type { KeptLists, RestoredSchedule } from './KeptSchedule'
 import { ScheduleItem, type ScheduleItemJson } from './ScheduleItem'
+
+/** Where the last good schedule is kept on the device (`KeptSchedule`, or a loader of it). */
+export interface KeptScheduleStore {
+  /** Keeps the lists of a good load with the moment; never rejects. */
+  keep(lists: KeptLists): void | Promise<void>
+  read(): RestoredSchedule | null | Promise<RestoredSchedule | null>
+  /** When the lists held now were loaded from the service; null before any. */
+  readonly loadedAt: number | null
+  /** The lists held now were read back from the device. */
+  readonly fromDevice: boolean
+}
 
 export interface GetScheduleJson {
   list?: ScheduleItemJson[]
@@ -17,10 +29,14 @@ export class GetSchedule extends ChangeNotifier {
   private adList: readonly AdItem[] | null = null
   private failed = false
   private readonly service: ServiceClient
+  /** Where good loads are kept on the device, and when the lists held now were loaded. */
+  readonly kept: KeptScheduleStore | null
 
-  constructor(service: ServiceClient) {
+  /** With `kept`, a good load is kept on the device and a failed first load reads it back. */
+  constructor(service: ServiceClient, kept: KeptScheduleStore | null = null) {
     super()
     this.service = service
+    this.kept = kept
   }
 
   /** null until the first load completes. */
@@ -60,16 +76,26 @@ export class GetSchedule extends ChangeNotifier {
         const ads = readList(data['ads'], '"ads"', AdItem.fromJson)
         this.scheduleList = list
         this.adList = ads
+        // Nothing waits for it: the lists are the service's either way.
+        void this.kept?.keep({ list: data['list'], ads: data['ads'] })
       } else if (Array.isArray(data)) {
         // The service sends a list when the account has no schedule.
         this.scheduleList = []
         this.adList = []
+        void this.kept?.keep({ list: [], ads: [] })
       }
       // Any other "data" (absent or null included) keeps the previous lists.
       this.failed = false
     } catch (error) {
       this.logger.error('Error fetching scheduler data: ' + errorText(error))
       this.failed = true
+      // Only the first load needs the kept lists (however old: a week-old plan beats a silent
+      // shop); later ones hold the last good lists already.
+      const kept = this.scheduleList === null ? await this.kept?.read() : null
+      if (kept) {
+        this.scheduleList = kept.list
+        this.adList = kept.ads
+      }
       this.scheduleList ??= []
       this.adList ??= []
     }

@@ -4,17 +4,13 @@ import type { LookupContext } from '../app/lookup'
 import { errorText, Logger } from '../app/logger'
 import { isJsonObject } from '../platform/service/json'
 import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
-import type { DownloadService } from '../services/DownloadService'
-import { downloadFields, trackFileName } from '../services/offlineStorage'
+import type { DownloadRun, DownloadService } from '../services/DownloadService'
 import { UserSession } from './UserSession'
 
-/** How one run of `downloadTracks` went. */
-export interface DownloadRun {
-  /** Track files stored by this run. */
-  readonly stored: number
-  /** What ended the run early; null when it went through. */
-  readonly failure: unknown
-}
+/** What a playlist download needs of `DownloadService`. */
+export type TrackDownloads = Pick<DownloadService, 'downloadTracks'>
+
+export type { DownloadRun } from '../services/DownloadService'
 
 /** The tracks of the playlist being played, and the progress of a playlist download. */
 export class GetTracks extends ChangeNotifier {
@@ -23,9 +19,9 @@ export class GetTracks extends ChangeNotifier {
   // Broadcast without replay: a listener sees only the counts sent after it subscribed.
   protected readonly downloadProgress = new Subject<number>()
   protected readonly service: ServiceClient
-  readonly downloadService: DownloadService
+  readonly downloadService: TrackDownloads
 
-  constructor(service: ServiceClient, downloadService: DownloadService) {
+  constructor(service: ServiceClient, downloadService: TrackDownloads) {
     super()
     this.service = service
     this.downloadService = downloadService
@@ -67,28 +63,17 @@ export class GetTracks extends ChangeNotifier {
     count: number,
     playlistId: number,
   ): Promise<DownloadRun> {
-    let stored = 0
     try {
       const tracks = await this.tracksOf(lookupContext, playlistId)
       if (tracks.length === 0) throw new Error('No tracks available to download')
       const token = lookupContext.read(UserSession).globalToken
-      for (const record of tracks.slice(0, Math.max(0, Math.trunc(count)))) {
-        const { stream, title, artist } = downloadFields(record)
-        if (stream === '') {
-          this.logger.warning(
-            'Skipping track download: Stream URL is empty for track ' + title + ' by ' + artist,
-          )
-          continue
-        }
-        const url = this.service.baseUrl + stream
-        await this.downloadService.downloadFile(url, trackFileName(artist, title), token, playlistId)
-        stored++
-        this.downloadProgress.next(stored)
-      }
-      return { stored, failure: null }
+      return await this.downloadService.downloadTracks(
+        { tracks, count, token, playlistId, baseUrl: this.service.baseUrl },
+        (stored) => this.downloadProgress.next(stored),
+      )
     } catch (error) {
       this.logger.debug('Failed to download tracks: ' + errorText(error))
-      return { stored, failure: error }
+      return { stored: 0, failure: error }
     }
   }
 

@@ -17,7 +17,11 @@ import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
 import type { Clock, Timer } from '../platform/clock/Clock'
 import { dueSpots } from '../services/adSpots'
-import { decideScheduleCheck, statusLine, type TitleOf } from '../services/scheduleCheck'
+import { decideScheduleCheck, statusLine, type DeviceState, type TitleOf } from '../services/scheduleCheck'
+import { UNKNOWN_PLAYLIST } from '../services/todayPanel'
+import { DeviceMusic } from '../models/DeviceMusic'
+import { StoreAhead } from '../models/StoreAhead'
+import { GetTracks } from '../models/GetTracks'
 import { SchedulerService } from '../services/SchedulerService'
 import { isWindowOpen, timeText, weekdayNumber } from '../services/scheduleRules'
 
@@ -180,6 +184,9 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     this.startedAt = this.clock.now()
     this._startTimer()
     this._startPeriodicTimer()
+    // Today's and tomorrow's music goes onto the device, now and every hour.
+    const ahead = this.ahead()
+    this.follow(ahead.tick().then(() => this.showStatus(schedule, this.clock.now())))
     if (this.scheduledPlaylistId !== null && !this.hasNavigated && this.scheduledPlaylist !== null) {
       // A lookup that failed is tried again by the minute checks of the window.
       this.hasNavigated = true
@@ -227,6 +234,8 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
         await this.ensurePlaylistsLoaded(token)
         this.ensureShown()
         await this.fetchScheduledPlaylistDetails(decision.playlistToLookUp)
+        this.ensureShown()
+        if (this.scheduledPlaylist === null) await this.storedPlaylistRecord(decision.playlistToLookUp)
         this.ensureShown()
         // The catalogue may have come only now: the line names the playlist.
         this.showStatus(schedule, this.clock.now())
@@ -295,17 +304,40 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     this.showStatus(schedule, now)
     const playlists = this.lookup.read(GetPlaylists)
     if (playlists.loadFailed && !playlists.isFetching && !this.opening) this.reloadCatalogue()
+    this.follow(this.ahead().tick())
   }
 
   /** The status line follows the clock every minute, whatever the service answers. */
   private showStatus(schedule: GetSchedule, now: Date): void {
     this.today.refresh(now)
-    const line = statusLine(schedule.list ?? [], weekdayNumber(now), timeText(now), this.titleOf)
+    const ahead = this.ahead()
+    const device: DeviceState = {
+      playingFromDevice: this.lookup.read(AudioProvider).playingFromDevice,
+      unreachable: schedule.lastLoadFailed,
+      nothingStored: ahead.nothingStored,
+    }
+    const line = statusLine(schedule.list ?? [], weekdayNumber(now), timeText(now), this.titleOf, device)
     if (line !== this.statusMessage) {
       this.update(() => {
         this.statusMessage = line
       })
     }
+  }
+
+  /** Storing ahead, shared by every home screen: the first one makes it. */
+  private ahead(): StoreAhead {
+    const lookup = this.lookup
+    return lookup.read(DeviceMusic).storeAhead(
+      (base) =>
+        new StoreAhead({
+          ...base,
+          schedule: lookup.read(GetSchedule),
+          token: () => lookup.read(UserSession).globalToken,
+          fetchTracks: (playlistId) => lookup.read(GetTracks).fetchTracks(lookup, playlistId),
+          playerIdle: () => lookup.read(AudioProvider).whenTransfersIdle(),
+          catalogueTitle: this.titleOf,
+        }),
+    )
   }
 
   private readonly titleOf: TitleOf = (playlistId) => {
@@ -428,11 +460,31 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     await this.ensurePlaylistsLoaded(this.lookup.read(UserSession).globalToken)
     if (this.gone) return
     await this.fetchScheduledPlaylistDetails(playlistId)
+    if (this.gone) return
+    if (this.scheduledPlaylist === null) await this.storedPlaylistRecord(playlistId)
     if (this.gone || this.scheduledPlaylist === null) return
     const runner = this.runnerRoute
     if (runner !== null && runner.isActive)
       this.navigator.popUntil((route) => route === this.routeBelow(runner))
     this.openForRunner(this.scheduledPlaylist)
+  }
+
+  /**
+   * Without a catalogue (no service), the window's playlist as the device knows it, when the
+   * device holds music of it; the playlist screen then plays its stored files.
+   */
+  private async storedPlaylistRecord(playlistId: number): Promise<void> {
+    if (!this.lookup.read(GetPlaylists).loadFailed) return
+    const device = await this.lookup.read(DeviceMusic).lookups()
+    if ((await device.trackListOf(playlistId)) === null) {
+      this.logger.debug('Nothing stored on this device for playlist ' + playlistId)
+      return
+    }
+    const title = (await device.titleOf(playlistId)) ?? UNKNOWN_PLAYLIST
+    if (this.gone) return
+    this.update(() => {
+      this.scheduledPlaylist = { id: playlistId, title, description: '', cover: '' }
+    })
   }
 
   /** Closes the playlist screens, with whatever was opened over them; other screens stay. */

@@ -1,5 +1,7 @@
 import type { Subscription } from 'rxjs'
 import { isJsonObject } from '../platform/service/json'
+import { isUnreachable } from '../platform/service/ServiceClient'
+import { DeviceMusic } from '../models/DeviceMusic'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
@@ -147,7 +149,7 @@ export class InnerPageState extends ChangeNotifier {
     audio.beginPopulating(playlistId)
     let loaded = false
     try {
-      const fetched = await this.lookup.read(GetTracks).fetchTracks(this.lookup, playlistId)
+      const fetched = await this.trackList(playlistId)
       if (fetched.length === 0) {
         this.logger.debug('The playlist has no tracks: ' + playlistId)
         return
@@ -181,6 +183,19 @@ export class InnerPageState extends ChangeNotifier {
     } finally {
       audio.endPopulating(playlistId, loaded || !this.shown)
       if (this.shown) this.notifyListeners()
+    }
+  }
+
+  /** The playlist's tracks from the service; without one, those stored on this device. */
+  private async trackList(playlistId: number): Promise<unknown[]> {
+    try {
+      return await this.lookup.read(GetTracks).fetchTracks(this.lookup, playlistId)
+    } catch (error) {
+      if (!isUnreachable(error)) throw error
+      const stored = await (await this.lookup.read(DeviceMusic).lookups()).trackListOf(playlistId)
+      if (stored === null) throw error
+      this.logger.debug(`The service cannot be reached: ${stored.length} tracks stored on this device`)
+      return stored
     }
   }
 

@@ -51,6 +51,9 @@ function playStatus(play: PlayEntry, openSince: number | null, playing: boolean)
   return { label: 'No end recorded', icon: <HelpOutlineRounded sx={iconSx} />, live: false }
 }
 
+/** The mark of a play that came from a stored file, the service being out of reach. */
+export const FROM_DEVICE = 'Played from this device'
+
 /** The second line of a play: who and from where, or for an advertisement its spot. */
 function playDetails(play: PlayEntry): string {
   const parts =
@@ -58,6 +61,7 @@ function playDetails(play: PlayEntry): string {
       ? [play.scheduledAt === null ? 'Not scheduled' : 'Scheduled ' + clockMinute(play.scheduledAt)]
       : [play.artist ?? 'Unknown artist']
   if (play.playlistTitle !== null) parts.push(play.playlistTitle)
+  if (play.fromDevice === true) parts.push(FROM_DEVICE)
   return parts.join(' · ')
 }
 

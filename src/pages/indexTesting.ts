@@ -7,6 +7,7 @@ import { PLAYLIST_ROUTE } from '../app/routeNames'
 import { RouteObserver } from '../app/routeObserver'
 import type { LogCapture } from '../app/logger'
 import type { InnerPageProps } from '../models/playlistRecords'
+import { TRACKS_AHEAD_KEY } from '../models/StoreAheadSettings'
 import { UserSession } from '../models/UserSession'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
 import { FakeClock } from '../platform/clock/FakeClock'
@@ -47,6 +48,8 @@ export interface HomeOptions {
   schedule?: ScheduleData | unknown[]
   start: Date
   logs?: LogCapture
+  /** Store the schedule's music ahead, as the app does; off unless asked, so that the runner's own requests are what the service sees. */
+  storeAhead?: boolean
 }
 
 /** A fresh account with its schedule, the shared holders and one home screen, not started yet. */
@@ -58,7 +61,9 @@ export async function homeScreen(options: HomeOptions): Promise<HomeHarness & { 
   const player = new FakeAudioPlayer()
   // The player's short waits pass at once; the minutes move only when a test moves the clock.
   const time = new FakeClock(options.start, { instantDelays: true })
-  const registry = createRegistry(registryEntries(demoPlatform({ clock: time, audio: () => player })))
+  const platform = demoPlatform({ clock: time, audio: () => player })
+  if (options.storeAhead !== true) platform.preferences.setStringList(TRACKS_AHEAD_KEY, ['0'])
+  const registry = createRegistry(registryEntries(platform))
   registry.read(UserSession).setGlobalToken(token)
   const observer = new RouteObserver()
   const populated: PopulatedPlaylist = { lastPopulatedPlaylistId: null }

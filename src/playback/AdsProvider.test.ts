@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
 import { FakeClock } from '../platform/clock/FakeClock'
-import { clockTime, type PlayEntry } from '../platform/history/PlayHistory'
+import { clockTime, dayKey, type PlayEntry } from '../platform/history/PlayHistory'
+import { LocalFileAudioSource } from '../platform/audio/sources'
 import { MemoryPlayHistory } from '../platform/history/StoredPlayHistory'
 import { AD_ARTWORK_PATH, AdsProvider } from './AdsProvider'
 import { AudioProvider } from './AudioProvider'
@@ -291,5 +292,49 @@ describe('an advertisement that plays', () => {
       ['ad', '9001', 'Advertisement', 'Fresh Start', '10:05:00', '10:05:02', '10:05:03', true],
       ['track', first, tracks[0]['title'], 'Fresh Start', null, '10:05:03', null, false],
     ])
+  })
+})
+
+describe('an advertisement without the service', () => {
+  const stored = new Map([[9001, '/device-cache/ads/9001.mp3']])
+  const device = { lookups: async () => ({ adFile: async (id: number) => stored.get(id) ?? null }) }
+  let history: MemoryPlayHistory
+
+  beforeEach(async () => {
+    history = new MemoryPlayHistory({ clock: new FakeClock() })
+    audioProvider.dispose()
+    player = new FakeAudioPlayer()
+    audioProvider = new AudioProvider(account.context, { ...playbackPlatform(account, player), history })
+    ads = new AdsProvider(audioProvider, account.service, device)
+    ads.context = account.context
+    await playingQueue()
+  })
+
+  afterEach(() => account.control.clearFaults(account.login))
+
+  it.each([
+    {
+      name: 'plays its stored file, marked in the history as from the device',
+      down: true,
+      path: '/device-cache/ads/9001.mp3',
+    },
+    { name: 'comes from the service while it answers, stored or not', down: false, path: 'service' },
+  ])('$name', async ({ down, path }) => {
+    if (down) await account.control.goDown(account.login)
+    const { done } = await startAd('9001')
+    const source = player.sequenceState?.currentSource
+    expect(source instanceof LocalFileAudioSource ? source.path : 'service').toBe(path)
+    expect(audioProvider.playingFromDevice).toBe(down)
+    player.completeCurrentItem()
+    await done
+    await history.flush()
+    const [play] = (await history.day(dayKey(new FakeClock().now()))).filter((entry) => entry.kind === 'ad')
+    expect(play.fromDevice === true).toBe(down)
+  })
+
+  it('fails as before when nothing of it is stored, and leaves the queue in the player', async () => {
+    await account.control.goDown(account.login)
+    await expect(ads.createAdsSource('9002')).rejects.toThrow('Failed to create ads source')
+    expect(player.audioSource).toBe(audioProvider.queue)
   })
 })

@@ -1,15 +1,18 @@
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
-import { UserSession } from '../models/UserSession'
 import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import type { AdDetails, AudioProvider } from './AudioProvider'
 import { AdSpotMemory } from './AdSpotMemory'
-import { MyJABytesSource } from './MyJABytesSource'
 
 const ADS_PATH = '/api/tracks'
 
 export const AD_ARTWORK_PATH = '/img/covers/shopping-mall-g7c1d47fcb-1920_9yDSZsp3_thumb480x480.jpg'
+
+/** Finds an advertisement's stored file on the device. */
+export interface DeviceAds {
+  lookups(): Promise<{ adFile(adId: number): Promise<string | null> }>
+}
 
 /** Downloads advertisements and has the player play them in place of the queue. It never notifies. */
 export class AdsProvider extends ChangeNotifier {
@@ -22,11 +25,14 @@ export class AdsProvider extends ChangeNotifier {
   private readonly logger = new Logger('AdsProvider')
   private inserting = false
   private readonly service: ServiceClient
+  private readonly device: DeviceAds | null
 
-  constructor(audioProvider: AudioProvider, service: ServiceClient) {
+  /** With `device`, a spot whose file cannot be fetched for want of network plays its stored file. */
+  constructor(audioProvider: AudioProvider, service: ServiceClient, device: DeviceAds | null = null) {
     super()
     this.audioProvider = audioProvider
     this.service = service
+    this.device = device
     this.adsBaseUrl = service.address(ADS_PATH)
   }
 
@@ -40,21 +46,22 @@ export class AdsProvider extends ChangeNotifier {
     }
     this.inserting = true
     try {
-      const token = context.read(UserSession).globalToken
-      // The id comes from the schedule feed: encoded, so that it stays one path segment.
-      const path = `${ADS_PATH}/${encodeURIComponent(adTrackId)}/stream`
-      const bytes = await this.fetchAudioData(path, token)
-      const source = new MyJABytesSource(bytes, {
-        id: adTrackId,
-        title: 'Advertisement',
-        album: 'Ad',
-        artUri: this.service.address(AD_ARTWORK_PATH),
-        playable: true,
-      })
-      await this.audioProvider.playAd(source, details)
-    } catch (error) {
-      this.logger.error('Failed to create ads source: ' + errorText(error))
-      throw new Error('Failed to create ads source', { cause: error })
+      // The insertion's code loads with the first spot, not with the login screen.
+      const { insertAd } = await import('./adInsertion')
+      await insertAd(
+        {
+          audioProvider: this.audioProvider,
+          device: this.device,
+          logger: this.logger,
+          // The id comes from the schedule feed: encoded, so that it stays one path segment.
+          path: `${ADS_PATH}/${encodeURIComponent(adTrackId)}/stream`,
+          artwork: this.service.address(AD_ARTWORK_PATH),
+          fetchAudioData: (path, token) => this.fetchAudioData(path, token),
+        },
+        context,
+        adTrackId,
+        details,
+      )
     } finally {
       this.inserting = false
     }
@@ -62,9 +69,11 @@ export class AdsProvider extends ChangeNotifier {
 
   async fetchAudioData(path: string, token: string): Promise<Blob> {
     try {
-      const reply = await this.service.getBlob(path, tokenAppended(token))
-      if (!reply.ok) throw new Error('Failed to fetch audio data: ' + reply.status)
-      return reply.body
+      return await this.audioProvider.transfer(async () => {
+        const reply = await this.service.getBlob(path, tokenAppended(token))
+        if (!reply.ok) throw new Error('Failed to fetch audio data: ' + reply.status)
+        return reply.body
+      })
     } catch (error) {
       this.logger.error('Error fetching audio data: ' + errorText(error))
       throw error

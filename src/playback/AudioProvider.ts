@@ -33,6 +33,7 @@ import type { PlayHistory } from '../platform/history/PlayHistory'
 import type { MediaTransport } from '../platform/mediaSessionBinding'
 import type { Preferences } from '../platform/preferences/Preferences'
 import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import type { storedGiveWay } from '../services/queueReturn'
 import { MyJABytesSource } from './MyJABytesSource'
 import { AudibleWatch } from './AudibleWatch'
 import { PlayRecorder, type PlayDetails } from './PlayRecorder'
@@ -49,6 +50,16 @@ export interface PlaybackPlatform {
   readonly preferences?: Preferences
   /** Where every play is recorded; without it nothing is. */
   readonly history?: PlayHistory
+  /** The music stored on this device, played when the service cannot be reached. */
+  readonly device?: DeviceTracks
+}
+
+/** Finds the file of a track of a playlist on the device. */
+export interface DeviceTracks {
+  lookups(): Promise<{
+    fileOf(playlistId: number, record: TrackRecord): Promise<string | null>
+    giveWay: typeof storedGiveWay
+  }>
 }
 
 /** The preference that keeps the volume, as one text ("0.8"). */
@@ -66,6 +77,8 @@ export type Rating = 1 | -1
 /** Details of an advertisement that the schedule knows: the minute of its spot. */
 export interface AdDetails {
   readonly scheduledAt?: Date
+  /** It plays from its stored file: the service could not be reached. */
+  readonly fromDevice?: boolean
 }
 
 /** What the screens show while an advertisement plays. */
@@ -148,6 +161,16 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private readonly records = new WeakMap<IndexedAudioSource, TrackRecord>()
   /** Ratings given in this run, by track id. */
   private readonly ratings = new Map<string, Rating>()
+  private readonly device: DeviceTracks | null
+  /** Sources that play from a file on the device because the service could not be reached. */
+  private readonly deviceSources = new WeakSet<IndexedAudioSource>()
+  /** The playlist whose records are loaded now: the device's files are looked up under it. */
+  private loadingPlaylistId: number | null = null
+  private transfers = 0
+  /** The service answered last (a reply of any request), rather than failing to be reached. */
+  private serviceAnswers = true
+  private readonly stopWatchingReplies: () => void
+  private readonly idleWaiters: Array<() => void> = []
 
   constructor(context: LookupContext, platform: PlaybackPlatform) {
     super()
@@ -156,6 +179,10 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.service = platform.service
     this.clock = platform.clock
     this.preferences = platform.preferences ?? null
+    this.device = platform.device ?? null
+    this.stopWatchingReplies = this.service.watchReplies(() => {
+      this.serviceAnswers = true
+    })
     this.volume = this.storedVolume()
     this.command('volume', () => this.player.setVolume(this.volume))
     this.recorder =
@@ -183,6 +210,12 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   /** Whether an advertisement has the player, as it changes: the media session offers no skip then. */
   get lockedStream(): Observable<boolean> {
     return this.adPlayingSubject.pipe(distinctUntilChanged())
+  }
+
+  /** What plays now comes from a file on this device because the service could not be reached. */
+  get playingFromDevice(): boolean {
+    const source = this.player.sequenceState?.currentSource ?? null
+    return source !== null && this.deviceSources.has(source)
   }
 
   /** The line the screens show for what plays: an advertisement is named as one. */
@@ -254,6 +287,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       playlistId: this.queueLabel.id,
       playlistTitle: this.queueLabel.title,
       scheduledAt: ad?.scheduledAt ?? null,
+      fromDevice: this.deviceSources.has(source),
     }
   }
 
@@ -291,6 +325,40 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.setCurrentPlayingSongName(nowPlayingLine(state.currentSource.tag))
     this.currentIndex = state.currentIndex ?? 0
     this.prefetchIfAtEnd()
+    this.returnToService()
+  }
+
+  /**
+   * The service answers again while the whole playlist is queued with stored files in it: the
+   * stored ones leave the queue (not the one that plays) and their records go after it, so that
+   * the next tracks come from the service, without a pause and without starting the window again.
+   */
+  private returnToService(): void {
+    const stored = (source: IndexedAudioSource) => this.deviceSources.has(source)
+    if (!this.serviceAnswers || !this.atQueueEnd() || this.queue.length < this.playlist.length) return
+    if (!this.queue.children.some((source, index) => index !== this.currentIndex && stored(source))) return
+    const generation = this.generation
+    // Checks that come meanwhile find nothing more to do.
+    void this.moves.run(async () => {
+      const lookups = await this.device?.lookups()
+      if (lookups === undefined || generation !== this.generation || !this.atQueueEnd()) return
+      const playing = this.queue.children[this.currentIndex]
+      const { playlist, leaving } = lookups.giveWay(this.queue.children, this.playlist, playing, stored)
+      this.playlist = playlist
+      for (const source of leaving) await this.queue.remove(source)
+      this.currentIndex = this.queue.children.indexOf(playing)
+      this.prefetchIfAtEnd()
+    })
+  }
+
+  private atQueueEnd(): boolean {
+    return (
+      !this.isChangingPlaylist &&
+      !this.adPlaying &&
+      this.player.audioSource === this.queue &&
+      this.queue.length > 0 &&
+      this.currentIndex >= this.queue.length - 1
+    )
   }
 
   /** A queued track that cannot be played leaves the queue like a failed download. */
@@ -357,6 +425,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.notifyListeners()
     this.playlist = tracks
     this.currentIndex = 0
+    this.loadingPlaylistId = playlistId ?? null
     const pauses = this.pauses
     try {
       const load = offline
@@ -403,6 +472,10 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     return (await this.loadInitial(this.playlist, cover)).sources
   }
 
+  /**
+   * The first tracks' sources. A track that fails while the service answers is dropped; one that
+   * fails for want of the service (and is not stored on the device) waits at the end for its return.
+   */
   private async loadInitial(
     tracks: TrackRecord[],
     cover: string,
@@ -412,6 +485,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     const count = Math.min(INITIAL_TRACKS, tracks.length)
     const sources: IndexedAudioSource[] = []
     const kept: TrackRecord[] = []
+    const waiting: TrackRecord[] = []
     // Only the newest playlist's downloads are shown: an older run goes on unseen.
     const report = (done: number) => {
       if (generation !== this.generation) return
@@ -425,10 +499,11 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
         kept.push(tracks[i])
       } catch (error) {
         this.logger.debug('Error loading track: ' + errorText(error))
+        if (isUnreachable(error)) waiting.push(tracks[i])
       }
       report(i + 1)
     }
-    return { sources, playlist: [...kept, ...tracks.slice(count)] }
+    return { sources, playlist: [...kept, ...tracks.slice(count), ...waiting] }
   }
 
   _loadOfflineTracks(tracks: TrackRecord[]): IndexedAudioSource[] {
@@ -452,23 +527,69 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     return { sources, playlist: kept }
   }
 
-  async _createAudioSource(track: TrackRecord, cover: string): Promise<MyJABytesSource> {
+  /**
+   * The track's source: its file from the service, or, when the service cannot be reached, its
+   * file on this device. Throws the service's failure when the device has no file for it either.
+   */
+  async _createAudioSource(track: TrackRecord, cover: string): Promise<IndexedAudioSource> {
     const token = this.context.read(UserSession).globalToken
     const stream = track['stream']
     // The token must never travel to another host.
     if (!this.service.isServicePath(stream)) {
+      // A record of the user's download names its file instead.
+      const local = await this.deviceSourceOf(track, cover)
+      if (local !== null) return local
       throw new Error('Failed to fetch audio data: "stream" is not a path on the service')
     }
-    const bytes = await this.fetchAudioData(stream, token)
+    let bytes: Blob
+    try {
+      bytes = await this.fetchAudioData(stream, token)
+    } catch (error) {
+      if (isUnreachable(error)) this.serviceAnswers = false
+      const local = isUnreachable(error) ? await this.deviceSourceOf(track, cover) : null
+      if (local === null) throw error
+      return local
+    }
     const source = new MyJABytesSource(bytes, streamedTrackItem(track, cover))
     this.records.set(source, track)
     return source
   }
 
+  /** The track's file on this device, as a source; null when the device has none. */
+  private async deviceSourceOf(track: TrackRecord, cover: string): Promise<IndexedAudioSource | null> {
+    const playlistId = this.loadingPlaylistId
+    if (this.device === null || playlistId === null) return null
+    const path = await (await this.device.lookups()).fileOf(playlistId, track)
+    if (path === null) return null
+    const source = new LocalFileAudioSource(path, streamedTrackItem(track, cover))
+    this.records.set(source, track)
+    this.deviceSources.add(source)
+    return source
+  }
+
   async fetchAudioData(path: string, token: string): Promise<Blob> {
-    const reply = await this.service.getBlob(path, tokenAppended(token))
-    if (!reply.ok) throw new Error('Failed to fetch audio data')
-    return reply.body
+    return this.transfer(async () => {
+      const reply = await this.service.getBlob(path, tokenAppended(token))
+      if (!reply.ok) throw new Error('Failed to fetch audio data')
+      return reply.body
+    })
+  }
+
+  /** Runs one of the player's own transfers; storing ahead waits until none runs. */
+  async transfer<T>(work: () => Promise<T>): Promise<T> {
+    this.transfers++
+    try {
+      return await work()
+    } finally {
+      this.transfers--
+      if (this.transfers === 0) for (const resolve of this.idleWaiters.splice(0)) resolve()
+    }
+  }
+
+  /** Settles once no transfer of the player runs. */
+  whenTransfersIdle(): Promise<void> {
+    if (this.transfers === 0) return Promise.resolve()
+    return new Promise((resolve) => this.idleWaiters.push(resolve))
   }
 
   /**
@@ -511,14 +632,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   }
 
   private shouldPrefetch(): boolean {
-    return (
-      !this.isChangingPlaylist &&
-      !this.adPlaying &&
-      this.player.audioSource === this.queue &&
-      this.queue.length > 0 &&
-      this.currentIndex >= this.queue.length - 1 &&
-      this.queue.length < this.playlist.length
-    )
+    return this.atQueueEnd() && this.queue.length < this.playlist.length
   }
 
   /** Every queued track failed to play: the next ones are loaded, or the playlist has failed. */
@@ -826,6 +940,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   async playAd(source: IndexedAudioSource, details: AdDetails = {}): Promise<void> {
     if (this.adPlaying) throw new Error('Another advertisement is playing')
     this.adPlay = { source, scheduledAt: details.scheduledAt?.getTime() ?? null }
+    if (details.fromDevice === true) this.deviceSources.add(source)
     this.setAdPlaying(true)
     this.notifyListeners()
     this.holdAfterAd = false
@@ -894,6 +1009,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   }
 
   override dispose(): void {
+    this.stopWatchingReplies()
     this.recorder?.dispose()
     this.audible.dispose()
     this.adPlayingSubject.complete()

@@ -8,7 +8,24 @@ import {
   type StreamReply,
 } from '../platform/service/ServiceClient'
 import type { StoragePermission } from '../platform/storage/StoragePermission'
-import { playlistDirectory } from './offlineStorage'
+import { downloadFields, playlistDirectory, trackFileName } from './offlineStorage'
+
+/** How one run of `downloadTracks` went. */
+export interface DownloadRun {
+  /** Track files stored by this run. */
+  readonly stored: number
+  /** What ended the run early; null when it went through. */
+  readonly failure: unknown
+}
+
+/** One playlist download: the first `count` of `tracks`, with the token and the service's address. */
+export interface PlaylistDownload {
+  readonly tracks: readonly unknown[]
+  readonly count: number
+  readonly token: string
+  readonly playlistId: number
+  readonly baseUrl: string
+}
 
 /** What the downloader is handed. */
 export interface DownloadPlatform {
@@ -44,6 +61,32 @@ export class DownloadService {
     this.service = platform.service
     this.files = platform.files
     this.storage = platform.storage
+  }
+
+  /**
+   * Stores the first tracks of the playlist, one file after another, telling the number stored so
+   * far after each file. Never rejects: the first failure ends the run and is logged.
+   */
+  async downloadTracks(run: PlaylistDownload, onStored: (stored: number) => void): Promise<DownloadRun> {
+    // The playlist screen's lines, under its holder's name.
+    const logger = new Logger('GetTracks')
+    let stored = 0
+    try {
+      for (const record of run.tracks.slice(0, Math.max(0, Math.trunc(run.count)))) {
+        const { stream, title, artist } = downloadFields(record)
+        if (stream === '') {
+          logger.warning('Skipping track download: Stream URL is empty for track ' + title + ' by ' + artist)
+          continue
+        }
+        await this.downloadFile(run.baseUrl + stream, trackFileName(artist, title), run.token, run.playlistId)
+        stored++
+        onStored(stored)
+      }
+      return { stored, failure: null }
+    } catch (error) {
+      logger.debug('Failed to download tracks: ' + errorText(error))
+      return { stored, failure: error }
+    }
   }
 
   /**

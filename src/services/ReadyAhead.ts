@@ -5,8 +5,7 @@ import type { DeviceCache } from './DeviceCache'
 import { adsToStore, playlistsToStore, type PlannedSpot } from './aheadPlan'
 import { weekdayNumber, type ScheduleWindow } from './scheduleRules'
 
-/** How many tracks of each scheduled playlist are stored ahead unless the user chose otherwise. */
-export const DEFAULT_TRACKS_AHEAD = 30
+export { DEFAULT_TRACKS_AHEAD } from './aheadDefaults'
 
 export interface ReadyAheadDeps {
   readonly service: ServiceClient

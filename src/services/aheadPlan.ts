@@ -49,3 +49,14 @@ export function readinessLine(
 ): string {
   return `Ready for today: ${windows.ready} of ${windows.total} windows, ${ads.ready} of ${ads.total} ads stored on this device`
 }
+
+const two = (value: number) => String(value).padStart(2, '0')
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+
+/** When the schedule that runs was loaded, in local time; a kept one says so. */
+export function scheduleLoadedLine(loadedAt: number, fromDevice: boolean): string {
+  const at = new Date(loadedAt)
+  const when = `${at.getDate()} ${MONTHS[at.getMonth()]} ${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}`
+  return 'Schedule loaded ' + when + (fromDevice ? ' (kept on this device)' : '')
+}

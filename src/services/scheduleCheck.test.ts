@@ -3,7 +3,9 @@ import {
   currentItem,
   decideScheduleCheck,
   NOTHING_MORE_TODAY,
+  NOTHING_STORED,
   NOTHING_TO_PLAY,
+  PLAYING_FROM_DEVICE,
   statusLine,
   type RunnerMemory,
 } from './scheduleCheck'
@@ -88,6 +90,57 @@ describe('the status line', () => {
     { name: 'an item without an end is no window', items: [item('09:00', null)], time: '10:00', line: null },
   ])('$name', ({ items, time, line }) => {
     expect(statusLine(items, 1, time, titleOf)).toBe(line)
+  })
+})
+
+describe('the status line without the service', () => {
+  const day = [item('09:00', '12:00', 1), item('14:00', '16:00', 7)]
+  const away = { playingFromDevice: false, unreachable: true, nothingStored: false }
+  it.each([
+    {
+      name: 'the window plays its stored files',
+      time: '10:00',
+      device: { ...away, playingFromDevice: true },
+      line: PLAYING_FROM_DEVICE,
+    },
+    {
+      name: 'stored files play on after the service answers again, until the next track',
+      time: '10:00',
+      device: { playingFromDevice: true, unreachable: false, nothingStored: false },
+      line: PLAYING_FROM_DEVICE,
+    },
+    {
+      name: 'nothing of the day is stored',
+      time: '10:00',
+      device: { ...away, nothingStored: true },
+      line: NOTHING_STORED,
+    },
+    {
+      name: 'nothing stored, but the service answers',
+      time: '10:00',
+      device: { ...away, unreachable: false, nothingStored: true },
+      line: 'Playing Morning Coffee until 12:00',
+    },
+    {
+      name: 'stored, the window still opening',
+      time: '10:00',
+      device: away,
+      line: 'Playing Morning Coffee until 12:00',
+    },
+    {
+      name: 'between windows, nothing stored',
+      time: '13:00',
+      device: { ...away, nothingStored: true },
+      line: NOTHING_TO_PLAY + '14:00',
+    },
+    {
+      name: 'after the last window',
+      time: '17:00',
+      device: { ...away, playingFromDevice: true },
+      line: NOTHING_MORE_TODAY,
+    },
+  ])('$name', ({ time, device, line }) => {
+    expect(statusLine(day, 1, time, titleOf, device)).toBe(line)
   })
 })
 

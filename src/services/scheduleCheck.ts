@@ -4,6 +4,21 @@ export const NOTHING_TO_PLAY = 'Nothing to play yet. Playlist will start to play
 /** The status line after the last window of the day. */
 export const NOTHING_MORE_TODAY = 'Nothing more to play today.'
 
+/** The status line while the window plays its files stored on this device. */
+export const PLAYING_FROM_DEVICE = 'Playing from this device (no connection)'
+/** The status line of a window that cannot play: no service, and nothing of the day on the device. */
+export const NOTHING_STORED = "Nothing stored for today's windows"
+
+/** How the device stands when the service cannot be reached. */
+export interface DeviceState {
+  /** What plays comes from a file on the device. */
+  readonly playingFromDevice: boolean
+  /** The service could not be reached at the last try. */
+  readonly unreachable: boolean
+  /** None of today's windows has music on the device. */
+  readonly nothingStored: boolean
+}
+
 /** What the runner remembers between checks, as far as the schedule check reads it. */
 export interface RunnerMemory {
   readonly scheduledStartTime: string | null
@@ -55,11 +70,14 @@ export function statusLine(
   weekday: number,
   time: string,
   titleOf: TitleOf,
+  device: DeviceState | null = null,
 ): string | null {
   const today = itemsOfToday(items, weekday)
   if (today.length === 0) return null
   const open = today.find((item) => isWindowOpen(item, weekday, time))
   if (open !== undefined) {
+    if (device?.playingFromDevice === true) return PLAYING_FROM_DEVICE
+    if (device?.unreachable === true && device.nothingStored) return NOTHING_STORED
     return 'Playing ' + (titleOf(open.playlist) ?? 'the scheduled playlist') + ' until ' + open.end
   }
   const starts = today.map((item) => item.start!).filter((start) => time < start)

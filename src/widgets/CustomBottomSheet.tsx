@@ -23,6 +23,7 @@ import { cssColor } from '../app/themes'
 import { AudioProvider } from '../playback/AudioProvider'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { CustomBottomSheetState } from './CustomBottomSheetState'
+import { StoreAheadSettings } from './StoreAheadSettings'
 
 export interface CustomBottomSheetProps {
   switchLabel: string
@@ -161,6 +162,7 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
           />
         </Box>
         <VolumeRow />
+        <StoreAheadSettings />
         <ButtonBase
           onClick={() => state._openPlayHistory()}
           sx={{ ...rowSx, mx: -1, px: 1, borderRadius: 2, textAlign: 'left' }}

@@ -14,6 +14,8 @@ import { ClockCheck } from '../models/ClockCheck'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { GetSchedule } from '../models/GetSchedule'
 import type { TodayPanelState } from '../models/TodayPanelState'
+import { DeviceMusic } from '../models/DeviceMusic'
+import { scheduleLoadedLine } from '../services/aheadPlan'
 import { PLAN_MARK, type CurrentWindow, type PlanEntry } from '../services/todayPanel'
 
 const CARD_RADIUS = 3
@@ -256,6 +258,19 @@ function Plan({ plan }: { plan: readonly PlanEntry[] }) {
   )
 }
 
+/** What the device holds for a day without network, and when the schedule was loaded. */
+function DeviceLines({ lines }: { lines: readonly string[] }) {
+  return (
+    <Box aria-label="Stored on this device" role="group" sx={{ display: 'grid', gap: 0.5, px: 1 }}>
+      {lines.map((line) => (
+        <Typography key={line} sx={{ fontSize: 14, fontWeight: 500, letterSpacing: 0, opacity: 0.8 }}>
+          {line}
+        </Typography>
+      ))}
+    </Box>
+  )
+}
+
 /**
  * The home screen of a scheduled day under the status line: the window playing now, the next one,
  * the next advertisement and the day's plan; and, any day, a warning when the device clock is off.
@@ -263,10 +278,16 @@ function Plan({ plan }: { plan: readonly PlanEntry[] }) {
 export function TodayPanel({ state }: { state: TodayPanelState }) {
   useNotifier(state)
   // The panel reads these as they stand: a new schedule, catalogue or clock reading redraws it.
-  useWatch(GetSchedule)
   useWatch(GetPlaylists)
   useWatch(ClockCheck)
+  const line = useWatch(DeviceMusic).ahead?.line ?? null
+  const schedule = useWatch(GetSchedule)
   const panel = state.panel
+  const loadedAt = schedule.kept?.loadedAt ?? null
+  const deviceLines = [
+    ...(line === null ? [] : [line]),
+    ...(loadedAt === null ? [] : [scheduleLoadedLine(loadedAt, schedule.kept?.fromDevice === true)]),
+  ]
   const { current, next, nextAd } = panel
   const comingUp = [
     ...(next === null ? [] : [{ icon: <AccessTimeRounded sx={iconSx} aria-hidden />, text: next }]),
@@ -299,6 +320,7 @@ export function TodayPanel({ state }: { state: TodayPanelState }) {
           <Plan plan={panel.plan} />
         </Box>
       )}
+      {panel.scheduledDay && deviceLines.length > 0 && <DeviceLines lines={deviceLines} />}
     </Box>
   )
 }

@@ -14,6 +14,8 @@ export interface PlayStart {
   /** Advertisements: the minute the schedule gave the spot. */
   readonly scheduledAt: number | null
   readonly startedAt: number
+  /** It played from a file on this device because the service could not be reached. */
+  readonly fromDevice?: boolean
 }
 
 /** A stored play. */

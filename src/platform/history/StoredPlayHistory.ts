@@ -1,5 +1,4 @@
 import type { Clock } from '../clock/Clock'
-import { playHistoryCsv } from './historyCsv'
 import { isQuotaError, MemoryHistoryStore, type HistoryStore, type NewPlay } from './HistoryStore'
 import {
   dayKey,
@@ -68,6 +67,7 @@ function cleanEntry(play: PlayEntry): PlayEntry {
     startedAt: play.startedAt,
     endedAt: play.endedAt,
     completed: play.completed,
+    ...(play.fromDevice === true ? { fromDevice: true } : {}),
   }
 }
 
@@ -165,7 +165,9 @@ export class StoredPlayHistory implements PlayHistory {
   }
 
   async exportCsv(day: string): Promise<string> {
-    return playHistoryCsv(await this.day(day))
+    // Only the history screen exports: the writer loads then, not with the login screen.
+    const [{ playHistoryCsv }, entries] = await Promise.all([import('./historyCsv'), this.day(day)])
+    return playHistoryCsv(entries)
   }
 
   subscribe(listener: () => void): () => void {

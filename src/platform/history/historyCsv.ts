@@ -11,6 +11,7 @@ export const CSV_HEADER = [
   'Artist',
   'Scheduled',
   'Played to end',
+  'From device',
 ] as const
 
 /** Lets spreadsheets open the file as UTF-8, so that titles keep their accents. */
@@ -45,6 +46,7 @@ export function playCells(entry: PlayEntry): string[] {
     entry.artist ?? '',
     entry.scheduledAt === null ? '' : clockMinute(entry.scheduledAt),
     entry.completed ? 'yes' : 'no',
+    entry.fromDevice === true ? 'yes' : 'no',
   ]
 }
 

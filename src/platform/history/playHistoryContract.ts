@@ -142,7 +142,8 @@ export function playHistoryContract(
       const ref = history.recordStart(track(at(0, `10:0${i}:00`), { title, itemId: String(200 + i) }))
       history.recordEnd(ref, at(0, `10:0${i}:30`), i % 2 === 0)
     }
-    history.recordStart(ad(at(0, '10:05:03'), at(0, '10:05')))
+    // The spot played from its stored file: the service was out of reach.
+    history.recordStart({ ...ad(at(0, '10:05:03'), at(0, '10:05')), fromDevice: true })
     const text = await history.exportCsv('2026-03-02')
     expect(text.startsWith('\uFEFF"Date",')).toBe(true)
     expect(text.endsWith('\r\n')).toBe(true)
@@ -167,6 +168,7 @@ export function playHistoryContract(
       'The Quay',
       '',
       'yes',
+      'no',
     ])
     expect(rows[1][9]).toBe('no')
     expect(rows[5]).toEqual([
@@ -180,6 +182,15 @@ export function playHistoryContract(
       '',
       '10:05',
       'no',
+      'yes',
+    ])
+    expect((await history.day('2026-03-02')).map((play) => play.fromDevice === true)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
     ])
     expect(parseCsv(await history.exportCsv('2026-03-09'))).toEqual([[...CSV_HEADER]])
   })

@@ -13,10 +13,12 @@ export interface StorageAnswer {
 /** The platform's storage permission: asked before every file a download stores. */
 export interface StoragePermission {
   request(): Promise<StorageAnswer>
+  /** The bytes the browser grants this origin in all; null when it does not say. */
+  quota(): Promise<number | null>
 }
 
 /** The part of the browser's StorageManager that the permission uses. */
-export type StorageManagerLike = Partial<Pick<StorageManager, 'getDirectory' | 'persist'>>
+export type StorageManagerLike = Partial<Pick<StorageManager, 'getDirectory' | 'persist' | 'estimate'>>
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
@@ -59,6 +61,16 @@ export class OriginStoragePermission implements StoragePermission {
     return { granted: true, reason: null, persisted }
   }
 
+  async quota(): Promise<number | null> {
+    if (this.storage === null || typeof this.storage.estimate !== 'function') return null
+    try {
+      const { quota } = await this.storage.estimate()
+      return typeof quota === 'number' && Number.isFinite(quota) ? quota : null
+    } catch {
+      return null
+    }
+  }
+
   private askPersistence(storage: StorageManagerLike): Promise<boolean | null> {
     this.persisted ??= (async () => {
       if (typeof storage.persist !== 'function') return null
@@ -76,10 +88,16 @@ export class OriginStoragePermission implements StoragePermission {
 export class FakeStoragePermission implements StoragePermission {
   answer: StorageAnswer = { granted: true, reason: null, persisted: null }
   requests = 0
+  /** What `quota` answers. */
+  granted: number | null = null
 
   async request(): Promise<StorageAnswer> {
     this.requests++
     return this.answer
+  }
+
+  async quota(): Promise<number | null> {
+    return this.granted
   }
 
   deny(reason = 'denied by the test'): void {

@@ -1,0 +1,334 @@
+import type { BrowserContext, Locator, Page } from '@playwright/test'
+import {
+  downloadTracks,
+  expectHomeScreen,
+  heardAudio,
+  MEDIA_TIMEOUT,
+  openApp,
+  signIn,
+  storedFiles,
+  watchAudio,
+  whenServiceWorkerControls,
+} from './app.ts'
+import { expect, test } from './fixtures.ts'
+import { countSpotEnds, MINUTE, playlistTitle, spotEnds, WEEK_AD, WeekClock } from './week.ts'
+import type { DemoControl } from '../test-support/demoControl.ts'
+
+// A shop's network goes down for hours: the schedule plays on from what the device stored ahead.
+
+const FROM_DEVICE = 'Playing from this device (no connection)'
+const NOTHING_STORED = "Nothing stored for today's windows"
+const FROM_DEVICE_MARK = 'Played from this device'
+
+/** Checks of a freshly started runner fire this far into each minute. */
+const BASE_PHASE = 10_000
+const MONDAY = new Date(2026, 11, 21).getTime()
+
+/** A moment of Monday (day 0) or Tuesday (day 1). */
+function at(time: string, day = 0): number {
+  const [hours, minutes] = time.split(':').map(Number)
+  const date = new Date(MONDAY)
+  date.setDate(date.getDate() + day)
+  return date.setHours(hours, minutes, 0, 0)
+}
+
+interface Window {
+  day: number
+  start: string
+  end: string
+  playlist: number
+}
+
+function schedule(windows: readonly Window[], spots: readonly string[]) {
+  return {
+    list: windows,
+    ads: spots.map((start) => ({ day: 1, start, tracks: [WEEK_AD] })),
+  }
+}
+
+function statusLine(page: Page) {
+  return page.getByRole('status', { name: 'Schedule status', includeHidden: true })
+}
+
+/** The readiness line, also while a playlist screen hides the home screen. */
+function readiness(page: Page) {
+  return page.getByRole('region', { name: 'Today', includeHidden: true }).getByText(/^Ready for today: /)
+}
+
+/** The network is cut both ways: the browser is offline and the service refuses the account. */
+async function cutNetwork(context: BrowserContext, demo: DemoControl, login: string): Promise<void> {
+  await context.setOffline(true)
+  await demo.goDown(login)
+}
+
+async function restoreNetwork(context: BrowserContext, demo: DemoControl, login: string): Promise<void> {
+  await demo.clearFaults(login)
+  await context.setOffline(false)
+}
+
+/** The page clock stopped at `start` plus the base phase, the app open and the shop signed in. */
+async function signedInAt(page: Page, start: number, account: { login: string; password: string }) {
+  await watchAudio(page)
+  await countSpotEnds(page)
+  await page.clock.install({ time: start })
+  await openApp(page)
+  await whenServiceWorkerControls(page)
+  await page.clock.pauseAt(start + BASE_PHASE)
+  const clock = new WeekClock(page, start + BASE_PHASE, BASE_PHASE)
+  await signIn(page, account.login, account.password)
+  await expectHomeScreen(page)
+  await clock.run(100)
+  clock.phase = clock.now % MINUTE
+  return clock
+}
+
+/** Waits, moving the clock a little at a time (the player waits half a second before it starts). */
+async function eventually(clock: WeekClock, page: Page, check: () => Promise<boolean>, what: string) {
+  const deadline = Date.now() + MEDIA_TIMEOUT
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`not seen in time: ${what}`)
+    await clock.run(200)
+    await page.waitForTimeout(30)
+  }
+}
+
+/** No playlist screen: no first-level heading but the home screen's. */
+function expectNoPlaylistScreen(page: Page) {
+  return expect(page.getByRole('heading', { level: 1 }).filter({ hasNotText: /^Home$/ })).toHaveCount(0)
+}
+
+async function expectWindowPlaying(clock: WeekClock, page: Page, playlist: number): Promise<void> {
+  const heading = page.getByRole('heading', { level: 1, name: playlistTitle(playlist) })
+  await eventually(
+    clock,
+    page,
+    async () => (await heading.isVisible()) && (await heardAudio(page)).playing,
+    playlistTitle(playlist),
+  )
+  const before = (await heardAudio(page)).position
+  await eventually(clock, page, async () => (await heardAudio(page)).position !== before, 'music going on')
+}
+
+async function textOf(locator: Locator): Promise<string | null> {
+  return (await locator.count()) === 0 ? null : locator.first().textContent()
+}
+
+test.beforeEach(() => {
+  // Every scenario here waits on audio, which a busy machine slows down.
+  test.slow()
+})
+
+test('a day without network from 08:00 to 15:00 plays every window from the device and every spot once', async ({
+  page,
+  context,
+  demo,
+}) => {
+  test.setTimeout(4 * 60_000)
+  const account = await demo.createAccount('demo')
+  const { login } = account
+  const windows: Window[] = [
+    { day: 1, start: '07:00', end: '09:00', playlist: 1 },
+    { day: 1, start: '09:00', end: '11:30', playlist: 2 },
+    { day: 1, start: '12:00', end: '14:00', playlist: 3 },
+    { day: 1, start: '14:00', end: '16:00', playlist: 4 },
+  ]
+  // The feed writes a spot's hour without a leading zero.
+  const spots = ['8:30', '10:10', '12:30', '15:30']
+  await demo.setSchedule(login, schedule(windows, spots))
+  // The first storing ahead finds no file to store.
+  await demo.addFault({ endpoint: 'trackStream', status: 404, login })
+  await demo.addFault({ endpoint: 'adStream', status: 404, login })
+  const clock = await signedInAt(page, at('05:50'), account)
+  await eventually(clock, page, async () => (await textOf(readiness(page))) !== null, 'the readiness line')
+  await expect(readiness(page)).toHaveText(
+    'Ready for today: 0 of 4 windows, 0 of 4 ads stored on this device',
+  )
+
+  // An hour later storing ahead runs again, and the files come.
+  await demo.clearFaults(login)
+  await clock.toMinute(at('06:51'), { basePhase: BASE_PHASE })
+  await eventually(
+    clock,
+    page,
+    async () =>
+      (await textOf(readiness(page))) === 'Ready for today: 4 of 4 windows, 4 of 4 ads stored on this device',
+    'the day stored ahead',
+  )
+  expect(await storedFiles(page, 'device-cache')).toEqual(
+    expect.arrayContaining(['1', '2', '3', '4', 'ads', 'manifest.json']),
+  )
+
+  await clock.toMinute(at('07:00'), { basePhase: BASE_PHASE })
+  await expectWindowPlaying(clock, page, 1)
+  await expect(statusLine(page)).toHaveText('Playing Fresh Start until 09:00')
+
+  await clock.toMinute(at('07:59'), { basePhase: BASE_PHASE })
+  await cutNetwork(context, demo, login)
+  await clock.toMinute(at('08:00'), { basePhase: BASE_PHASE })
+  await expectWindowPlaying(clock, page, 1)
+
+  // Spots heard in this page load, and in the loads before it.
+  let spotsHeard = await spotEnds(page)
+  let spotsBefore = 0
+  const expectSpot = async (time: string) => {
+    await clock.toMinute(at(time), { basePhase: BASE_PHASE })
+    await expect.poll(() => spotEnds(page), { timeout: MEDIA_TIMEOUT }).toBe(spotsHeard + 1)
+    spotsHeard++
+  }
+  await expectSpot('08:30')
+
+  await clock.toMinute(at('09:00'), { basePhase: BASE_PHASE })
+  await expectWindowPlaying(clock, page, 2)
+  await clock.run(MINUTE)
+  await expect(statusLine(page)).toHaveText(FROM_DEVICE)
+  await expectSpot('10:10')
+
+  // The tablet restarts with the network still cut: the window resumes by itself.
+  await clock.toMinute(at('11:00'), { basePhase: BASE_PHASE })
+  spotsBefore += spotsHeard
+  spotsHeard = 0
+  await page.reload()
+  await clock.run(100)
+  clock.phase = clock.now % MINUTE
+  await expectWindowPlaying(clock, page, 2)
+  await clock.run(MINUTE)
+  await expect(statusLine(page)).toHaveText(FROM_DEVICE)
+  await expect(
+    page
+      .getByRole('region', { name: 'Today', includeHidden: true })
+      .getByText(/^Schedule loaded 21 Dec 2026, 07:\d\d \(kept on this device\)$/),
+  ).toHaveCount(1)
+
+  await clock.toMinute(at('11:30'), { basePhase: BASE_PHASE })
+  await expectNoPlaylistScreen(page)
+  await clock.toMinute(at('12:00'), { basePhase: BASE_PHASE })
+  await expectWindowPlaying(clock, page, 3)
+  await expectSpot('12:30')
+  await clock.toMinute(at('14:00'), { basePhase: BASE_PHASE })
+  await expectWindowPlaying(clock, page, 4)
+  await clock.run(MINUTE)
+  await expect(statusLine(page)).toHaveText(FROM_DEVICE)
+
+  // The service comes back: the next tracks come from it, in the same window.
+  await clock.toMinute(at('14:59'), { basePhase: BASE_PHASE })
+  await restoreNetwork(context, demo, login)
+  const media = async () =>
+    Object.values(await demo.requestCounts(login, '/api/media/')).reduce((a, b) => a + b, 0)
+  const mediaBefore = await media()
+  await clock.toMinute(at('15:00'), { basePhase: BASE_PHASE })
+  await eventually(clock, page, async () => (await media()) > mediaBefore, 'a track from the service')
+  await expectWindowPlaying(clock, page, 4)
+  // The line follows at the minute checks once a track from the service plays.
+  for (let i = 0; (await textOf(statusLine(page))) !== 'Playing Early Birds until 16:00'; i++) {
+    if (i > 40) throw new Error('not seen in time: the status line online again')
+    await clock.run(MINUTE / 4)
+    await page.waitForTimeout(500)
+  }
+  await expectSpot('15:30')
+  await clock.toMinute(at('16:00'), { basePhase: BASE_PHASE })
+  await expectNoPlaylistScreen(page)
+  expect(spotsBefore + spotsHeard).toBe(spots.length)
+
+  // The history says which plays came from the device.
+  await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click()
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Play history' }).click()
+  const plays = page.getByRole('list', { name: 'Plays' }).getByRole('listitem')
+  await expect(plays.first()).toBeVisible()
+  const rows = await plays.allTextContents()
+  const adRows = rows.filter((row) => row.includes('Scheduled '))
+  expect(adRows.filter((row) => row.includes(FROM_DEVICE_MARK))).toHaveLength(3)
+  expect(adRows.filter((row) => !row.includes(FROM_DEVICE_MARK))).toHaveLength(1)
+  expect(
+    rows.filter((row) => !row.includes('Scheduled ') && row.includes(FROM_DEVICE_MARK)).length,
+  ).toBeGreaterThan(0)
+  expect(rows.filter((row) => !row.includes(FROM_DEVICE_MARK)).length).toBeGreaterThan(1)
+})
+
+test("the budget evicts the cached playlist stored longest ago and keeps the user's download", async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(3 * 60_000)
+  const account = await demo.createAccount('demo')
+  const { login } = account
+  const today: Window[] = [
+    { day: 1, start: '09:00', end: '10:00', playlist: 1 },
+    { day: 1, start: '10:00', end: '11:00', playlist: 2 },
+    { day: 1, start: '11:00', end: '12:00', playlist: 3 },
+  ]
+  await demo.setSchedule(login, schedule(today, []))
+  const clock = await signedInAt(page, at('09:10'), account)
+  await expectWindowPlaying(clock, page, 1)
+  await eventually(
+    clock,
+    page,
+    async () =>
+      (await textOf(readiness(page))) === 'Ready for today: 3 of 3 windows, 0 of 0 ads stored on this device',
+    'today stored ahead',
+  )
+  // The user's own download of the playlist that plays.
+  await downloadTracks(page, 3, 'Downloaded 3 tracks')
+  const downloaded = await storedFiles(page, '1')
+
+  await page.getByRole('button', { name: 'Back' }).click()
+  await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click()
+  const sheet = page.getByRole('dialog', { name: 'Settings' })
+  const budget = sheet.getByRole('spinbutton', { name: 'Storage for stored music (MB)' })
+  await budget.fill('1')
+  await budget.press('Enter')
+  await expect(budget).toHaveValue('1')
+  await page.keyboard.press('Escape')
+
+  // Tomorrow brings three more playlists: storing them ahead passes the budget.
+  const tomorrow: Window[] = [5, 6, 7].map((playlist, index) => ({
+    day: 2,
+    start: `${9 + index}:00`.padStart(5, '0'),
+    end: `${10 + index}:00`,
+    playlist,
+  }))
+  await demo.setSchedule(login, schedule([...today, ...tomorrow], []))
+  await clock.toMinute(at('10:11'), { basePhase: BASE_PHASE })
+  await eventually(
+    clock,
+    page,
+    async () => (await storedFiles(page, 'device-cache')).includes('7'),
+    'tomorrow stored ahead',
+  )
+  const cached = await storedFiles(page, 'device-cache')
+  expect(cached).not.toContain('1')
+  expect(cached).toEqual(expect.arrayContaining(['7']))
+  expect(await storedFiles(page, '1')).toEqual(downloaded)
+  // Its window is still ready: the user's download plays it.
+  await expect(readiness(page)).toHaveText(/^Ready for today: 3 of 3 windows/)
+})
+
+test('a start without network on a day whose playlists were never stored says so', async ({
+  page,
+  context,
+  demo,
+}) => {
+  const account = await demo.createAccount('demo')
+  const { login } = account
+  await demo.setSchedule(login, schedule([{ day: 1, start: '07:00', end: '09:00', playlist: 1 }], []))
+  await demo.addFault({ endpoint: 'trackStream', status: 404, login })
+  const clock = await signedInAt(page, at('06:30'), account)
+  await eventually(
+    clock,
+    page,
+    async () =>
+      (await textOf(readiness(page))) === 'Ready for today: 0 of 1 windows, 0 of 0 ads stored on this device',
+    'nothing stored',
+  )
+  await cutNetwork(context, demo, login)
+  await clock.toMinute(at('07:05'), { basePhase: BASE_PHASE })
+  await page.reload()
+  await clock.run(100)
+  clock.phase = clock.now % MINUTE
+  await eventually(
+    clock,
+    page,
+    async () => (await textOf(statusLine(page))) === NOTHING_STORED,
+    NOTHING_STORED,
+  )
+  expect((await heardAudio(page)).playing).toBe(false)
+})

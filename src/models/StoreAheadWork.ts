@@ -1,0 +1,78 @@
+import { errorText, Logger } from '../app/logger'
+import { playlistsToStore, readinessLine } from '../services/aheadPlan'
+import { ReadyAhead, type Readiness, type ReadyAheadRun } from '../services/ReadyAhead'
+import type { StoreAheadDeps } from './StoreAhead'
+import type { DeviceParts } from './deviceParts'
+
+/** Today's readiness and its line for the today panel (none on a day without windows). */
+export interface ReadinessView {
+  readonly readiness: Readiness
+  readonly line: string | null
+}
+
+/** What `StoreAhead` does, loaded with its first run rather than with the login screen. */
+export class StoreAheadWork {
+  private readonly logger = new Logger('StoreAhead')
+  private readonly deps: StoreAheadDeps
+  private readonly ahead: ReadyAhead
+  private readonly parts: DeviceParts
+
+  static async create(deps: StoreAheadDeps): Promise<StoreAheadWork> {
+    const parts = await deps.device.parts()
+    const { cache, settings } = parts
+    const ahead = new ReadyAhead({
+      service: deps.service,
+      cache,
+      token: deps.token,
+      fetchTracks: deps.fetchTracks,
+      playerIdle: deps.playerIdle,
+      tracksPerPlaylist: () => settings.tracksAhead,
+      downloaded: (playlistId) => parts.lookups.downloaded(playlistId),
+    })
+    return new StoreAheadWork(deps, ahead, parts)
+  }
+
+  private constructor(deps: StoreAheadDeps, ahead: ReadyAhead, parts: DeviceParts) {
+    this.deps = deps
+    this.ahead = ahead
+    this.parts = parts
+  }
+
+  /** One run over the schedule as it stands; null when there is nothing to do now. Never rejects. */
+  async run(): Promise<ReadyAheadRun | null> {
+    const { schedule, clock } = this.deps
+    // Tracks ahead set to 0 turns storing ahead off.
+    if (this.deps.token() === '' || schedule.lastLoadFailed || this.parts.settings.tracksAhead === 0)
+      return null
+    try {
+      await this.parts.refreshQuota()
+      const now = clock.now()
+      const list = schedule.list ?? []
+      const titles = new Map<number, string>()
+      for (const id of playlistsToStore(list, now)) {
+        const title = this.deps.catalogueTitle(id)
+        if (title !== null) titles.set(id, title)
+      }
+      this.parts.lookups.keepTitles(titles)
+      const run = await this.ahead.run(list, schedule.ads ?? [], now)
+      this.logger.debug('Stored ahead: ' + JSON.stringify(run))
+      return run
+    } catch (error) {
+      this.logger.error('Storing ahead failed: ' + errorText(error))
+      return null
+    }
+  }
+
+  /** Today's readiness as the device holds it now; null when it cannot be worked out. */
+  async readiness(): Promise<ReadinessView | null> {
+    const { schedule, clock } = this.deps
+    try {
+      const readiness = await this.ahead.readiness(schedule.list ?? [], schedule.ads ?? [], clock.now())
+      const line = readiness.windows.total === 0 ? null : readinessLine(readiness.windows, readiness.ads)
+      return { readiness, line }
+    } catch (error) {
+      this.logger.warning('Readiness cannot be worked out: ' + errorText(error))
+      return null
+    }
+  }
+}
