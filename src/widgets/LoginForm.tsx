@@ -7,7 +7,6 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import IconButton from '@mui/material/IconButton'
 import InputAdornment from '@mui/material/InputAdornment'
-import Link from '@mui/material/Link'
 import type { SxProps, Theme } from '@mui/material/styles'
 import { useEffect, useState, type FormEvent } from 'react'
 import { useNavigator } from '../app/navigator'
@@ -51,7 +50,13 @@ const fieldSx: SxProps<Theme> = {
   },
 }
 
+// A plain button drawn as a link: MUI's Link would add its own code to the login screen's first download.
 const linkSx: SxProps<Theme> = {
+  appearance: 'none',
+  background: 'none',
+  border: 0,
+  cursor: 'pointer',
+  textDecoration: 'underline',
   fontFamily: RADIO_CANADA,
   fontSize: 15,
   fontWeight: 500,
@@ -213,19 +218,19 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', mt: 3 }}>
         <Box sx={{ textAlign: 'center' }}>
-          <Link
+          <Box
             component="button"
             type="button"
             sx={linkSx}
             onClick={() => openUrl(website + '/en/lost-password/')}
           >
             Forgot Password?
-          </Link>
+          </Box>
         </Box>
         <Box sx={{ textAlign: 'center' }}>
-          <Link component="button" type="button" sx={linkSx} onClick={() => openUrl(website + '/plan/')}>
+          <Box component="button" type="button" sx={linkSx} onClick={() => openUrl(website + '/plan/')}>
             Create New Account
-          </Link>
+          </Box>
         </Box>
       </Box>
     </Box>
