@@ -1,11 +1,7 @@
 // Storing-ahead benchmark: a demo service with a fixture made here (six playlists of ten 20 s
 // tracks and thirty 5 s spots for today, a playlist of twenty 20 s tracks to play beside), the
 // figures page in Chromium, and the figures beside their goals.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { startDemoService } from '../demo-service/server.ts'
-import { runFigures } from './figures.ts'
+import { runFiguresOnFixtures, verdict } from './figures.ts'
 
 const track = (id: number, seconds: number, seed: number) => ({
   id,
@@ -38,24 +34,7 @@ const fixtures = {
   ],
 }
 
-const directory = mkdtempSync(join(tmpdir(), 'sorvan-bench-'))
-const fixturesPath = join(directory, 'fixtures.json')
-writeFileSync(fixturesPath, JSON.stringify(fixtures))
-const service = await startDemoService({ port: 0, fixturesPath, testMode: true, quiet: true })
-const { figures, exitCode } = await runFigures(service.url, 'src/services/bench/ahead.figures.ts')
-await service.close()
-rmSync(directory, { recursive: true, force: true })
-
-const number = (name: string): number => {
-  const value = figures.get(name)
-  return typeof value === 'number' ? value : Number.NaN
-}
-const verdict = (ok: boolean) => (ok ? 'meets the goal' : 'MISSES the goal')
-
-if (figures.size === 0) {
-  console.error('No figures came back from the benchmark page')
-  process.exit(exitCode || 1)
-}
+const { number, exitCode } = await runFiguresOnFixtures(fixtures, 'src/services/bench/ahead.figures.ts')
 
 const ratio = number('aheadRatio')
 console.log('')

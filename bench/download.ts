@@ -1,11 +1,7 @@
 // Download benchmark: a demo service with a fixture made here (30 short tracks, 30 tracks of about
 // 5 MB, each set one piece of music so that the service makes it once; the long one takes about
 // half a minute the first time), the figures page in Chromium, and the figures beside their goals.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { startDemoService } from '../demo-service/server.ts'
-import { runFigures } from './figures.ts'
+import { runFiguresOnFixtures, verdict } from './figures.ts'
 
 const SHORT_SECONDS = 20
 // 128 kbit/s: 320 s is 5.12 MB.
@@ -38,24 +34,7 @@ const fixtures = {
   accounts: [{ login: 'bench', password: 'bench', catalogue: [1, 2], schedule: { data: [] } }],
 }
 
-const directory = mkdtempSync(join(tmpdir(), 'sorvan-bench-'))
-const fixturesPath = join(directory, 'fixtures.json')
-writeFileSync(fixturesPath, JSON.stringify(fixtures))
-const service = await startDemoService({ port: 0, fixturesPath, testMode: true, quiet: true })
-const { figures, exitCode } = await runFigures(service.url, 'src/services/bench/download.figures.ts')
-await service.close()
-rmSync(directory, { recursive: true, force: true })
-
-const number = (name: string): number => {
-  const value = figures.get(name)
-  return typeof value === 'number' ? value : Number.NaN
-}
-const verdict = (ok: boolean) => (ok ? 'meets the goal' : 'MISSES the goal')
-
-if (figures.size === 0) {
-  console.error('No figures came back from the benchmark page')
-  process.exit(exitCode || 1)
-}
+const { number, exitCode } = await runFiguresOnFixtures(fixtures, 'src/services/bench/download.figures.ts')
 
 const ratio = number('throughputRatio')
 const heap = number('heapGrowthMB')

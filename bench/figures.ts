@@ -1,7 +1,11 @@
 // Runs one figures page in headless Chromium through Vitest's browser mode (bench/vitest.config.ts)
 // against a demo service, and collects the figures it prints as "BENCH {json}" lines.
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startDemoService } from '../demo-service/server.ts'
 
 export type FigureValue = number | number[] | string
 
@@ -35,3 +39,34 @@ export async function runFigures(
   })
   return { figures, exitCode }
 }
+
+/** What a figures page reported, read as numbers (NaN for a figure that is absent or not a number). */
+export interface FixtureFigures {
+  readonly number: (name: string) => number
+  readonly exitCode: number
+}
+
+/**
+ * Runs one figures page against a demo service of its own, made from `fixtures` written to a
+ * temporary file; stops the process when the page reported nothing.
+ */
+export async function runFiguresOnFixtures(fixtures: unknown, figuresFile: string): Promise<FixtureFigures> {
+  const directory = mkdtempSync(join(tmpdir(), 'sorvan-bench-'))
+  const fixturesPath = join(directory, 'fixtures.json')
+  writeFileSync(fixturesPath, JSON.stringify(fixtures))
+  const service = await startDemoService({ port: 0, fixturesPath, testMode: true, quiet: true })
+  const { figures, exitCode } = await runFigures(service.url, figuresFile)
+  await service.close()
+  rmSync(directory, { recursive: true, force: true })
+  if (figures.size === 0) {
+    console.error('No figures came back from the benchmark page')
+    process.exit(exitCode || 1)
+  }
+  const number = (name: string): number => {
+    const value = figures.get(name)
+    return typeof value === 'number' ? value : Number.NaN
+  }
+  return { number, exitCode }
+}
+
+export const verdict = (ok: boolean): string => (ok ? 'meets the goal' : 'MISSES the goal')
