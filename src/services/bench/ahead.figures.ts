@@ -172,6 +172,7 @@ it('storing-ahead figures', async () => {
   }
   const ahead = storeAhead(registry)
   const aheadMs = await timed(() => ahead.run())
+  audio.transfer = originalTransfer
   expect(ahead.lastRun).toEqual({ storedTracks: 60, storedAds: 30, stoppedBy: null })
   audio.stop()
 
