@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
+import { parseCsv } from '../test-support/csv.ts'
 import {
   advanceMinutes,
   closeSettings,
@@ -13,7 +14,6 @@ import {
   nowPlayingBar,
   openAppAt,
   openSettings,
-  parseCsv,
   saveScreenshot,
   settingsSheet,
   signIn,

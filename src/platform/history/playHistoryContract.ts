@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
+import { parseCsv } from '../../../test-support/csv'
 import { FakeClock } from '../clock/FakeClock'
 import { CSV_HEADER } from './historyCsv'
 import { dayBefore, dayKey, type PlayStart } from './PlayHistory'
@@ -47,37 +48,6 @@ function ad(startedAt: number, scheduledAt: number): PlayStart {
     artist: null,
     scheduledAt,
   })
-}
-
-/** An RFC 4180 reader, written apart from the writer, to read exports back. */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = []
-  let row: string[] = []
-  let cell = ''
-  let quoted = false
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text
-  for (let i = 0; i < body.length; i++) {
-    const char = body[i]
-    if (quoted) {
-      if (char === '"' && body[i + 1] === '"') {
-        cell += '"'
-        i++
-      } else if (char === '"') quoted = false
-      else cell += char
-    } else if (char === '"') quoted = true
-    else if (char === ',') {
-      row.push(cell)
-      cell = ''
-    } else if (char === '\r' && body[i + 1] === '\n') {
-      row.push(cell)
-      rows.push(row)
-      row = []
-      cell = ''
-      i++
-    } else cell += char
-  }
-  if (cell !== '' || row.length > 0) rows.push([...row, cell])
-  return rows
 }
 
 /** The behaviour every play history shares, run against each implementation. */
