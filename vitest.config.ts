@@ -7,6 +7,10 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globalSetup: ['./test-support/vitestGlobalSetup.ts'],
+    // A first render of the app in jsdom takes a second alone and over five on a loaded machine;
+    // no test asserts on time, so the limits only catch a test that hangs.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
