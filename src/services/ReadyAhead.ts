@@ -77,9 +77,13 @@ export class ReadyAhead {
     let storedTracks = 0
     let storedAds = 0
     try {
+      // The manifest is saved once a playlist, and once for the ads.
+      const { cache } = this.deps
       for (const playlistId of playlistsToStore(list, now))
-        storedTracks += await this.storePlaylist(playlistId)
-      for (const adId of adsToStore(ads, now)) if (await this.storeAd(adId)) storedAds++
+        storedTracks += await cache.batch(() => this.storePlaylist(playlistId))
+      await cache.batch(async () => {
+        for (const adId of adsToStore(ads, now)) if (await this.storeAd(adId)) storedAds++
+      })
       return { storedTracks, storedAds, stoppedBy: null }
     } catch (error) {
       if (error instanceof Stop) {
