@@ -147,6 +147,13 @@ export class DeviceCache {
     return result
   }
 
+  /** Saves the manifest now when stores wait for it: a page closed later loses only what follows. */
+  checkpoint(): Promise<void> {
+    return this.serially(async () => {
+      if (this.unsaved) await this.save(await this.load())
+    })
+  }
+
   /** Bytes the cache holds now. */
   async size(): Promise<number> {
     return this.serially(async () => sizeOf(await this.load()))
@@ -373,10 +380,8 @@ export class DeviceCache {
     else await this.save(manifest)
   }
 
-  private flush(): Promise<void> {
-    return this.serially(async () => {
-      if (this.batches === 0 && this.unsaved) await this.save(await this.load())
-    })
+  private async flush(): Promise<void> {
+    if (this.batches === 0) await this.checkpoint()
   }
 
   private async save(manifest: Manifest): Promise<void> {
