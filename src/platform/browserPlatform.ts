@@ -1,7 +1,7 @@
 import { HtmlAudioPlayer } from './audio/HtmlAudioPlayer'
 import { BrowserClock } from './clock/Clock'
 import { OpfsFiles } from './files/OpfsFiles'
-import { StoredPlayHistory } from './history/StoredPlayHistory'
+import { LazyPlayHistory } from './history/LazyPlayHistory'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
@@ -25,10 +25,13 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     files,
     preferences: new LocalStoragePreferences(),
     storage: new OriginStoragePermission(files),
-    // The database code loads with the first play, not with the login screen.
-    history: new StoredPlayHistory(
-      async () => (await import('./history/IdbPlayHistory')).IdbHistoryStore.open(),
-      { clock },
-    ),
+    // The history's and the database's code load with the first play, not with the login screen.
+    history: new LazyPlayHistory(async () => {
+      const [{ StoredPlayHistory }, { IdbHistoryStore }] = await Promise.all([
+        import('./history/StoredPlayHistory'),
+        import('./history/IdbPlayHistory'),
+      ])
+      return new StoredPlayHistory(() => IdbHistoryStore.open(), { clock })
+    }),
   }
 }

@@ -122,6 +122,27 @@ describe('without the service, the window plays what the device holds', () => {
     expect(provider.playingFromDevice).toBe(false)
   })
 
+  it('plays a later stored track when the next one is neither fetched nor stored, the skipped one waiting', async () => {
+    await storeAhead([tracks[4]])
+    await provider.setPlaylist([...tracks], '', false, PLAYLIST)
+    await account.control.goDown(account.login)
+    player.completeCurrentItem()
+    player.completeCurrentItem()
+    await settle()
+    // The 4th can be neither fetched nor found: the stored 5th takes its place and plays next.
+    expect(queued()).toEqual([
+      'service',
+      'service',
+      'service',
+      `/device-cache/${PLAYLIST}/${idOf(tracks[4])}.mp3`,
+    ])
+    expect(provider.playlist.map(idOf)).toEqual([0, 1, 2, 4, 3, 5].map((i) => idOf(tracks[i])))
+    player.completeCurrentItem()
+    await settle()
+    expect(provider.playingFromDevice).toBe(true)
+    expect(player.playing).toBe(true)
+  })
+
   it("plays the user's own download of the playlist when the cache holds nothing of it", async () => {
     const { title, artist } = downloadFields(tracks[2])
     const path = playlistDirectory(PLAYLIST) + '/' + trackFileName(artist, title)

@@ -605,10 +605,24 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       } catch (error) {
         this.logger.debug('Error loading next track: ' + errorText(error))
         if (generation !== this.generation || this.playlist[index] !== record) return null
-        if (isUnreachable(error)) return null
+        if (isUnreachable(error)) return this.storedLater(index, generation)
         this.logger.debug('Track dropped from the playlist: ' + JSON.stringify(record['id'] ?? null))
         this.playlist.splice(index, 1)
       }
+    }
+    return null
+  }
+
+  /** Without the service, a later track stored on the device plays next: it moves to `index`. */
+  private async storedLater(index: number, generation: number): Promise<IndexedAudioSource | null> {
+    for (const record of this.playlist.slice(index + 1)) {
+      const source = await this.deviceSourceOf(record, this.playlistCover ?? '')
+      const at = this.playlist.indexOf(record)
+      if (generation !== this.generation || at <= index) return null
+      if (source === null) continue
+      this.playlist.splice(at, 1)
+      this.playlist.splice(index, 0, record)
+      return source
     }
     return null
   }
