@@ -207,7 +207,9 @@ export class ReadyAhead {
         await after?.()
       } catch (error) {
         // The run ends here: an answer already asked for is not read.
-        void next?.then((late) => ('reply' in late ? late.reply.body?.cancel() : undefined))
+        void next
+          ?.then((late) => ('reply' in late ? late.reply.body?.cancel() : undefined))
+          .catch(() => undefined)
         throw error
       }
       // Refused or cut: the next goes out now.
