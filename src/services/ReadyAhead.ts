@@ -49,6 +49,8 @@ interface Transfer {
   readonly path: string
   readonly keep: (body: Exclude<CacheBody, Blob>) => Promise<boolean>
   readonly stored: () => void
+  /** Runs before the file is kept, its answer asked for or not. */
+  readonly before?: () => Promise<void>
   /** Runs once the file is stored or given up. */
   readonly after?: () => Promise<void>
 }
@@ -153,7 +155,11 @@ export class ReadyAhead {
     }
   }
 
-  /** Keeps the playlist's track list; the transfers of its files that the cache lacks. */
+  /**
+   * The transfers of the playlist's files that the cache lacks. Its track list is kept just before
+   * the first of them, so that its entry in the cache is no older than its files and is not
+   * evicted for earlier playlists' files.
+   */
   private async playlistTransfers(playlistId: number, stored: () => void): Promise<Transfer[]> {
     const { cache, service } = this.deps
     let tracks: unknown[]
@@ -164,7 +170,6 @@ export class ReadyAhead {
       this.logger.warning(`The tracks of playlist ${playlistId} cannot be stored ahead: ${errorText(error)}`)
       return []
     }
-    await cache.keepTrackList(playlistId, tracks)
     const transfers: Transfer[] = []
     for (const record of tracks.slice(0, Math.max(0, this.deps.tracksPerPlaylist()))) {
       const id = trackId(record)
@@ -173,8 +178,13 @@ export class ReadyAhead {
       if ((await cache.trackFile(playlistId, id)) !== null) continue
       transfers.push({ path: stream, keep: (body) => cache.storeTrack(playlistId, id, body), stored })
     }
-    const last = transfers.pop()
-    if (last !== undefined) transfers.push({ ...last, after: () => cache.checkpoint() })
+    const keepList = () => cache.keepTrackList(playlistId, tracks)
+    if (transfers.length === 0) await keepList()
+    else {
+      transfers[0] = { ...transfers[0], before: keepList }
+      const last = transfers.length - 1
+      transfers[last] = { ...transfers[last], after: () => cache.checkpoint() }
+    }
     return transfers
   }
 
@@ -197,12 +207,13 @@ export class ReadyAhead {
    */
   private async transferAll(transfers: readonly Transfer[]): Promise<void> {
     let next: Promise<Requested> | null = null
-    for (const [index, { path, keep, stored, after }] of transfers.entries()) {
+    for (const [index, { path, keep, stored, before, after }] of transfers.entries()) {
       const requested = await (next ?? this.request(path))
       const following = transfers[index + 1]
       const bodyIn = new Signal()
       next = following === undefined ? null : bodyIn.fired.then(() => this.request(following.path))
       try {
+        await before?.()
         if (await this.keep(path, requested, keep, bodyIn.fire)) stored()
         await after?.()
       } catch (error) {
