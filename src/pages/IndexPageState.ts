@@ -205,9 +205,10 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
 
   _startPeriodicTimer(): void {
     this.scheduleTimer = this.clock.periodic(CHECK_PERIOD_MS, () => {
-      const token = this.lookup.read(UserSession).globalToken
+      const session = this.lookup.read(UserSession)
       const schedule = this.lookup.read(GetSchedule)
-      this.follow(this.checkSchedulerData(schedule, token))
+      // A day started from the device signs in as soon as the service answers.
+      this.follow(session.resume().then(() => this.checkSchedulerData(schedule, session.globalToken)))
     })
   }
 
