@@ -154,6 +154,10 @@ export class KeptSchedule {
 
 /** Whether the device keeps a schedule with windows for the account with this digest. */
 export function keepsScheduleOf(preferences: Preferences, account: string): boolean {
-  const kept = new KeptSchedule(preferences, () => ({ token: '', account }), () => 0)
+  const kept = new KeptSchedule(
+    preferences,
+    () => ({ token: '', account }),
+    () => 0,
+  )
   return (kept.read()?.list.length ?? 0) > 0
 }
