@@ -3,7 +3,9 @@ import {
   downloadTracks,
   expectHomeScreen,
   heardAudio,
+  keepSignedInSwitch,
   MEDIA_TIMEOUT,
+  message,
   openApp,
   signIn,
   storedFiles,
@@ -67,7 +69,12 @@ async function restoreNetwork(context: BrowserContext, demo: DemoControl, login:
 }
 
 /** The page clock stopped at `start` plus the base phase, the app open and the shop signed in. */
-async function signedInAt(page: Page, start: number, account: { login: string; password: string }) {
+async function signedInAt(
+  page: Page,
+  start: number,
+  account: { login: string; password: string },
+  { keep = true } = {},
+) {
   await watchAudio(page)
   await countSpotEnds(page)
   await page.clock.install({ time: start })
@@ -75,6 +82,7 @@ async function signedInAt(page: Page, start: number, account: { login: string; p
   await whenServiceWorkerControls(page)
   await page.clock.pauseAt(start + BASE_PHASE)
   const clock = new WeekClock(page, start + BASE_PHASE, BASE_PHASE)
+  if (!keep) await keepSignedInSwitch(page).click()
   await signIn(page, account.login, account.password)
   await expectHomeScreen(page)
   await clock.run(100)
@@ -300,6 +308,55 @@ test("the budget evicts the cached playlist stored longest ago and keeps the use
   expect(await storedFiles(page, '1')).toEqual(downloaded)
   // Its window is still ready: the user's download plays it.
   await expect(readiness(page)).toHaveText(/^Ready for today: 3 of 3 windows/)
+})
+
+test('"Play offline playlists" at the login screen runs the day from the device, and signs in once the service answers', async ({
+  page,
+  context,
+  demo,
+}) => {
+  test.setTimeout(3 * 60_000)
+  const account = await demo.createAccount('demo')
+  const { login } = account
+  await demo.setSchedule(login, schedule([{ day: 1, start: '09:00', end: '11:00', playlist: 1 }], ['9:30']))
+  // Signed in for this run only: a reload shows the login screen.
+  const clock = await signedInAt(page, at('08:50'), account, { keep: false })
+  await eventually(
+    clock,
+    page,
+    async () =>
+      (await textOf(readiness(page))) === 'Ready for today: 1 of 1 windows, 1 of 1 ads stored on this device',
+    'today stored ahead',
+  )
+
+  await cutNetwork(context, demo, login)
+  await clock.toMinute(at('09:05'), { basePhase: BASE_PHASE })
+  await page.reload()
+  await signIn(page, login, account.password)
+  await expect(message(page, 'Cannot reach the music service. Check the connection.')).toBeVisible()
+  await page.getByRole('button', { name: 'Play offline playlists' }).click()
+  await expectHomeScreen(page)
+  await clock.run(100)
+  clock.phase = clock.now % MINUTE
+  await expectWindowPlaying(clock, page, 1)
+  await clock.run(MINUTE)
+  await expect(statusLine(page)).toHaveText(FROM_DEVICE)
+  await clock.toMinute(at('09:30'), { basePhase: BASE_PHASE })
+  await expect.poll(() => spotEnds(page), { timeout: MEDIA_TIMEOUT }).toBe(1)
+
+  // The service answers again: the sign-in that failed goes through, the music comes from it.
+  await restoreNetwork(context, demo, login)
+  const media = async () =>
+    Object.values(await demo.requestCounts(login, '/api/media/')).reduce((a, b) => a + b, 0)
+  const mediaBefore = await media()
+  await clock.toMinute(at('09:40'), { basePhase: BASE_PHASE })
+  await eventually(clock, page, async () => (await media()) > mediaBefore, 'a track from the service')
+  for (let i = 0; (await textOf(statusLine(page))) !== 'Playing Fresh Start until 11:00'; i++) {
+    if (i > 40) throw new Error('not seen in time: the status line online again')
+    await clock.run(MINUTE / 4)
+    await page.waitForTimeout(500)
+  }
+  await expectWindowPlaying(clock, page, 1)
 })
 
 test('a start without network on a day whose playlists were never stored says so', async ({

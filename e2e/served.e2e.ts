@@ -14,6 +14,7 @@ import {
   watchAudio,
   whenServiceWorkerControls,
 } from './app.ts'
+import { MIN_COMPRESSED_BYTES } from '../demo-service/compression.ts'
 import { expect, test } from './fixtures.ts'
 
 // How the app is served: under its Content-Security-Policy on every screen, its login screen
@@ -131,12 +132,24 @@ test('the login screen is usable before the signed-in screens and dialogs have l
 test('the app is served compressed and cached by name; only Latin fonts and a WebP picture are precached', async ({
   page,
 }) => {
-  const scripts: { path: string; encoding: string | undefined; cache: string | undefined }[] = []
+  const scripts: Promise<{
+    path: string
+    bytes: number
+    encoding: string | undefined
+    cache: string | undefined
+  }>[] = []
   page.on('response', (reply) => {
     const { pathname } = new URL(reply.url())
     if (pathname.endsWith('.js') && pathname.startsWith('/assets/')) {
       const headers = reply.headers()
-      scripts.push({ path: pathname, encoding: headers['content-encoding'], cache: headers['cache-control'] })
+      scripts.push(
+        reply.body().then((body) => ({
+          path: pathname,
+          bytes: body.length,
+          encoding: headers['content-encoding'],
+          cache: headers['cache-control'],
+        })),
+      )
     }
   })
   const document = await page.goto('/')
@@ -144,8 +157,9 @@ test('the app is served compressed and cached by name; only Latin fonts and a We
   await expect(loginButton(page)).toBeVisible()
   await whenServiceWorkerControls(page)
   expect(scripts.length).toBeGreaterThan(0)
-  for (const script of scripts) {
-    expect(script.encoding).toBe('br')
+  for (const script of await Promise.all(scripts)) {
+    // A script too small to gain from compression goes as it is.
+    expect(script.encoding).toBe(script.bytes < MIN_COMPRESSED_BYTES ? undefined : 'br')
     expect(script.cache).toBe('public, max-age=31536000, immutable')
   }
   const precached = await page.evaluate(async () => {

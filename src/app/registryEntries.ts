@@ -44,7 +44,10 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
       const work = await lookup.read(DeviceMusic).work()
       kept ??= new work.KeptSchedule(
         platform.preferences,
-        () => lookup.read(UserSession).globalToken,
+        () => {
+          const session = lookup.read(UserSession)
+          return { token: session.globalToken, account: session.account }
+        },
         () => clock.now().getTime(),
       )
       return kept

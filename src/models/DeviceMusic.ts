@@ -49,6 +49,11 @@ export class DeviceMusic extends ChangeNotifier {
     return import('./deviceWork')
   }
 
+  /** Whether the device keeps a schedule with windows for the account with this digest. */
+  async keepsScheduleOf(account: string): Promise<boolean> {
+    return (await this.work()).keepsScheduleOf(this.deps.preferences, account)
+  }
+
   /** The automatic cache, the settings of storing ahead and the lookups, made once. */
   parts(): Promise<DeviceParts> {
     const { clock } = this.deps

@@ -7,7 +7,8 @@ import fixture from '../../demo-service/fixtures/test.json'
 import { SchedulerService } from '../services/SchedulerService'
 import { weekdayNumber } from '../services/scheduleRules'
 import { GetSchedule } from './GetSchedule'
-import { KEPT_SCHEDULE_KEY, KeptSchedule, sessionDigest } from './KeptSchedule'
+import { digestOf } from './digest'
+import { KEPT_ACCOUNTS, KEPT_SCHEDULE_KEY, KeptSchedule, type ScheduleOwner } from './KeptSchedule'
 import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
 
 const { control, settings, service } = demoService()
@@ -220,16 +221,19 @@ describe('GetSchedule.fetchSchedulerData', () => {
   })
 })
 
-/** A device signed in with `token` ("" signed out), and the moment its loads take. */
-function device(token: string) {
-  const preferences = new MemoryPreferences(() => {})
+/**
+ * A device signed in with `token` ("" signed out) to the account with the digest `account`
+ * (null when the session does not know it), and the moment its loads take.
+ */
+function device(token: string, account: string | null = null, preferences = new MemoryPreferences(() => {})) {
   let now = Date.UTC(2026, 11, 21, 6)
+  const owner: ScheduleOwner = { token, account }
   const holder = (client: ServiceClient) =>
     new GetSchedule(
       client,
       new KeptSchedule(
         preferences,
-        () => token,
+        () => owner,
         () => now,
       ),
     )
@@ -240,6 +244,11 @@ function device(token: string) {
       now += ms
     },
   }
+}
+
+/** One kept slot as the device stores it. */
+function slot(fields: { account?: string | null; session: string; loadedAt?: number; list?: unknown }) {
+  return JSON.stringify({ account: null, loadedAt: 1, list: [entry], ads: [], ...fields })
 }
 
 describe('the schedule kept on the device', () => {
@@ -257,7 +266,8 @@ describe('the schedule kept on the device', () => {
     const loadedAt = online.kept?.loadedAt
     expect([online.kept?.fromDevice, loadedAt]).toEqual([false, Date.UTC(2026, 11, 21, 6)])
     const kept = preferences.getStringList(KEPT_SCHEDULE_KEY)
-    expect(kept?.slice(0, 2)).toEqual([sessionDigest(token), String(loadedAt)])
+    expect(kept).toHaveLength(1)
+    expect(JSON.parse(kept?.[0] ?? '')).toMatchObject({ session: digestOf(token), loadedAt })
     // The token itself is kept only by the kept session.
     expect(JSON.stringify(kept)).not.toContain(token)
 
@@ -272,42 +282,71 @@ describe('the schedule kept on the device', () => {
     ])
   })
 
-  const mine = sessionDigest('token')
+  const mine = digestOf('token')
+  const shop = digestOf('shop-login')
   it.each([
-    { name: 'nobody signed in', token: '', kept: [mine, '1', JSON.stringify([entry]), '[]'], list: [] },
+    { name: 'nobody signed in', token: '', kept: [slot({ session: mine })], list: [] },
     {
       name: "another session's lists",
       token: 'token',
-      kept: [sessionDigest('other'), '1', JSON.stringify([entry]), '[]'],
+      kept: [slot({ session: digestOf('other') })],
       list: [],
     },
-    { name: 'damaged texts', token: 'token', kept: [mine, 'x', '[', '['], list: [] },
-    { name: 'lists that are not schedules', token: 'token', kept: [mine, '1', '{"a":1}', '[]'], list: [] },
     {
-      name: 'the kept lists',
+      name: 'damaged texts',
       token: 'token',
-      kept: [mine, '1', JSON.stringify([entry]), '[]'],
+      kept: ['{', '[]', slot({ session: mine, loadedAt: -1 })],
+      list: [],
+    },
+    {
+      name: 'lists that are not schedules',
+      token: 'token',
+      kept: [slot({ session: mine, list: { a: 1 } })],
+      list: [],
+    },
+    { name: 'the kept lists', token: 'token', kept: [slot({ session: mine })], list: [entry] },
+    {
+      name: 'a damaged slot beside the kept lists',
+      token: 'token',
+      kept: ['{', slot({ session: mine })],
       list: [entry],
     },
-  ])('a start without network with $name plays $list.length windows', async ({ token, kept, list }) => {
-    const capture = captureLogs()
-    try {
-      const { preferences, holder } = device(token)
-      preferences.setStringList(KEPT_SCHEDULE_KEY, kept)
-      const schedule = holder(down)
-      await schedule.fetchSchedulerData(token)
-      expect(schedule.toJson().list).toEqual(list)
-      expect(schedule.kept?.fromDevice).toBe(list.length > 0)
-    } finally {
-      capture.restore()
-    }
-  })
+    {
+      name: "the account's lists, kept by an earlier session of it, at a start from the login screen",
+      token: '',
+      account: shop,
+      kept: [slot({ session: digestOf('other'), account: shop })],
+      list: [entry],
+    },
+    {
+      name: "another account's lists at a start from the login screen",
+      token: '',
+      account: digestOf('someone-else'),
+      kept: [slot({ session: digestOf('other'), account: shop })],
+      list: [],
+    },
+  ])(
+    'a start without network with $name plays $list.length windows',
+    async ({ token, account, kept, list }) => {
+      const capture = captureLogs()
+      try {
+        const { preferences, holder } = device(token, account ?? null)
+        preferences.setStringList(KEPT_SCHEDULE_KEY, kept)
+        const schedule = holder(down)
+        await schedule.fetchSchedulerData(token)
+        expect(schedule.toJson().list).toEqual(list)
+        expect(schedule.kept?.fromDevice).toBe(list.length > 0)
+      } finally {
+        capture.restore()
+      }
+    },
+  )
 
   it('a service that answers with a failure at the first load brings the kept lists back too', async () => {
     const { login } = await control.createAccount('free')
     const token = await control.issueToken(login)
     const { preferences, holder } = device(token)
-    preferences.setStringList(KEPT_SCHEDULE_KEY, [sessionDigest(token), '1', JSON.stringify([entry]), '[]'])
+    preferences.setStringList(KEPT_SCHEDULE_KEY, [slot({ session: digestOf(token) })])
     await control.addFault({ endpoint: 'schedule', login, times: 1, status: 500 })
     const capture = captureLogs()
     const schedule = holder(service)
@@ -322,5 +361,45 @@ describe('the schedule kept on the device', () => {
     await control.setSchedule(login, { list: [], ads: [] })
     await schedule.fetchSchedulerData(token)
     expect([schedule.toJson().list, schedule.kept?.fromDevice]).toEqual([[], false])
+  })
+
+  it("keeps each account's schedule, the newest first, and drops the one loaded longest ago", async () => {
+    const preferences = new MemoryPreferences(() => {})
+    const shops = []
+    for (let i = 0; i <= KEPT_ACCOUNTS; i++) {
+      const { login } = await control.createAccount('free')
+      const token = await control.issueToken(login)
+      await control.setSchedule(login, { list: [{ ...entry, playlist: 10 + i }], ads: [] })
+      await device(token, digestOf(login), preferences).holder(service).fetchSchedulerData(token)
+      shops.push({ login, token })
+    }
+    const keptPlaylist = async (owner: { token: string; login: string }) => {
+      const schedule = device(owner.token, digestOf(owner.login), preferences).holder(down)
+      await schedule.fetchSchedulerData(owner.token)
+      return schedule.list?.map((item) => item.playlist) ?? []
+    }
+    const capture = captureLogs()
+    // At the login screen only the account is known; the first shop's was loaded longest ago.
+    const fromLoginScreen = await Promise.all(shops.map((each) => keptPlaylist({ ...each, token: '' })))
+    capture.restore()
+    expect(fromLoginScreen).toEqual([[], [11], [12], [13], [14]])
+    expect(preferences.getStringList(KEPT_SCHEDULE_KEY)).toHaveLength(KEPT_ACCOUNTS)
+  })
+
+  it('a kept session, which does not know its account, keeps the account of its earlier load', async () => {
+    const { login } = await control.createAccount('free')
+    const token = await control.issueToken(login)
+    await control.setSchedule(login, { list: [entry], ads: [] })
+    const signedIn = device(token, digestOf(login))
+    await signedIn.holder(service).fetchSchedulerData(token)
+    // The next start has the kept token only; its load replaces the slot and keeps the account.
+    await control.setSchedule(login, { list: [{ ...entry, playlist: 2 }], ads: [] })
+    await device(token, null, signedIn.preferences).holder(service).fetchSchedulerData(token)
+    const capture = captureLogs()
+    const fromLoginScreen = device('', digestOf(login), signedIn.preferences).holder(down)
+    await fromLoginScreen.fetchSchedulerData('')
+    capture.restore()
+    expect(fromLoginScreen.list?.map((item) => item.playlist)).toEqual([2])
+    expect(signedIn.preferences.getStringList(KEPT_SCHEDULE_KEY)).toHaveLength(1)
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
 import { KEPT_SESSION_KEY, KeptSession } from './KeptSession'
-import { UserSession } from './UserSession'
+import { UserSession, type SignInRetry } from './UserSession'
 
 function device() {
   const preferences = new MemoryPreferences(() => {})
@@ -77,6 +77,75 @@ describe('a session kept on the device', () => {
     const { start } = device()
     const session = start()
     session.setGlobalToken('secret-token', { keep: true })
-    expect(String(session)).toBe('UserSession(signedIn: true, kept: true)')
+    expect(String(session)).toBe('UserSession(signedIn: true, kept: true, onDevice: false)')
+  })
+})
+
+/** A sign-in that answers as listed, one answer per try. */
+function answers(...replies: Array<{ token: string | null; refused: boolean }>) {
+  let tries = 0
+  const signIn: SignInRetry = () => Promise.resolve(replies[Math.min(tries++, replies.length - 1)])
+  return { signIn, tries: () => tries }
+}
+
+describe('a day started from the device at the login screen', () => {
+  const unreachable = { token: null, refused: false }
+  let logs: LogCapture
+  beforeEach(() => {
+    logs = captureLogs()
+  })
+  afterEach(() => logs.restore())
+
+  it.each([
+    {
+      name: 'the service answers at the third try: signed in, kept as asked',
+      replies: [unreachable, unreachable, { token: 't-1', refused: false }],
+      keep: true,
+      end: { token: 't-1', onDevice: false, account: 'acct', kept: ['t-1'] },
+      tries: 3,
+    },
+    {
+      name: 'not to be kept: signed in for this run only',
+      replies: [{ token: 't-1', refused: false }],
+      keep: false,
+      end: { token: 't-1', onDevice: false, account: 'acct', kept: null },
+      tries: 1,
+    },
+    {
+      name: 'the service refuses the login: the day goes on from the device, no more tries',
+      replies: [unreachable, { token: null, refused: true }],
+      keep: true,
+      end: { token: '', onDevice: true, account: 'acct', kept: null },
+      tries: 2,
+    },
+  ])('$name', async ({ replies, keep, end, tries }) => {
+    const { preferences, start } = device()
+    const session = start()
+    const retry = answers(...replies)
+    session.startOnDevice('acct', retry.signIn, keep)
+    expect([session.globalToken, session.onDevice, session.account]).toEqual(['', true, 'acct'])
+    for (let i = 0; i < 4; i++) await session.resume()
+    expect({
+      token: session.globalToken,
+      onDevice: session.onDevice,
+      account: session.account,
+      kept: preferences.getStringList(KEPT_SESSION_KEY),
+    }).toEqual(end)
+    expect(retry.tries()).toBe(tries)
+  })
+
+  it('tries one sign-in at a time, and a log-out ends the day from the device', async () => {
+    const { start } = device()
+    const session = start()
+    const releases: Array<(reply: { token: string | null; refused: boolean }) => void> = []
+    session.startOnDevice('acct', () => new Promise((resolve) => releases.push(resolve)), false)
+    const first = session.resume()
+    const second = session.resume()
+    session.setGlobalToken('')
+    expect(releases).toHaveLength(1)
+    releases[0]({ token: 'late', refused: false })
+    await Promise.all([first, second])
+    // The answer came after the log-out: it signs nobody in.
+    expect([session.globalToken, session.onDevice, session.account]).toEqual(['', false, null])
   })
 })

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { GetPlaylists } from '../models/GetPlaylists'
+import { GetSchedule } from '../models/GetSchedule'
+import { UserSession } from '../models/UserSession'
 import { GetTracks } from '../models/GetTracks'
 import type { TrackRecord } from '../playback/trackRecords'
 import { AdsProvider } from '../playback/AdsProvider'
@@ -675,5 +677,40 @@ describe('the today panel', () => {
     expect(logs.prints.filter((line) => line.startsWith('Device clock'))).toEqual([
       'Device clock is 5 minutes slow against the service (off by -300 s)',
     ])
+  })
+})
+
+describe('a day started from the device at the login screen', () => {
+  it('signs in at the schedule check once the service answers, then plays the day from the service', async () => {
+    harness = await homeScreen({
+      start: monday('09:10:30'),
+      schedule: { list: windows({ start: '09:00', end: '10:00', playlist: 1 }), ads: [] },
+    })
+    const h = harness
+    const session = h.registry.read(UserSession)
+    let tries = 0
+    // The first try still finds no service; the second gets a token.
+    session.startOnDevice(
+      'account',
+      async () =>
+        ++tries === 1
+          ? { token: null, refused: false }
+          : { token: await h.control.issueToken(h.login), refused: false },
+      false,
+    )
+    h.home.initState()
+    await settle(h)
+    // Nothing kept and nothing stored: no window plays, no request left with an empty token.
+    expect([queuedPlaylist(h), h.registry.read(GetSchedule).lastLoadFailed]).toEqual([undefined, true])
+    expect(await h.control.requests(h.login)).toEqual([])
+
+    await checksAt(h, monday('09:11:30'))
+    expect([tries, session.onDevice]).toEqual([1, true])
+    await checksAt(h, monday('09:12:30'))
+    expect([tries, session.onDevice]).toEqual([2, false])
+    expect(h.registry.read(GetSchedule).lastLoadFailed).toBe(false)
+    await checksAt(h, monday('09:13:30'))
+    expect(queuedPlaylist(h)).toBe(1)
+    expect(h.player.playing).toBe(true)
   })
 })

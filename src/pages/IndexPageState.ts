@@ -162,11 +162,13 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     this.follow(playlists.fetchTracks(token, favorites))
   }
 
-  /** "Try again" after a failed catalogue load. */
+  /** "Try again" after a failed catalogue load; a day run from the device tries its sign-in first. */
   reloadCatalogue(): void {
     if (this.gone) return
-    const token = this.lookup.read(UserSession).globalToken
-    this.follow(this.lookup.read(GetPlaylists).fetchTracks(token, this.lookup.read(FavoriteManager)))
+    const session = this.lookup.read(UserSession)
+    const load = () =>
+      this.lookup.read(GetPlaylists).fetchTracks(session.globalToken, this.lookup.read(FavoriteManager))
+    this.follow(session.onDevice ? session.resume().then(load) : load())
   }
 
   // --- the start sequence ---
@@ -205,9 +207,10 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
 
   _startPeriodicTimer(): void {
     this.scheduleTimer = this.clock.periodic(CHECK_PERIOD_MS, () => {
-      const token = this.lookup.read(UserSession).globalToken
+      const session = this.lookup.read(UserSession)
       const schedule = this.lookup.read(GetSchedule)
-      this.follow(this.checkSchedulerData(schedule, token))
+      // A day started from the device signs in as soon as the service answers.
+      this.follow(session.resume().then(() => this.checkSchedulerData(schedule, session.globalToken)))
     })
   }
 

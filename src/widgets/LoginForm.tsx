@@ -16,6 +16,7 @@ import { RADIO_CANADA } from '../app/themes'
 import { openUrl } from '../platform/openUrl'
 import { openOfflinePlaylistsScreen } from '../app/routeNames'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
+import { DeviceMusic } from '../models/DeviceMusic'
 import { LoginFormState, type FormKey } from './LoginFormState'
 import { PlainSwitch } from './PlainSwitch'
 import { PlainTextField } from './PlainTextField'
@@ -77,7 +78,12 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
   const lookup = useLookup()
   const navigator = useNavigator()
   const platform = usePlatform()
-  const [reach] = useState(() => new SignInReach(platform.service, new OfflinePlaylistData(platform)))
+  const [reach] = useState(
+    () =>
+      new SignInReach(platform.service, new OfflinePlaylistData(platform), (account) =>
+        lookup.read(DeviceMusic).keepsScheduleOf(account),
+      ),
+  )
   const [state] = useState(
     () =>
       new LoginFormState({
@@ -86,6 +92,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
         navigator,
         signIn: reach.signIn,
         serviceUnreachable: () => reach.unreachable,
+        openOfflinePlaylists: () => openOfflinePlaylistsScreen(navigator),
       }),
   )
   useFormState(state)
@@ -200,7 +207,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
             type="button"
             variant="outlined"
             fullWidth
-            onClick={() => openOfflinePlaylistsScreen(navigator)}
+            onClick={() => void state.playOffline()}
             sx={{
               minHeight: 48,
               color: '#ffffff',

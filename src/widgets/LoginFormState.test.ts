@@ -6,22 +6,38 @@ import { KEPT_SESSION_KEY, KeptSession } from '../models/KeptSession'
 import { UserSession } from '../models/UserSession'
 import { FakeClock } from '../platform/clock/FakeClock'
 import { demoPlatform, demoService } from '../test/service'
-import { FormKey, LOGIN_FAILED, LoginFormState, serviceSignIn } from './LoginFormState'
+import { FormKey, LOGIN_FAILED, LoginFormState, SERVICE_UNREACHABLE } from './LoginFormState'
+import { SignInReach } from './SignInReach'
+import { DeviceMusic } from '../models/DeviceMusic'
+import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
+import { GetSchedule } from '../models/GetSchedule'
+import { KEPT_SCHEDULE_KEY } from '../models/KeptSchedule'
+import { digestOf } from '../models/digest'
+import { captureLogs } from '../app/logger'
 
-const { control, service } = demoService()
+const { control } = demoService()
 
-function loginScreen() {
-  const platform = demoPlatform()
+function loginScreen(platform = demoPlatform()) {
   const registry = createRegistry(registryEntries(platform))
   const navigator = new NavigatorState({
     home: () => 'login',
-    routes: { index: () => 'index' },
+    routes: { index: () => 'index', offline: () => 'offline' },
     clock: new FakeClock(),
   })
   const formKey = new FormKey()
-  const state = new LoginFormState({ formKey, lookup: registry, navigator, signIn: serviceSignIn(service) })
+  const reach = new SignInReach(platform.service, new OfflinePlaylistData(platform), (account) =>
+    registry.read(DeviceMusic).keepsScheduleOf(account),
+  )
+  const state = new LoginFormState({
+    formKey,
+    lookup: registry,
+    navigator,
+    signIn: reach.signIn,
+    serviceUnreachable: () => reach.unreachable,
+    openOfflinePlaylists: () => navigator.pushNamed('offline'),
+  })
   state.attach()
-  return { registry, navigator, formKey, state, preferences: platform.preferences }
+  return { registry, navigator, formKey, state, reach, preferences: platform.preferences }
 }
 
 describe('LoginFormState validation', () => {
@@ -141,5 +157,73 @@ describe('LoginFormState sign-in', () => {
     expect((await control.requests(account.login)).map((r) => r.path)).toEqual(['/api/access_token'])
     expect(registry.isCreated(UserSession)).toBe(false)
     expect(navigator.topRoute.name).toBeNull()
+  })
+})
+
+/** A device whose last run signed in to `account` (not kept) and kept its schedule. */
+async function deviceThatKnows(account: { login: string; password: string }) {
+  const platform = demoPlatform()
+  await control.setSchedule(account.login, {
+    list: [{ day: 1, start: '09:00', end: '10:00', playlist: 1 }],
+    ads: [],
+  })
+  const first = loginScreen(platform)
+  first.state.setKeepSignedIn(false)
+  first.state.setLogin(account.login)
+  first.state.setPassword(account.password)
+  await first.state.submit()
+  await first.registry.read(GetSchedule).fetchSchedulerData(first.registry.read(UserSession).globalToken)
+  await expect.poll(() => platform.preferences.getStringList(KEPT_SCHEDULE_KEY)).not.toBeNull()
+  return platform
+}
+
+describe('"Play offline playlists" at a login screen without network', () => {
+  it.each([
+    {
+      name: "the typed account's schedule kept: the day runs from the device",
+      typed: 'same',
+      screen: 'index',
+    },
+    { name: 'another account typed: the stored playlists by hand', typed: 'other', screen: 'offline' },
+  ])('$name', async ({ typed, screen }) => {
+    const account = await control.createAccount('free')
+    const other = await control.createAccount('free')
+    const platform = await deviceThatKnows(account)
+    const typedAccount = typed === 'same' ? account : other
+    await control.goDown(typedAccount.login)
+    const capture = captureLogs()
+    const { state, navigator, registry, reach } = loginScreen(platform)
+    state.setLogin(typedAccount.login)
+    state.setPassword(typedAccount.password)
+    await state.submit()
+    expect(navigator.currentMessage?.text).toBe(SERVICE_UNREACHABLE)
+    // Nothing downloaded: the button is offered only for a day the device can run.
+    expect(reach.offlinePlaylistsAvailable).toBe(screen === 'index')
+    await state.playOffline()
+    capture.restore()
+    expect(navigator.topRoute.name).toBe(screen)
+    expect(registry.read(UserSession).onDevice).toBe(screen === 'index')
+    await control.clearFaults(typedAccount.login)
+  })
+
+  it('signs in once the service answers again, keeping the session only when asked', async () => {
+    const account = await control.createAccount('free')
+    const platform = await deviceThatKnows(account)
+    await control.goDown(account.login)
+    const capture = captureLogs()
+    const { state, registry } = loginScreen(platform)
+    state.setLogin(account.login)
+    state.setPassword(account.password)
+    await state.submit()
+    await state.playOffline()
+    state.dispose()
+    const session = registry.read(UserSession)
+    await session.resume()
+    expect(session.onDevice).toBe(true)
+    await control.clearFaults(account.login)
+    await session.resume()
+    capture.restore()
+    expect([session.onDevice, session.globalToken === '', session.isKept]).toEqual([false, false, true])
+    expect(session.account).toBe(digestOf(account.login))
   })
 })

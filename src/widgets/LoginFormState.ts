@@ -3,7 +3,9 @@ import { ChangeNotifier } from '../app/ChangeNotifier'
 import { Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import type { MessageSink } from '../app/messages'
-import { UserSession } from '../models/UserSession'
+import { digestOf } from '../models/digest'
+import { DeviceMusic } from '../models/DeviceMusic'
+import { UserSession, type SignInRetry } from '../models/UserSession'
 import type { ServiceClient } from '../platform/service/ServiceClient'
 
 export const LOGIN_REQUIRED = 'Please enter your login'
@@ -31,6 +33,8 @@ export interface LoginFormDeps {
   signIn: SignIn
   /** Whether the last sign-in failed because the service could not be reached. */
   serviceUnreachable?: () => boolean
+  /** Opens the screen of the playlists stored on the device. */
+  openOfflinePlaylists?: () => void
 }
 
 /** The login form's texts, its messages and the sign-in; the component only draws it. */
@@ -110,7 +114,31 @@ export class LoginFormState extends ChangeNotifier {
       this.deps.navigator.showMessage(LOGIN_FAILED, { durationMs: LOGIN_FAILED_MS })
       return
     }
-    this.deps.lookup.read(UserSession).setGlobalToken(token, { keep: this.keepSignedIn })
+    this.deps.lookup
+      .read(UserSession)
+      .setGlobalToken(token, { keep: this.keepSignedIn, account: digestOf(this.login) })
+    this.deps.navigator.pushReplacementNamed('index')
+  }
+
+  /**
+   * "Play offline playlists": with the typed account's schedule kept on the device, the day runs
+   * from the device (and the sign-in is tried again until the service answers); otherwise the
+   * stored playlists are shown to be played by hand.
+   */
+  async playOffline(): Promise<void> {
+    const { login, password, keepSignedIn } = this
+    const account = digestOf(login)
+    const kept = login !== '' && (await this.deps.lookup.read(DeviceMusic).keepsScheduleOf(account))
+    if (!this.shown) return
+    if (!kept) {
+      this.deps.openOfflinePlaylists?.()
+      return
+    }
+    const retry: SignInRetry = async () => {
+      const token = await this.signIn(login, password)
+      return { token, refused: token === null && this.deps.serviceUnreachable?.() !== true }
+    }
+    this.deps.lookup.read(UserSession).startOnDevice(account, retry, keepSignedIn)
     this.deps.navigator.pushReplacementNamed('index')
   }
 

@@ -1,6 +1,7 @@
 import { API } from '../api/API'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
+import { digestOf } from '../models/digest'
 import type { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import type { ServiceClient } from '../platform/service/ServiceClient'
 import type { SignIn } from './LoginFormState'
@@ -18,19 +19,37 @@ export class SignInReach extends ChangeNotifier {
   private readonly offline: OfflinePlaylistData
   private readonly logger = new Logger('LoginForm')
 
-  constructor(service: ServiceClient, offline: OfflinePlaylistData) {
+  private readonly keepsScheduleOf: (account: string) => Promise<boolean>
+
+  /** `keepsScheduleOf` tells whether the device can run an account's day (by its digest). */
+  constructor(
+    service: ServiceClient,
+    offline: OfflinePlaylistData,
+    keepsScheduleOf: (account: string) => Promise<boolean> = () => Promise.resolve(false),
+  ) {
     super()
     this.service = service
     this.offline = offline
+    this.keepsScheduleOf = keepsScheduleOf
   }
 
   /** The sign-in of the login form; a new log writer for every one. */
   readonly signIn: SignIn = async (login, password) => {
     const result = await new API(this.service, new Logger('API')).requestAccessToken(login, password)
     this.unreachable = result.token === null && result.unreachable
-    this.offlinePlaylistsAvailable = this.unreachable && (await this.hasStoredPlaylists())
+    this.offlinePlaylistsAvailable =
+      this.unreachable && ((await this.hasStoredPlaylists()) || (await this.keepsDayOf(login)))
     this.notifyListeners()
     return result.token
+  }
+
+  private async keepsDayOf(login: string): Promise<boolean> {
+    try {
+      return await this.keepsScheduleOf(digestOf(login))
+    } catch (error) {
+      this.logger.warning('Reading the kept schedule failed: ' + errorText(error))
+      return false
+    }
   }
 
   private async hasStoredPlaylists(): Promise<boolean> {

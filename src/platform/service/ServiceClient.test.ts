@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { demoService } from '../../test/service'
 import { charsetOf, decodeReply, formBody, isDownloadSuccess, isSuccess } from './protocol'
-import { ServiceClient, tokenAppended, tokenSet, type FetchFunction } from './ServiceClient'
+import { isUnreachable, ServiceClient, tokenAppended, tokenSet, type FetchFunction } from './ServiceClient'
 
 const { control, settings, service } = demoService()
 // A run-unique tail keeps this token apart from those that parallel tests issue.
@@ -167,6 +167,26 @@ describe('service paths', () => {
       'not a path on the service',
     )
     expect(sent).toEqual([])
+  })
+
+  it.each([
+    { name: 'an empty token, set', token: tokenSet('') },
+    { name: 'an empty token, appended', token: tokenAppended('') },
+  ])('keeps a request with $name home, as if the service could not be reached', async ({ token }) => {
+    const sent: string[] = []
+    const recording: FetchFunction = async (input) => {
+      sent.push(input)
+      return new Response('')
+    }
+    const offline = new ServiceClient(
+      { serviceBaseUrl: 'https://music.example.com', clientCredential: 'eA==' },
+      recording,
+    )
+    const failure = await offline.getBlob('/api/media/7.mp3', token).catch((error: unknown) => error)
+    expect(isUnreachable(failure)).toBe(true)
+    // A request that carries no token at all (the sign-in) still goes out.
+    await offline.postForm('/api/access_token', [['login', 'a']])
+    expect(sent).toEqual(['https://music.example.com/api/access_token'])
   })
 })
 

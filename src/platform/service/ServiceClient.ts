@@ -243,6 +243,8 @@ export class ServiceClient {
   }
 
   private async send(path: string, token: ServiceToken | undefined, init: RequestInit): Promise<Response> {
+    // Without a session the service has nothing to give: the request stays home, as if offline.
+    if (token?.value === '') throw new ServiceUnreachable(new Error('Not signed in'))
     const address = this.address(path, token)
     const headers = {
       ...(init.headers as Record<string, string> | undefined),
