@@ -44,8 +44,12 @@ console.log(
 )
 console.log(
   `1. A day stored ahead (6 playlists x 10 tracks, 30 spots) with playback beside: ${number('aheadMs')} ms; ` +
-    `raw fetch of the same files: ${number('rawMs')} ms -> ratio raw / stored ${ratio.toFixed(3)} ` +
-    `(goal >= 0.95): ${verdict(ratio >= 0.95)}; the player's own transfers in that time: ${number('playerTransfers')}`,
+    `raw fetch of the same files beside the same playback: ${number('rawMs')} ms -> ratio raw / stored ` +
+    `${ratio.toFixed(3)} (goal >= 0.95): ${verdict(ratio >= 0.95)}; the player's own transfers in that time: ` +
+    `${number('playerTransfers')}`,
+)
+console.log(
+  `   (raw fetch with nothing playing: ${number('rawAloneMs')} ms, ratio ${number('aheadRatioAlone').toFixed(3)})`,
 )
 const alone = number('gapMedianAloneMs')
 const during = number('gapMedianDuringMs')

@@ -161,9 +161,11 @@ it('storing-ahead figures', async () => {
     return gaps
   }
 
-  // 1. The raw floor, then the day stored ahead while the music plays through on its own.
-  const rawMs = await timed(() => rawFetch(paths))
+  // 1. The raw floor alone and with the music playing beside, then the day stored ahead beside
+  // the same music: the ratio compares the two under the same load.
+  const rawAloneMs = await timed(() => rawFetch(paths))
   let audio = await startPlayback(registry)
+  const rawMs = await timed(() => rawFetch(paths))
   let playerTransfers = 0
   const originalTransfer = audio.transfer.bind(audio)
   audio.transfer = (work) => {
@@ -194,9 +196,11 @@ it('storing-ahead figures', async () => {
   report('bandwidthBytesPerSecond', BANDWIDTH)
   report('files', paths.length)
   report('bytes', bytes)
+  report('rawAloneMs', Math.round(rawAloneMs))
   report('rawMs', Math.round(rawMs))
   report('aheadMs', Math.round(aheadMs))
   report('aheadRatio', rawMs / aheadMs)
+  report('aheadRatioAlone', rawAloneMs / aheadMs)
   report('playerTransfers', playerTransfers)
   report('gapCount', TRANSITIONS)
   report('gapsAloneMs', gapsAlone.map(Math.round))
