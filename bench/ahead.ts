@@ -34,7 +34,10 @@ const fixtures = {
   ],
 }
 
-const { number, exitCode } = await runFiguresOnFixtures(fixtures, 'src/services/bench/ahead.figures.ts')
+const { number, figure, exitCode } = await runFiguresOnFixtures(
+  fixtures,
+  'src/services/bench/ahead.figures.ts',
+)
 
 const ratio = number('aheadRatio')
 console.log('')
@@ -44,9 +47,9 @@ console.log(
 )
 console.log(
   `1. A day stored ahead (6 playlists x 10 tracks, 30 spots) with playback beside: ${number('aheadMs')} ms; ` +
-    `raw fetch of the same files beside the same playback: ${number('rawMs')} ms -> ratio raw / stored ` +
-    `${ratio.toFixed(3)} (goal >= 0.95): ${verdict(ratio >= 0.95)}; the player's own transfers in that time: ` +
-    `${number('playerTransfers')}`,
+    `raw fetch of the same files beside the same playback: ${number('rawMs')} ms (medians) -> ratio raw / ` +
+    `stored ${ratio.toFixed(3)}, the median of ${JSON.stringify(figure('aheadRatios'))} ` +
+    `(goal >= 0.95): ${verdict(ratio >= 0.95)}; the player's own transfers meanwhile: ${number('playerTransfers')}`,
 )
 console.log(
   `   (raw fetch with nothing playing: ${number('rawAloneMs')} ms, ratio ${number('aheadRatioAlone').toFixed(3)})`,

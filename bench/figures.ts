@@ -43,6 +43,8 @@ export async function runFigures(
 /** What a figures page reported, read as numbers (NaN for a figure that is absent or not a number). */
 export interface FixtureFigures {
   readonly number: (name: string) => number
+  /** A figure as reported, whatever its kind; undefined when absent. */
+  readonly figure: (name: string) => FigureValue | undefined
   readonly exitCode: number
 }
 
@@ -66,7 +68,7 @@ export async function runFiguresOnFixtures(fixtures: unknown, figuresFile: strin
     const value = figures.get(name)
     return typeof value === 'number' ? value : Number.NaN
   }
-  return { number, exitCode }
+  return { number, figure: (name) => figures.get(name), exitCode }
 }
 
 export const verdict = (ok: boolean): string => (ok ? 'meets the goal' : 'MISSES the goal')

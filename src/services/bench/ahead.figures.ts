@@ -23,6 +23,7 @@ import { weekdayNumber } from '../scheduleRules'
 const BANDWIDTH = 2_000_000
 const BESIDE = 50
 const TRANSITIONS = 12
+const PAIRS = 3
 
 const clock = new BrowserClock()
 const pause = (ms: number) => clock.delay(ms)
@@ -161,29 +162,39 @@ it('storing-ahead figures', async () => {
     return gaps
   }
 
-  // 1. The raw floor alone and with the music playing beside, then the day stored ahead beside
-  // the same music: the ratio compares the two under the same load.
+  // 1. The raw floor with nothing playing, then pairs of the raw floor and the day stored ahead
+  // (into an empty cache each time) beside the same music: each ratio compares the two under the
+  // same load, and the median of the pairs stands, as one pair varies by a few per cent.
   const rawAloneMs = await timed(() => rawFetch(paths))
-  let audio = await startPlayback(registry)
-  const rawMs = await timed(() => rawFetch(paths))
+  const pairs: { rawMs: number; aheadMs: number }[] = []
   let playerTransfers = 0
-  const originalTransfer = audio.transfer.bind(audio)
-  audio.transfer = (work) => {
-    playerTransfers++
-    return originalTransfer(work)
+  for (let pair = 0; pair < PAIRS; pair++) {
+    const on = pair === 0 ? registry : await app()
+    const audio = await startPlayback(on)
+    const rawMs = await timed(() => rawFetch(paths))
+    const originalTransfer = audio.transfer.bind(audio)
+    audio.transfer = (work) => {
+      playerTransfers++
+      return originalTransfer(work)
+    }
+    const ahead = storeAhead(on)
+    const aheadMs = await timed(() => ahead.run())
+    audio.transfer = originalTransfer
+    expect(ahead.lastRun).toEqual({ storedTracks: 60, storedAds: 30, stoppedBy: null })
+    audio.stop()
+    if (on !== registry) on.dispose()
+    pairs.push({ rawMs, aheadMs })
   }
-  const ahead = storeAhead(registry)
-  const aheadMs = await timed(() => ahead.run())
-  audio.transfer = originalTransfer
-  expect(ahead.lastRun).toEqual({ storedTracks: 60, storedAds: 30, stoppedBy: null })
-  audio.stop()
+  const ratios = pairs.map(({ rawMs, aheadMs }) => rawMs / aheadMs)
+  const rawMs = median(pairs.map((each) => each.rawMs))
+  const aheadMs = median(pairs.map((each) => each.aheadMs))
 
   // 2. Transitions with nothing beside, then while a day is stored ahead into an empty cache.
   const gapsAlone = await transitionGaps(await startPlayback(registry), TRANSITIONS)
   registry.read(AudioProvider).stop()
   registry.dispose()
   registry = await app()
-  audio = await startPlayback(registry)
+  const audio = await startPlayback(registry)
   const storing = storeAhead(registry).run()
   const gapsDuring = await transitionGaps(audio, TRANSITIONS)
   const stillStoring = await Promise.race([storing.then(() => false), pause(0).then(() => true)])
@@ -199,7 +210,11 @@ it('storing-ahead figures', async () => {
   report('rawAloneMs', Math.round(rawAloneMs))
   report('rawMs', Math.round(rawMs))
   report('aheadMs', Math.round(aheadMs))
-  report('aheadRatio', rawMs / aheadMs)
+  report(
+    'aheadRatios',
+    ratios.map((ratio) => Math.round(ratio * 1000) / 1000),
+  )
+  report('aheadRatio', median(ratios))
   report('aheadRatioAlone', rawAloneMs / aheadMs)
   report('playerTransfers', playerTransfers)
   report('gapCount', TRANSITIONS)
