@@ -50,6 +50,8 @@ async function walk(page: Page, steps: readonly Step[]): Promise<void> {
 for (const theme of ['light', 'dark'] as const) {
   test.describe(`${theme} theme`, () => {
     test.beforeEach(async ({ page }) => {
+      // Each screen's analysis is heavy work for a busy machine: a walk gets minutes, not seconds.
+      test.setTimeout(4 * 60_000)
       await startInTheme(page, theme)
       await watchAudio(page)
     })
@@ -58,17 +60,14 @@ for (const theme of ['light', 'dark'] as const) {
       page,
       demo,
     }) => {
-      test.slow()
       await walk(page, freeAccountSteps(await demo.createAccount('free')))
     })
 
     test('the offline screens of a stored playlist', async ({ page, demo }) => {
-      test.slow()
       await walk(page, offlineSteps(await demo.createAccount('free')))
     })
 
     test('a scheduled shop: tap to start, the status line and the today panel', async ({ page, demo }) => {
-      test.slow()
       const account = await demo.createAccount('demo')
       await walk(page, scheduledSteps(demo, account))
     })

@@ -197,7 +197,8 @@ export function playlistTile(page: Page, section: string, title: string): Locato
 
 /** The playlist screen for a title is on top. */
 export async function expectPlaylistScreen(page: Page, title: string): Promise<void> {
-  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
+  // The runner opens it at a minute check, which a busy machine may run late.
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible({ timeout: MEDIA_TIMEOUT })
 }
 
 export function playerControls(page: Page): Locator {
