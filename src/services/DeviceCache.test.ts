@@ -85,6 +85,34 @@ describe('DeviceCache', () => {
     expect(await files.exists(CACHE_DIRECTORY + '/1/101.mp3')).toBe(false)
   })
 
+  it('opens a file while the store before it runs, and gives the write up when the file does not fit', async () => {
+    const files = new MemoryFiles()
+    const { cache } = cacheOn(files, 150)
+    await cache.trackFile(1, 100)
+    const releases: Array<() => void> = []
+    const slow = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(100))
+        releases.push(() => controller.close())
+      },
+    })
+    const first = cache.storeTrack(1, 101, { stream: slow, length: 100 })
+    // Opened at once, while the first still writes; it cannot fit beside it.
+    const whole = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(100))
+        controller.close()
+      },
+    })
+    const second = cache.storeTrack(1, 102, { stream: whole, length: 100 })
+    releases[0]()
+    expect([await first, await second]).toEqual([true, false])
+    expect(await files.list(CACHE_DIRECTORY + '/1')).toEqual([{ name: '101.mp3', kind: 'file' }])
+    // No write is left open in the directory: it can go.
+    await files.delete(CACHE_DIRECTORY + '/1')
+    expect(await files.exists(CACHE_DIRECTORY + '/1')).toBe(false)
+  })
+
   it('refuses a file larger than the whole budget', async () => {
     const { cache } = cacheOn(new MemoryFiles(), 50)
     expect(await cache.storeTrack(1, 101, bytes(60))).toBe(false)

@@ -1,5 +1,5 @@
 import { errorText, Logger } from '../app/logger'
-import type { Files } from '../platform/files/Files'
+import type { FileWriter, Files } from '../platform/files/Files'
 import { isInteger, isJsonObject } from '../platform/service/json'
 
 // The automatic cache of the schedule's music: its own directory beside the user's downloads
@@ -212,30 +212,53 @@ export class DeviceCache {
    * ago (never the one being stored). False when it cannot fit in the budget.
    */
   async storeTrack(playlistId: number, trackId: number, body: CacheBody): Promise<boolean> {
-    return this.serially(async () => {
-      const manifest = await this.load()
-      safeId(playlistId, 'a playlist id')
-      safeId(trackId, 'a track id')
-      if (!(await this.makeRoom(manifest, announced(body), playlistId))) return false
-      const written = await this.write(trackPath(playlistId, trackId), body)
-      const entry = manifest.playlists.get(playlistId) ?? { usedAt: 0, files: new Map<number, number>() }
-      entry.files.set(trackId, written)
-      entry.usedAt = this.now()
-      manifest.playlists.set(playlistId, entry)
-      await this.saveAfterStore(manifest)
-      return true
-    })
+    safeId(playlistId, 'a playlist id')
+    safeId(trackId, 'a track id')
+    const path = trackPath(playlistId, trackId)
+    const opened = this.openEarly(path, body)
+    return this.serially(() =>
+      this.orDiscard(opened, async () => {
+        const manifest = await this.load()
+        if (!(await this.makeRoom(manifest, announced(body), playlistId))) {
+          await discard(opened)
+          return false
+        }
+        const written = await this.write(path, body, opened)
+        const entry = manifest.playlists.get(playlistId) ?? { usedAt: 0, files: new Map<number, number>() }
+        entry.files.set(trackId, written)
+        entry.usedAt = this.now()
+        manifest.playlists.set(playlistId, entry)
+        await this.saveAfterStore(manifest)
+        return true
+      }),
+    )
   }
 
   async storeAd(adId: number, body: CacheBody): Promise<boolean> {
-    return this.serially(async () => {
-      const manifest = await this.load()
-      safeId(adId, 'an ad id')
-      if (!(await this.makeRoom(manifest, announced(body), null))) return false
-      manifest.ads.set(adId, await this.write(adPath(adId), body))
-      await this.saveAfterStore(manifest)
-      return true
-    })
+    safeId(adId, 'an ad id')
+    const opened = this.openEarly(adPath(adId), body)
+    return this.serially(() =>
+      this.orDiscard(opened, async () => {
+        const manifest = await this.load()
+        if (!(await this.makeRoom(manifest, announced(body), null))) {
+          await discard(opened)
+          return false
+        }
+        manifest.ads.set(adId, await this.write(adPath(adId), body, opened))
+        await this.saveAfterStore(manifest)
+        return true
+      }),
+    )
+  }
+
+  /** A store that fails gives up the write opened ahead for it (aborting a used one does nothing). */
+  private async orDiscard<T>(opened: Opened, store: () => Promise<T>): Promise<T> {
+    try {
+      return await store()
+    } catch (error) {
+      await discard(opened).catch(() => undefined)
+      throw error
+    }
   }
 
   /** A cached playlist was played: it is the last to go. */
@@ -282,13 +305,28 @@ export class DeviceCache {
     return true
   }
 
+  /**
+   * Opens a streamed file's staged write at once, while the stores before it still run: opening
+   * costs a few round trips to the disk. Only once the cache is loaded, so that its first sweep
+   * never meets the write; a write opened here shows nothing at the path until it is committed.
+   */
+  private openEarly(path: string, body: CacheBody): Opened {
+    if (body instanceof Blob || this.manifest === null) return null
+    return this.files.openWrite(path).then(
+      (writer) => ({ writer }),
+      (error: unknown) => ({ error }),
+    )
+  }
+
   /** Writes the body to the file as it arrives; the bytes written. Nothing shows at the path on a failure. */
-  private async write(path: string, body: CacheBody): Promise<number> {
+  private async write(path: string, body: CacheBody, opened: Opened = null): Promise<number> {
     if (body instanceof Blob) {
       await this.files.writeFile(path, body)
       return body.size
     }
-    const writer = await this.files.openWrite(path)
+    const early = await opened
+    if (early !== null && 'error' in early) throw early.error
+    const writer = early?.writer ?? (await this.files.openWrite(path))
     const reader = body.stream.getReader()
     let written = 0
     try {
@@ -394,6 +432,15 @@ export class DeviceCache {
     this.tail = result.catch(() => undefined)
     return result
   }
+}
+
+/** A staged write opened ahead of its store, settled so that a failure is never unheard. */
+type Opened = Promise<{ writer: FileWriter } | { error: unknown }> | null
+
+/** Gives up a write opened ahead for a store that does not happen. */
+async function discard(opened: Opened): Promise<void> {
+  const early = await opened
+  if (early !== null && 'writer' in early) await early.writer.abort()
 }
 
 /** Drops the files not `present`; true when any went. */

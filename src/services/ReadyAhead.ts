@@ -47,6 +47,8 @@ function trackId(record: unknown): number | null {
 /** One file to store: where the service has it, how the cache keeps it, what follows it. */
 interface Transfer {
   readonly path: string
+  /** Where the cache keeps it: a playlist's id, or null for the spots, which are never evicted. */
+  readonly group: number | null
   readonly keep: (body: Exclude<CacheBody, Blob>) => Promise<boolean>
   readonly stored: () => void
   /** Runs before the file is kept, its answer asked for or not. */
@@ -176,7 +178,12 @@ export class ReadyAhead {
       const stream = isJsonObject(record) ? record['stream'] : undefined
       if (id === null || !service.isServicePath(stream)) continue
       if ((await cache.trackFile(playlistId, id)) !== null) continue
-      transfers.push({ path: stream, keep: (body) => cache.storeTrack(playlistId, id, body), stored })
+      transfers.push({
+        path: stream,
+        group: playlistId,
+        keep: (body) => cache.storeTrack(playlistId, id, body),
+        stored,
+      })
     }
     const keepList = () => cache.keepTrackList(playlistId, tracks)
     if (transfers.length === 0) await keepList()
@@ -195,6 +202,7 @@ export class ReadyAhead {
       if ((await cache.adFile(adId)) === null)
         transfers.push({
           path: `/api/tracks/${adId}/stream`,
+          group: null,
           keep: (body) => cache.storeAd(adId, body),
           stored,
         })
@@ -203,27 +211,48 @@ export class ReadyAhead {
 
   /**
    * The files one transfer at a time. Each request goes out as soon as the body before it has
-   * arrived, so that its answer comes while the cache commits the file before it.
+   * arrived, and its store starts at once, so that the cache opens its file while it still
+   * commits the one before. Stores overlap only within a playlist (or the spots): a store of
+   * another playlist may evict the directory of the one before, which must not be open then.
    */
   private async transferAll(transfers: readonly Transfer[]): Promise<void> {
     let next: Promise<Requested> | null = null
-    for (const [index, { path, keep, stored, before, after }] of transfers.entries()) {
-      const requested = await (next ?? this.request(path))
-      const following = transfers[index + 1]
-      const bodyIn = new Signal()
-      next = following === undefined ? null : bodyIn.fired.then(() => this.request(following.path))
-      try {
-        await before?.()
-        if (await this.keep(path, requested, keep, bodyIn.fire)) stored()
-        await after?.()
-      } catch (error) {
-        // The run ends here: an answer already asked for is not read.
-        void next
-          ?.then((late) => ('reply' in late ? late.reply.body?.cancel() : undefined))
-          .catch(() => undefined)
-        throw error
+    const running: Array<{ group: number | null; storing: Promise<void> }> = []
+    const waitFor = async (keep: (group: number | null) => boolean) => {
+      while (running.length > 0 && !keep(running[0].group)) await running.shift()?.storing
+    }
+    try {
+      for (const [index, transfer] of transfers.entries()) {
+        const requested = await (next ?? this.request(transfer.path))
+        const following = transfers[index + 1]
+        const bodyIn = new Signal()
+        next = following === undefined ? null : bodyIn.fired.then(() => this.request(following.path))
+        await waitFor((group) => group === transfer.group)
+        const storing = this.storeOne(transfer, requested, bodyIn)
+        // Settled below; a failure must not go unheard meanwhile.
+        storing.catch(() => undefined)
+        running.push({ group: transfer.group, storing })
+        // At most two stores run: this one, and the one before while it commits.
+        await waitFor(() => running.length <= 1)
       }
-      // Refused or cut: the next goes out now.
+      await waitFor(() => false)
+    } catch (error) {
+      // The run ends here: an answer already asked for is not read, a store under way ends.
+      void next
+        ?.then((late) => ('reply' in late ? late.reply.body?.cancel() : undefined))
+        .catch(() => undefined)
+      await Promise.allSettled(running.map((each) => each.storing))
+      throw error
+    }
+  }
+
+  /** One file into the cache; the next request goes out once its body is in, or it failed. */
+  private async storeOne(transfer: Transfer, requested: Requested, bodyIn: Signal): Promise<void> {
+    try {
+      await transfer.before?.()
+      if (await this.keep(transfer.path, requested, transfer.keep, bodyIn.fire)) transfer.stored()
+      await transfer.after?.()
+    } finally {
       bodyIn.fire()
     }
   }
