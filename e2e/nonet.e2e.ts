@@ -121,6 +121,20 @@ async function textOf(locator: Locator): Promise<string | null> {
   return (await locator.count()) === 0 ? null : locator.first().textContent()
 }
 
+/** Track downloads the account asked the service for so far. */
+async function mediaRequests(demo: DemoControl, login: string): Promise<number> {
+  return Object.values(await demo.requestCounts(login, '/api/media/')).reduce((a, b) => a + b, 0)
+}
+
+/** The status line shows `line` again once tracks come from the service: it follows at the minute checks. */
+async function untilStatusOnline(clock: WeekClock, page: Page, line: string): Promise<void> {
+  for (let i = 0; (await textOf(statusLine(page))) !== line; i++) {
+    if (i > 40) throw new Error('not seen in time: the status line online again')
+    await clock.run(MINUTE / 4)
+    await page.waitForTimeout(500)
+  }
+}
+
 test.beforeEach(() => {
   // Every scenario here waits on audio, which a busy machine slows down.
   test.slow()
@@ -220,18 +234,16 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
   // The service comes back: the next tracks come from it, in the same window.
   await clock.toMinute(at('14:59'), { basePhase: BASE_PHASE })
   await restoreNetwork(context, demo, login)
-  const media = async () =>
-    Object.values(await demo.requestCounts(login, '/api/media/')).reduce((a, b) => a + b, 0)
-  const mediaBefore = await media()
+  const mediaBefore = await mediaRequests(demo, login)
   await clock.toMinute(at('15:00'), { basePhase: BASE_PHASE })
-  await eventually(clock, page, async () => (await media()) > mediaBefore, 'a track from the service')
+  await eventually(
+    clock,
+    page,
+    async () => (await mediaRequests(demo, login)) > mediaBefore,
+    'a track from the service',
+  )
   await expectWindowPlaying(clock, page, 4)
-  // The line follows at the minute checks once a track from the service plays.
-  for (let i = 0; (await textOf(statusLine(page))) !== 'Playing Early Birds until 16:00'; i++) {
-    if (i > 40) throw new Error('not seen in time: the status line online again')
-    await clock.run(MINUTE / 4)
-    await page.waitForTimeout(500)
-  }
+  await untilStatusOnline(clock, page, 'Playing Early Birds until 16:00')
   await expectSpot('15:30')
   await clock.toMinute(at('16:00'), { basePhase: BASE_PHASE })
   await expectNoPlaylistScreen(page)
@@ -346,16 +358,15 @@ test('"Play offline playlists" at the login screen runs the day from the device,
 
   // The service answers again: the sign-in that failed goes through, the music comes from it.
   await restoreNetwork(context, demo, login)
-  const media = async () =>
-    Object.values(await demo.requestCounts(login, '/api/media/')).reduce((a, b) => a + b, 0)
-  const mediaBefore = await media()
+  const mediaBefore = await mediaRequests(demo, login)
   await clock.toMinute(at('09:40'), { basePhase: BASE_PHASE })
-  await eventually(clock, page, async () => (await media()) > mediaBefore, 'a track from the service')
-  for (let i = 0; (await textOf(statusLine(page))) !== 'Playing Fresh Start until 11:00'; i++) {
-    if (i > 40) throw new Error('not seen in time: the status line online again')
-    await clock.run(MINUTE / 4)
-    await page.waitForTimeout(500)
-  }
+  await eventually(
+    clock,
+    page,
+    async () => (await mediaRequests(demo, login)) > mediaBefore,
+    'a track from the service',
+  )
+  await untilStatusOnline(clock, page, 'Playing Fresh Start until 11:00')
   await expectWindowPlaying(clock, page, 1)
 })
 

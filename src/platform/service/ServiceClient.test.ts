@@ -8,6 +8,20 @@ const { control, settings, service } = demoService()
 const UNIQUE = crypto.randomUUID().replaceAll('-', '').slice(0, 12)
 const AWKWARD_TOKEN = `a b+c/d=é&x${UNIQUE}`
 
+/** A client whose requests are only recorded, each answered with an empty reply. */
+function recordingClient(): { sent: string[]; client: ServiceClient } {
+  const sent: string[] = []
+  const recording: FetchFunction = async (input) => {
+    sent.push(input)
+    return new Response('')
+  }
+  const client = new ServiceClient(
+    { serviceBaseUrl: 'https://music.example.com', clientCredential: 'eA==' },
+    recording,
+  )
+  return { sent, client }
+}
+
 describe('token forms over HTTP', () => {
   let login: string
   let token: string
@@ -154,15 +168,7 @@ describe('service paths', () => {
   })
 
   it('refuses to send a request off the service', async () => {
-    const sent: string[] = []
-    const recording: FetchFunction = async (input) => {
-      sent.push(input)
-      return new Response('')
-    }
-    const guarded = new ServiceClient(
-      { serviceBaseUrl: 'https://music.example.com', clientCredential: 'eA==' },
-      recording,
-    )
+    const { sent, client: guarded } = recordingClient()
     await expect(guarded.getBlob('@other.example/x.mp3', tokenAppended('secret'))).rejects.toThrow(
       'not a path on the service',
     )
@@ -173,15 +179,7 @@ describe('service paths', () => {
     { name: 'an empty token, set', token: tokenSet('') },
     { name: 'an empty token, appended', token: tokenAppended('') },
   ])('keeps a request with $name home, as if the service could not be reached', async ({ token }) => {
-    const sent: string[] = []
-    const recording: FetchFunction = async (input) => {
-      sent.push(input)
-      return new Response('')
-    }
-    const offline = new ServiceClient(
-      { serviceBaseUrl: 'https://music.example.com', clientCredential: 'eA==' },
-      recording,
-    )
+    const { sent, client: offline } = recordingClient()
     const failure = await offline.getBlob('/api/media/7.mp3', token).catch((error: unknown) => error)
     expect(isUnreachable(failure)).toBe(true)
     // A request that carries no token at all (the sign-in) still goes out.
