@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import { watchAudio } from './app.ts'
 import { expect, test } from './fixtures.ts'
 import {
+  coloursMovedDuring,
   freeAccountSteps,
   offlineSteps,
   scheduledSteps,
@@ -23,9 +24,16 @@ interface Finding {
 
 /** What axe finds on the page as it is now, serious and critical only. */
 async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
-  await settled(page)
-  const results = await new AxeBuilder({ page }).analyze()
-  return results.violations
+  let results: Awaited<ReturnType<AxeBuilder['analyze']>> | undefined
+  // Read again when a colour moved during the reading, a few times at most.
+  for (let reading = 0; reading < 3; reading++) {
+    await settled(page)
+    const moved = await coloursMovedDuring(page, async () => {
+      results = await new AxeBuilder({ page }).analyze()
+    })
+    if (!moved) break
+  }
+  return results!.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => ({
       screen,

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import {
   downloadTracks,
   expectAudioPlaying,
@@ -58,6 +58,30 @@ export async function settled(page: Page): Promise<void> {
     .toBe(0)
 }
 
+/**
+ * Runs `work` and says whether a colour began to move meanwhile: a message that comes or goes
+ * while axe reads the page is read half-transparent.
+ */
+export async function coloursMovedDuring(page: Page, work: () => Promise<void>): Promise<boolean> {
+  await page.evaluate((properties) => {
+    const watch = window as unknown as { sorvanColourMoves?: number }
+    if (watch.sorvanColourMoves === undefined)
+      window.addEventListener(
+        'transitionrun',
+        (event) => {
+          if (properties.includes(event.propertyName)) watch.sorvanColourMoves! += 1
+        },
+        true,
+      )
+    watch.sorvanColourMoves = 0
+  }, COLOUR_PROPERTIES)
+  await work()
+  return page.evaluate(() => (window as unknown as { sorvanColourMoves: number }).sorvanColourMoves > 0)
+}
+
+/** A track's download, whatever its query carries. */
+const TRACK_MEDIA = /\/api\/media\/\d+\.mp3(\?|$)/
+
 /** One screen of a walk: how to get there from the screen before it. */
 export interface Step {
   screen: string
@@ -66,6 +90,8 @@ export interface Step {
 
 /** A free account: the login screen, the catalogue, a playlist, its dialogs, settings, offline. */
 export function freeAccountSteps(account: { login: string; password: string }): Step[] {
+  // Track downloads held back while the download's progress shows, let go by the step after it.
+  const heldTracks: Route[] = []
   return [
     {
       screen: 'login screen',
@@ -119,7 +145,9 @@ export function freeAccountSteps(account: { login: string; password: string }): 
       screen: 'download progress dialog',
       reach: async (page) => {
         // The tracks are held back while the progress shows.
-        await page.route(/\/api\/media\/\d+\.mp3$/, async () => {})
+        await page.route(TRACK_MEDIA, (route) => {
+          heldTracks.push(route)
+        })
         const dialog = page.getByRole('dialog', { name: 'Download Tracks' })
         const slider = dialog.getByRole('slider', { name: 'Number of tracks' })
         await slider.focus()
@@ -131,8 +159,10 @@ export function freeAccountSteps(account: { login: string; password: string }): 
     {
       screen: 'home screen with the now-playing bar',
       reach: async (page) => {
+        // The track held back is stored, any after it fails: the walk goes on with one stored.
+        for (const route of heldTracks.splice(0)) await route.continue()
         await page.unrouteAll({ behavior: 'ignoreErrors' })
-        await page.route(/\/api\/media\/\d+\.mp3$/, (route) => route.abort())
+        await page.route(TRACK_MEDIA, (route) => route.abort())
         await expect(page.getByRole('dialog', { name: /Downloading tracks/ })).toHaveCount(0, {
           timeout: MEDIA_TIMEOUT,
         })
