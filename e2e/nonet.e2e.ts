@@ -308,18 +308,17 @@ test("the budget evicts the cached playlist stored longest ago and keeps the use
   }))
   await demo.setSchedule(login, schedule([...today, ...tomorrow], []))
   await clock.toMinute(at('10:11'), { basePhase: BASE_PHASE })
+  // Tomorrow's three fit only in place of today's: the line changes once the run is over, and
+  // the window still ready is the one of the user's download.
   await eventually(
     clock,
     page,
-    async () => (await storedFiles(page, 'device-cache')).includes('7'),
+    async () =>
+      (await textOf(readiness(page))) === 'Ready for today: 1 of 3 windows, 0 of 0 ads stored on this device',
     'tomorrow stored ahead',
   )
-  const cached = await storedFiles(page, 'device-cache')
-  expect(cached).not.toContain('1')
-  expect(cached).toEqual(expect.arrayContaining(['7']))
+  expect(await storedFiles(page, 'device-cache')).toEqual(['5', '6', '7', 'manifest.json'])
   expect(await storedFiles(page, '1')).toEqual(downloaded)
-  // Its window is still ready: the user's download plays it.
-  await expect(readiness(page)).toHaveText(/^Ready for today: 3 of 3 windows/)
 })
 
 test('"Play offline playlists" at the login screen runs the day from the device, and signs in once the service answers', async ({
