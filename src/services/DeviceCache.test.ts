@@ -85,6 +85,34 @@ describe('DeviceCache', () => {
     expect(await files.exists(CACHE_DIRECTORY + '/1/101.mp3')).toBe(false)
   })
 
+  it('opens a file while the store before it runs, and gives the write up when the file does not fit', async () => {
+    const files = new MemoryFiles()
+    const { cache } = cacheOn(files, 150)
+    await cache.trackFile(1, 100)
+    const releases: Array<() => void> = []
+    const slow = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(100))
+        releases.push(() => controller.close())
+      },
+    })
+    const first = cache.storeTrack(1, 101, { stream: slow, length: 100 })
+    // Opened at once, while the first still writes; it cannot fit beside it.
+    const whole = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(100))
+        controller.close()
+      },
+    })
+    const second = cache.storeTrack(1, 102, { stream: whole, length: 100 })
+    releases[0]()
+    expect([await first, await second]).toEqual([true, false])
+    expect(await files.list(CACHE_DIRECTORY + '/1')).toEqual([{ name: '101.mp3', kind: 'file' }])
+    // No write is left open in the directory: it can go.
+    await files.delete(CACHE_DIRECTORY + '/1')
+    expect(await files.exists(CACHE_DIRECTORY + '/1')).toBe(false)
+  })
+
   it('refuses a file larger than the whole budget', async () => {
     const { cache } = cacheOn(new MemoryFiles(), 50)
     expect(await cache.storeTrack(1, 101, bytes(60))).toBe(false)
@@ -118,6 +146,108 @@ describe('DeviceCache', () => {
     } finally {
       logs.restore()
     }
+  })
+
+  it('a batch saves the manifest once at its end; a page closed before it ends leaves a cache that reads whole', async () => {
+    const files = new MemoryFiles()
+    const { cache } = cacheOn(files)
+    await cache.storeTrack(1, 101, bytes(100))
+    const stored = new Promise<void>((resolve) => {
+      void cache.batch(async () => {
+        await cache.keepTrackList(2, [{ id: 201 }])
+        expect(await cache.storeTrack(1, 102, bytes(50))).toBe(true)
+        expect(await cache.storeTrack(2, 201, bytes(60))).toBe(true)
+        expect(await cache.storeAd(9010, bytes(10))).toBe(true)
+        // Within the batch the cache tells what it stored.
+        expect(await cache.trackFile(1, 102)).not.toBeNull()
+        expect(await cache.size()).toBe(220)
+        resolve()
+        // The page is closed here: the batch never ends.
+        await new Promise<never>(() => {})
+      })
+    })
+    await stored
+    const reopened = cacheOn(files).cache
+    expect(await reopened.size()).toBe(100)
+    expect(await reopened.trackFile(1, 102)).toBeNull()
+    expect(await reopened.adFile(9010)).toBeNull()
+    expect(await reopened.trackList(2)).toBeNull()
+    expect(await files.exists(CACHE_DIRECTORY + '/1/101.mp3')).toBe(true)
+    for (const path of ['/1/102.mp3', '/2', '/ads/9010.mp3'])
+      expect(await files.exists(CACHE_DIRECTORY + path)).toBe(false)
+
+    // A batch that ends saves what it stored.
+    const other = new MemoryFiles()
+    const second = cacheOn(other).cache
+    await second.batch(async () => {
+      await second.storeTrack(1, 102, bytes(50))
+      await second.storeAd(9010, bytes(10))
+    })
+    const again = cacheOn(other).cache
+    expect(await again.size()).toBe(60)
+    expect(await again.adFile(9010)).not.toBeNull()
+  })
+
+  it('sweeps at load what the manifest does not name, and forgets what is gone, counting only what is there', async () => {
+    const files = new MemoryFiles()
+    const { cache } = cacheOn(files, 300)
+    await cache.keepTrackList(1, [{ id: 101 }])
+    await cache.storeTrack(1, 101, bytes(100))
+    await cache.storeTrack(1, 102, bytes(100))
+    await cache.storeAd(9010, bytes(10))
+    // A closed page's leftovers beside what the manifest names, and a named file gone.
+    await files.writeFile(CACHE_DIRECTORY + '/1/103.mp3', bytes(100))
+    await files.writeFile(CACHE_DIRECTORY + '/1/notes.txt', 'x')
+    await files.writeFile(CACHE_DIRECTORY + '/4/401.mp3', bytes(100))
+    await files.writeFile(CACHE_DIRECTORY + '/ads/9011.mp3', bytes(10))
+    await files.writeFile(CACHE_DIRECTORY + '/stray.bin', bytes(10))
+    await files.delete(CACHE_DIRECTORY + '/1/102.mp3')
+    await files.writeFile('/4/Mine - Kept.mp3', bytes(10))
+    const again = cacheOn(files, 300).cache
+    expect(await again.size()).toBe(110)
+    expect(await files.list(CACHE_DIRECTORY)).toEqual([
+      { name: '1', kind: 'directory' },
+      { name: 'ads', kind: 'directory' },
+      { name: 'manifest.json', kind: 'file' },
+    ])
+    expect((await files.list(CACHE_DIRECTORY + '/1')).map((entry) => entry.name)).toEqual([
+      '101.mp3',
+      'tracks.json',
+    ])
+    expect((await files.list(CACHE_DIRECTORY + '/ads')).map((entry) => entry.name)).toEqual(['9010.mp3'])
+    expect(await again.trackList(1)).toEqual([{ id: 101 }])
+    expect(await files.exists('/4/Mine - Kept.mp3')).toBe(true)
+    // The budget counts what is there: 190 bytes more fit without evicting playlist 1.
+    expect(await again.storeTrack(5, 501, bytes(190))).toBe(true)
+    expect((await again.playlists()).map((playlist) => playlist.id).toSorted()).toEqual([1, 5])
+    // The manifest saved by the sweep agrees with the disk.
+    expect(await cacheOn(files, 300).cache.size()).toBe(300)
+  })
+
+  it('an eviction unnames the playlist before its files go; a failed delete keeps it counted', async () => {
+    const files = new MemoryFiles()
+    const { cache, later } = cacheOn(files, 200)
+    await cache.storeTrack(1, 101, bytes(100))
+    later()
+    await cache.batch(async () => {
+      await cache.storeTrack(2, 201, bytes(100))
+      // Full: this store evicts playlist 1, saving the manifest first, with playlist 2's file in it.
+      expect(await cache.storeTrack(2, 202, bytes(100))).toBe(true)
+      const saved = cacheOn(files, 200).cache
+      expect((await saved.playlists()).map((playlist) => playlist.id)).toEqual([2])
+      expect(await saved.trackFile(2, 201)).not.toBeNull()
+    })
+    expect(await files.exists(CACHE_DIRECTORY + '/1')).toBe(false)
+    // A delete the storage refuses (a write open in the directory) leaves the playlist counted.
+    later()
+    const writer = await files.openWrite(CACHE_DIRECTORY + '/2/busy.part')
+    await expect(cache.storeTrack(3, 301, bytes(100))).rejects.toThrow('a write into it is in progress')
+    await writer.abort()
+    expect(await cache.size()).toBe(200)
+    expect(await cache.trackFile(2, 202)).not.toBeNull()
+    expect(await cache.storeTrack(3, 301, bytes(100))).toBe(true)
+    expect(await cache.size()).toBe(100)
+    expect(await cacheOn(files, 200).cache.size()).toBe(100)
   })
 
   it('reads a damaged track list as none', async () => {

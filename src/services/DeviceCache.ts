@@ -1,5 +1,5 @@
 import { errorText, Logger } from '../app/logger'
-import type { Files } from '../platform/files/Files'
+import type { FileWriter, Files } from '../platform/files/Files'
 import { isInteger, isJsonObject } from '../platform/service/json'
 
 // The automatic cache of the schedule's music: its own directory beside the user's downloads
@@ -7,8 +7,11 @@ import { isInteger, isJsonObject } from '../platform/service/json'
 // longest ago when a budget is passed.
 
 export const CACHE_DIRECTORY = '/device-cache'
-const MANIFEST = CACHE_DIRECTORY + '/manifest.json'
-const ADS_DIRECTORY = CACHE_DIRECTORY + '/ads'
+const MANIFEST_NAME = 'manifest.json'
+const MANIFEST = CACHE_DIRECTORY + '/' + MANIFEST_NAME
+const ADS_NAME = 'ads'
+const ADS_DIRECTORY = CACHE_DIRECTORY + '/' + ADS_NAME
+const TRACK_LIST_NAME = 'tracks.json'
 
 /** One cached playlist: its track list as the service sent it, and the files stored of it. */
 export interface CachedPlaylist {
@@ -25,16 +28,24 @@ interface Manifest {
   ads: Map<number, number>
 }
 
+function playlistPath(playlistId: number): string {
+  return `${CACHE_DIRECTORY}/${playlistId}`
+}
+
+function fileName(id: number): string {
+  return `${id}.mp3`
+}
+
 function trackPath(playlistId: number, trackId: number): string {
-  return `${CACHE_DIRECTORY}/${playlistId}/${trackId}.mp3`
+  return `${playlistPath(playlistId)}/${fileName(trackId)}`
 }
 
 function trackListPath(playlistId: number): string {
-  return `${CACHE_DIRECTORY}/${playlistId}/tracks.json`
+  return `${playlistPath(playlistId)}/${TRACK_LIST_NAME}`
 }
 
 function adPath(adId: number): string {
-  return `${ADS_DIRECTORY}/${adId}.mp3`
+  return `${ADS_DIRECTORY}/${fileName(adId)}`
 }
 
 function safeId(value: number, what: string): number {
@@ -91,8 +102,10 @@ export interface DeviceCacheOptions {
 }
 
 /**
- * The schedule's music kept on the device. Calls run one after another, so that the manifest
- * always tells what the directory holds.
+ * The schedule's music kept on the device. Calls run one after another. A file is whole on disk
+ * before the manifest names it, and the manifest stops naming a file before it goes, so that the
+ * saved manifest never names a file that is not there; files it does not name are swept when it
+ * is loaded.
  */
 export class DeviceCache {
   private readonly logger = new Logger('DeviceCache')
@@ -101,11 +114,44 @@ export class DeviceCache {
   private readonly now: () => number
   private manifest: Promise<Manifest> | null = null
   private tail: Promise<unknown> = Promise.resolve()
+  /** Batches open now: while there is one, stores leave the manifest to be saved at its end. */
+  private batches = 0
+  /** The manifest in memory holds files that the saved one does not name yet. */
+  private unsaved = false
 
   constructor(options: DeviceCacheOptions) {
     this.files = options.files
     this.budget = options.budget
     this.now = options.now
+  }
+
+  /**
+   * Runs `work` with the manifest saved once when it ends rather than after each file stored
+   * meanwhile: saving it costs about as much as committing a file. A page closed before the end
+   * loses only the files stored in the batch, swept at the next load.
+   */
+  async batch<T>(work: () => Promise<T>): Promise<T> {
+    this.batches++
+    let result: T
+    try {
+      result = await work()
+    } catch (error) {
+      this.batches--
+      await this.flush().catch((saveError: unknown) => {
+        this.logger.warning('The cache manifest cannot be saved: ' + errorText(saveError))
+      })
+      throw error
+    }
+    this.batches--
+    await this.flush()
+    return result
+  }
+
+  /** Saves the manifest now when stores wait for it: a page closed later loses only what follows. */
+  checkpoint(): Promise<void> {
+    return this.serially(async () => {
+      if (this.unsaved) await this.save(await this.load())
+    })
   }
 
   /** Bytes the cache holds now. */
@@ -156,7 +202,7 @@ export class DeviceCache {
       await this.files.writeFile(trackListPath(safeId(playlistId, 'a playlist id')), JSON.stringify(tracks))
       if (!manifest.playlists.has(playlistId)) {
         manifest.playlists.set(playlistId, { usedAt: this.now(), files: new Map() })
-        await this.save(manifest)
+        await this.saveAfterStore(manifest)
       }
     })
   }
@@ -166,30 +212,53 @@ export class DeviceCache {
    * ago (never the one being stored). False when it cannot fit in the budget.
    */
   async storeTrack(playlistId: number, trackId: number, body: CacheBody): Promise<boolean> {
-    return this.serially(async () => {
-      const manifest = await this.load()
-      safeId(playlistId, 'a playlist id')
-      safeId(trackId, 'a track id')
-      if (!(await this.makeRoom(manifest, announced(body), playlistId))) return false
-      const written = await this.write(trackPath(playlistId, trackId), body)
-      const entry = manifest.playlists.get(playlistId) ?? { usedAt: 0, files: new Map<number, number>() }
-      entry.files.set(trackId, written)
-      entry.usedAt = this.now()
-      manifest.playlists.set(playlistId, entry)
-      await this.save(manifest)
-      return true
-    })
+    safeId(playlistId, 'a playlist id')
+    safeId(trackId, 'a track id')
+    const path = trackPath(playlistId, trackId)
+    const opened = this.openEarly(path, body)
+    return this.serially(() =>
+      this.orDiscard(opened, async () => {
+        const manifest = await this.load()
+        if (!(await this.makeRoom(manifest, announced(body), playlistId))) {
+          await discard(opened)
+          return false
+        }
+        const written = await this.write(path, body, opened)
+        const entry = manifest.playlists.get(playlistId) ?? { usedAt: 0, files: new Map<number, number>() }
+        entry.files.set(trackId, written)
+        entry.usedAt = this.now()
+        manifest.playlists.set(playlistId, entry)
+        await this.saveAfterStore(manifest)
+        return true
+      }),
+    )
   }
 
   async storeAd(adId: number, body: CacheBody): Promise<boolean> {
-    return this.serially(async () => {
-      const manifest = await this.load()
-      safeId(adId, 'an ad id')
-      if (!(await this.makeRoom(manifest, announced(body), null))) return false
-      manifest.ads.set(adId, await this.write(adPath(adId), body))
-      await this.save(manifest)
-      return true
-    })
+    safeId(adId, 'an ad id')
+    const opened = this.openEarly(adPath(adId), body)
+    return this.serially(() =>
+      this.orDiscard(opened, async () => {
+        const manifest = await this.load()
+        if (!(await this.makeRoom(manifest, announced(body), null))) {
+          await discard(opened)
+          return false
+        }
+        manifest.ads.set(adId, await this.write(adPath(adId), body, opened))
+        await this.saveAfterStore(manifest)
+        return true
+      }),
+    )
+  }
+
+  /** A store that fails gives up the write opened ahead for it (aborting a used one does nothing). */
+  private async orDiscard<T>(opened: Opened, store: () => Promise<T>): Promise<T> {
+    try {
+      return await store()
+    } catch (error) {
+      await discard(opened).catch(() => undefined)
+      throw error
+    }
   }
 
   /** A cached playlist was played: it is the last to go. */
@@ -199,7 +268,7 @@ export class DeviceCache {
       const entry = manifest.playlists.get(playlistId)
       if (entry === undefined) return
       entry.usedAt = this.now()
-      await this.save(manifest)
+      await this.saveAfterStore(manifest)
     })
   }
 
@@ -218,22 +287,46 @@ export class DeviceCache {
     while (sizeOf(manifest) + bytes > budget) {
       const oldest = byAge.shift()
       if (oldest === undefined) return false
-      const [id] = oldest
+      const [id, entry] = oldest
       this.logger.debug('Evicting the cached playlist used longest ago: ' + id)
-      await this.files.delete(`${CACHE_DIRECTORY}/${id}`)
+      // Unnamed first: a page closed before the files go leaves them to the sweep, never a
+      // manifest naming files that are gone.
       manifest.playlists.delete(id)
-      await this.save(manifest)
+      try {
+        await this.save(manifest)
+        await this.files.delete(playlistPath(id))
+      } catch (error) {
+        // Nothing was removed: the files are still whole, and the next save names them again.
+        manifest.playlists.set(id, entry)
+        this.unsaved = true
+        throw error
+      }
     }
     return true
   }
 
+  /**
+   * Opens a streamed file's staged write at once, while the stores before it still run: opening
+   * costs a few round trips to the disk. Only once the cache is loaded, so that its first sweep
+   * never meets the write; a write opened here shows nothing at the path until it is committed.
+   */
+  private openEarly(path: string, body: CacheBody): Opened {
+    if (body instanceof Blob || this.manifest === null) return null
+    return this.files.openWrite(path).then(
+      (writer) => ({ writer }),
+      (error: unknown) => ({ error }),
+    )
+  }
+
   /** Writes the body to the file as it arrives; the bytes written. Nothing shows at the path on a failure. */
-  private async write(path: string, body: CacheBody): Promise<number> {
+  private async write(path: string, body: CacheBody, opened: Opened = null): Promise<number> {
     if (body instanceof Blob) {
       await this.files.writeFile(path, body)
       return body.size
     }
-    const writer = await this.files.openWrite(path)
+    const early = await opened
+    if (early !== null && 'error' in early) throw early.error
+    const writer = early?.writer ?? (await this.files.openWrite(path))
     const reader = body.stream.getReader()
     let written = 0
     try {
@@ -261,7 +354,10 @@ export class DeviceCache {
     try {
       if (await this.files.exists(MANIFEST)) {
         const manifest = decode(await (await this.files.read(MANIFEST)).text())
-        if (manifest !== null) return manifest
+        if (manifest !== null) {
+          if (await this.sweep(manifest)) await this.save(manifest)
+          return manifest
+        }
         this.logger.warning('The cache manifest is damaged: the cache starts afresh')
       }
     } catch (error) {
@@ -272,8 +368,63 @@ export class DeviceCache {
     return { playlists: new Map(), ads: new Map() }
   }
 
+  /**
+   * Removes the files that the manifest does not name (stored after its last save, by a page
+   * closed before the save) and forgets the files it names that are not there. True when the
+   * manifest changed.
+   */
+  private async sweep(manifest: Manifest): Promise<boolean> {
+    const directories = new Set<string>()
+    for (const entry of await this.files.list(CACHE_DIRECTORY)) {
+      const id = /^\d+$/.test(entry.name) ? Number(entry.name) : null
+      const named =
+        entry.kind === 'directory'
+          ? entry.name === ADS_NAME || (id !== null && manifest.playlists.has(id))
+          : entry.name === MANIFEST_NAME
+      if (named) directories.add(entry.name)
+      else await this.remove(`${CACHE_DIRECTORY}/${entry.name}`)
+    }
+    const swept = async (name: string, files: Map<number, number>, also: string | null) =>
+      directories.has(name) ? this.sweepDirectory(`${CACHE_DIRECTORY}/${name}`, files, also) : forget(files)
+    let changed = await swept(ADS_NAME, manifest.ads, null)
+    for (const [id, entry] of manifest.playlists)
+      if (await swept(String(id), entry.files, TRACK_LIST_NAME)) changed = true
+    return changed
+  }
+
+  /** One directory of the sweep: `files` names what it may hold besides `also`. */
+  private async sweepDirectory(
+    path: string,
+    files: Map<number, number>,
+    also: string | null,
+  ): Promise<boolean> {
+    const present = new Set<number>()
+    for (const entry of await this.files.list(path)) {
+      const id = entry.kind === 'file' ? /^(\d+)\.mp3$/.exec(entry.name)?.[1] : undefined
+      if (id !== undefined && files.has(Number(id))) present.add(Number(id))
+      else if (entry.kind !== 'file' || entry.name !== also) await this.remove(`${path}/${entry.name}`)
+    }
+    return forget(files, present)
+  }
+
+  private async remove(path: string): Promise<void> {
+    this.logger.debug('Sweeping what the cache manifest does not name: ' + path)
+    await this.files.delete(path)
+  }
+
+  /** After a store: the save waits for the end of the batch, when there is one. */
+  private async saveAfterStore(manifest: Manifest): Promise<void> {
+    if (this.batches > 0) this.unsaved = true
+    else await this.save(manifest)
+  }
+
+  private async flush(): Promise<void> {
+    if (this.batches === 0) await this.checkpoint()
+  }
+
   private async save(manifest: Manifest): Promise<void> {
     await this.files.writeFile(MANIFEST, encode(manifest))
+    this.unsaved = false
   }
 
   private serially<T>(task: () => Promise<T>): Promise<T> {
@@ -281,6 +432,22 @@ export class DeviceCache {
     this.tail = result.catch(() => undefined)
     return result
   }
+}
+
+/** A staged write opened ahead of its store, settled so that a failure is never unheard. */
+type Opened = Promise<{ writer: FileWriter } | { error: unknown }> | null
+
+/** Gives up a write opened ahead for a store that does not happen. */
+async function discard(opened: Opened): Promise<void> {
+  const early = await opened
+  if (early !== null && 'writer' in early) await early.writer.abort()
+}
+
+/** Drops the files not `present`; true when any went. */
+function forget(files: Map<number, number>, present: ReadonlySet<number> = new Set()): boolean {
+  const before = files.size
+  for (const id of files.keys()) if (!present.has(id)) files.delete(id)
+  return files.size !== before
 }
 
 function bytesOf(files: ReadonlyMap<number, number>): number {

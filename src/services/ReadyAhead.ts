@@ -1,7 +1,12 @@
 import { errorText, Logger } from '../app/logger'
 import { isInteger, isJsonObject } from '../platform/service/json'
-import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
-import type { DeviceCache } from './DeviceCache'
+import {
+  isUnreachable,
+  tokenAppended,
+  type ServiceClient,
+  type StreamReply,
+} from '../platform/service/ServiceClient'
+import type { CacheBody, DeviceCache } from './DeviceCache'
 import { adsToStore, playlistsToStore, type PlannedSpot } from './aheadPlan'
 import { weekdayNumber, type ScheduleWindow } from './scheduleRules'
 
@@ -37,6 +42,62 @@ export interface Readiness {
 function trackId(record: unknown): number | null {
   const id = isJsonObject(record) ? record['id'] : undefined
   return isInteger(id) && id >= 0 ? id : null
+}
+
+/** One file to store: where the service has it, how the cache keeps it, what follows it. */
+interface Transfer {
+  readonly path: string
+  /** Where the cache keeps it: a playlist's id, or null for the spots, which are never evicted. */
+  readonly group: number | null
+  readonly keep: (body: Exclude<CacheBody, Blob>) => Promise<boolean>
+  readonly stored: () => void
+  /** Runs before the file is kept, its answer asked for or not. */
+  readonly before?: () => Promise<void>
+  /** Runs once the file is stored or given up. */
+  readonly after?: () => Promise<void>
+}
+
+/** A request's outcome, settled so that one asked for ahead never rejects unheard. */
+type Requested = { readonly reply: StreamReply } | { readonly error: unknown }
+
+/** How far a body is read ahead of the cache writing it. */
+const READ_AHEAD_BYTES = 1024 * 1024
+
+/**
+ * The body as it arrives, read ahead of its reader, so that `arrived` runs as the last byte
+ * comes in rather than once the last chunk is written.
+ */
+function whenArrived(body: ReadableStream<Uint8Array>, arrived: () => void): ReadableStream<Uint8Array> {
+  const reader = body.getReader()
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await reader.read()
+        if (!done) {
+          controller.enqueue(value)
+          return
+        }
+        controller.close()
+        arrived()
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    new ByteLengthQueuingStrategy({ highWaterMark: READ_AHEAD_BYTES }),
+  )
+}
+
+/** Settles `fired` once `fire` is called. */
+class Signal {
+  readonly fired: Promise<void>
+  readonly fire: () => void
+
+  constructor() {
+    let resolve: (() => void) | undefined
+    this.fired = new Promise<void>((settle) => {
+      resolve = settle
+    })
+    this.fire = () => resolve?.()
+  }
 }
 
 class Stop extends Error {
@@ -77,9 +138,14 @@ export class ReadyAhead {
     let storedTracks = 0
     let storedAds = 0
     try {
-      for (const playlistId of playlistsToStore(list, now))
-        storedTracks += await this.storePlaylist(playlistId)
-      for (const adId of adsToStore(ads, now)) if (await this.storeAd(adId)) storedAds++
+      // The manifest is saved after each playlist's files and at the end, not after each file.
+      await this.deps.cache.batch(async () => {
+        const transfers: Transfer[] = []
+        for (const playlistId of playlistsToStore(list, now))
+          transfers.push(...(await this.playlistTransfers(playlistId, () => storedTracks++)))
+        transfers.push(...(await this.adTransfers(adsToStore(ads, now), () => storedAds++)))
+        await this.transferAll(transfers)
+      })
       return { storedTracks, storedAds, stoppedBy: null }
     } catch (error) {
       if (error instanceof Stop) {
@@ -91,7 +157,12 @@ export class ReadyAhead {
     }
   }
 
-  private async storePlaylist(playlistId: number): Promise<number> {
+  /**
+   * The transfers of the playlist's files that the cache lacks. Its track list is kept just before
+   * the first of them, so that its entry in the cache is no older than its files and is not
+   * evicted for earlier playlists' files.
+   */
+  private async playlistTransfers(playlistId: number, stored: () => void): Promise<Transfer[]> {
     const { cache, service } = this.deps
     let tracks: unknown[]
     try {
@@ -99,39 +170,126 @@ export class ReadyAhead {
     } catch (error) {
       if (isUnreachable(error)) throw new Stop('unreachable')
       this.logger.warning(`The tracks of playlist ${playlistId} cannot be stored ahead: ${errorText(error)}`)
-      return 0
+      return []
     }
-    await cache.keepTrackList(playlistId, tracks)
-    let stored = 0
+    const transfers: Transfer[] = []
     for (const record of tracks.slice(0, Math.max(0, this.deps.tracksPerPlaylist()))) {
       const id = trackId(record)
       const stream = isJsonObject(record) ? record['stream'] : undefined
       if (id === null || !service.isServicePath(stream)) continue
       if ((await cache.trackFile(playlistId, id)) !== null) continue
-      if (await this.transfer(stream, (body) => cache.storeTrack(playlistId, id, body))) stored++
+      transfers.push({
+        path: stream,
+        group: playlistId,
+        keep: (body) => cache.storeTrack(playlistId, id, body),
+        stored,
+      })
     }
-    return stored
+    const keepList = () => cache.keepTrackList(playlistId, tracks)
+    if (transfers.length === 0) await keepList()
+    else {
+      transfers[0] = { ...transfers[0], before: keepList }
+      const last = transfers.length - 1
+      transfers[last] = { ...transfers[last], after: () => cache.checkpoint() }
+    }
+    return transfers
   }
 
-  private async storeAd(adId: number): Promise<boolean> {
-    if ((await this.deps.cache.adFile(adId)) !== null) return false
-    return this.transfer(`/api/tracks/${adId}/stream`, (body) => this.deps.cache.storeAd(adId, body))
+  private async adTransfers(ids: readonly number[], stored: () => void): Promise<Transfer[]> {
+    const { cache } = this.deps
+    const transfers: Transfer[] = []
+    for (const adId of ids)
+      if ((await cache.adFile(adId)) === null)
+        transfers.push({
+          path: `/api/tracks/${adId}/stream`,
+          group: null,
+          keep: (body) => cache.storeAd(adId, body),
+          stored,
+        })
+    return transfers
   }
 
-  /** One file: after the player's transfers, streamed into the cache. False when the service refused it. */
-  private async transfer(
-    path: string,
-    keep: (body: { stream: ReadableStream<Uint8Array>; length: number | null }) => Promise<boolean>,
-  ): Promise<boolean> {
-    await this.deps.playerIdle()
+  /**
+   * The files one transfer at a time. Each request goes out as soon as the body before it has
+   * arrived, and its store starts at once, so that the cache opens its file while it still
+   * commits the one before. Stores overlap only within a playlist (or the spots): a store of
+   * another playlist may evict the directory of the one before, which must not be open then.
+   */
+  private async transferAll(transfers: readonly Transfer[]): Promise<void> {
+    let next: Promise<Requested> | null = null
+    const running: Array<{ group: number | null; storing: Promise<void> }> = []
+    const waitFor = async (keep: (group: number | null) => boolean) => {
+      while (running.length > 0 && !keep(running[0].group)) await running.shift()?.storing
+    }
     try {
-      const reply = await this.deps.service.getStream(path, tokenAppended(this.deps.token()))
+      for (const [index, transfer] of transfers.entries()) {
+        const requested = await (next ?? this.request(transfer.path))
+        const following = transfers[index + 1]
+        const bodyIn = new Signal()
+        next = following === undefined ? null : bodyIn.fired.then(() => this.request(following.path))
+        await waitFor((group) => group === transfer.group)
+        const storing = this.storeOne(transfer, requested, bodyIn)
+        // Settled below; a failure must not go unheard meanwhile.
+        storing.catch(() => undefined)
+        running.push({ group: transfer.group, storing })
+        // At most two stores run: this one, and the one before while it commits.
+        await waitFor(() => running.length <= 1)
+      }
+      await waitFor(() => false)
+    } catch (error) {
+      // The run ends here: an answer already asked for is not read, a store under way ends.
+      void next
+        ?.then((late) => ('reply' in late ? late.reply.body?.cancel() : undefined))
+        .catch(() => undefined)
+      await Promise.allSettled(running.map((each) => each.storing))
+      throw error
+    }
+  }
+
+  /** One file into the cache; the next request goes out once its body is in, or it failed. */
+  private async storeOne(transfer: Transfer, requested: Requested, bodyIn: Signal): Promise<void> {
+    try {
+      await transfer.before?.()
+      if (await this.keep(transfer.path, requested, transfer.keep, bodyIn.fire)) transfer.stored()
+      await transfer.after?.()
+    } finally {
+      bodyIn.fire()
+    }
+  }
+
+  /** Asks for a file once the player's transfers are done. */
+  private async request(path: string): Promise<Requested> {
+    try {
+      await this.deps.playerIdle()
+      return { reply: await this.deps.service.getStream(path, tokenAppended(this.deps.token())) }
+    } catch (error) {
+      return { error }
+    }
+  }
+
+  /**
+   * One answer streamed into the cache; `arrived` runs once its body is in. False when the
+   * service refused the file or the transfer was cut.
+   */
+  private async keep(
+    path: string,
+    requested: Requested,
+    keep: Transfer['keep'],
+    arrived: () => void,
+  ): Promise<boolean> {
+    try {
+      if ('error' in requested) throw requested.error
+      const { reply } = requested
       if (!reply.ok || reply.body === null) {
         await reply.body?.cancel().catch(() => undefined)
         this.logger.warning(`Not stored ahead, the service answered ${reply.status}: ${path}`)
         return false
       }
-      if (!(await keep({ stream: reply.body, length: reply.contentLength }))) throw new Stop('budget')
+      const stream = whenArrived(reply.body, arrived)
+      if (!(await keep({ stream, length: reply.contentLength }))) {
+        await stream.cancel().catch(() => undefined)
+        throw new Stop('budget')
+      }
       return true
     } catch (error) {
       if (error instanceof Stop) throw error
