@@ -259,6 +259,26 @@ export function storedFiles(page: Page, directory: string): Promise<string[]> {
   }, directory)
 }
 
+/** Every file under the directory with its size in bytes, one "path: bytes" line each. */
+export function storedSizes(page: Page, directory: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const lines: string[] = []
+    const walk = async (folder: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [key, handle] of folder.entries()) {
+        if (handle instanceof FileSystemDirectoryHandle) await walk(handle, `${path}/${key}`)
+        else if (handle instanceof FileSystemFileHandle)
+          lines.push(`${path}/${key}: ${(await handle.getFile()).size}`)
+      }
+    }
+    try {
+      await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle(name), name)
+    } catch {
+      // No such directory: nothing stored.
+    }
+    return lines.toSorted()
+  }, directory)
+}
+
 export function offlinePlaylistTile(page: Page, title: string): Locator {
   return page
     .getByRole('main', { name: 'Offline playlists' })

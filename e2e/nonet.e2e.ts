@@ -9,11 +9,12 @@ import {
   openApp,
   signIn,
   storedFiles,
+  storedSizes,
   watchAudio,
   whenServiceWorkerControls,
 } from './app.ts'
 import { expect, test } from './fixtures.ts'
-import { countSpotEnds, MINUTE, playlistTitle, spotEnds, WEEK_AD, WeekClock } from './week.ts'
+import { countSpotEnds, MINUTE, playlistTitle, spotEndMoments, spotEnds, WEEK_AD, WeekClock } from './week.ts'
 import type { DemoControl } from '../test-support/demoControl.ts'
 
 // A shop's network goes down for hours: the schedule plays on from what the device stored ahead.
@@ -134,6 +135,15 @@ async function untilStatusOnline(clock: WeekClock, page: Page, line: string): Pr
     await page.waitForTimeout(500)
   }
 }
+
+test.afterEach(async ({ page }, testInfo) => {
+  if (testInfo.status === testInfo.expectedStatus) return
+  // What a failed count needs to be understood: when each short end came, what the cache held.
+  const moments = await spotEndMoments(page).catch((error: unknown) => [String(error)])
+  const sizes = await storedSizes(page, 'device-cache').catch((error: unknown) => [String(error)])
+  await testInfo.attach('spot ends', { body: moments.join('\n'), contentType: 'text/plain' })
+  await testInfo.attach('device cache', { body: sizes.join('\n'), contentType: 'text/plain' })
+})
 
 test.beforeEach(() => {
   // Every scenario here waits on audio, which a busy machine slows down.

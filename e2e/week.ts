@@ -138,7 +138,8 @@ export function eventsOf(dayIndex: number, shift: number, spots: readonly string
 export async function countSpotEnds(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const counted = new WeakSet<HTMLMediaElement>()
-    const state = { spotEnds: 0 }
+    // Each short end with the page's time, to tell a spot heard twice from a track cut short.
+    const state = { spotEnds: 0, moments: [] as string[] }
     Object.defineProperty(window, 'sorvanSpotEnds', { value: state })
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -150,13 +151,22 @@ export async function countSpotEnds(page: Page): Promise<void> {
           if (Number.isFinite(this.duration)) length = this.duration
         })
         this.addEventListener('ended', () => {
-          if (length < 0.5) state.spotEnds++
+          if (length >= 0.5) return
+          state.spotEnds++
+          state.moments.push(`${new Date().toString()}: ${length.toFixed(3)} s`)
         })
         if (Number.isFinite(this.duration)) length = this.duration
       }
       return play.call(this)
     }
   })
+}
+
+/** When each of the spots counted so far ended, and how long it was. */
+export function spotEndMoments(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { sorvanSpotEnds: { moments: string[] } }).sorvanSpotEnds.moments,
+  )
 }
 
 export function spotEnds(page: Page): Promise<number> {
