@@ -155,6 +155,27 @@ export async function expectAudioSilent(page: Page): Promise<void> {
 }
 
 /** The title the media session shows for what plays. */
+/** Keeps every title the page gives its media session, in order. Call before the page loads. */
+export async function recordMediaTitles(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const titles: string[] = []
+    Object.defineProperty(window, 'sorvanMediaTitles', { value: titles })
+    const property = Object.getOwnPropertyDescriptor(MediaSession.prototype, 'metadata')!
+    Object.defineProperty(MediaSession.prototype, 'metadata', {
+      ...property,
+      set(this: MediaSession, metadata: MediaMetadata | null) {
+        if (metadata !== null) titles.push(metadata.title)
+        property.set!.call(this, metadata)
+      },
+    })
+  })
+}
+
+/** The titles recorded so far by `recordMediaTitles`. */
+export function mediaTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { sorvanMediaTitles: string[] }).sorvanMediaTitles)
+}
+
 export function mediaTitle(page: Page): Promise<string | null> {
   return page.evaluate(() => navigator.mediaSession.metadata?.title ?? null)
 }

@@ -10,10 +10,12 @@ import {
   expectPlaylistScreen,
   MEDIA_TIMEOUT,
   mediaTitle,
+  mediaTitles,
   mondayAt,
   nowPlayingBar,
   openAppAt,
   openSettings,
+  recordMediaTitles,
   saveScreenshot,
   settingsSheet,
   signIn,
@@ -57,6 +59,7 @@ async function shopAfterItsSpot(page: Page, demo: DemoControl): Promise<void> {
     ads: [{ day: MONDAY, start: '10:05', tracks: [9001] }],
   })
   await watchAudio(page)
+  await recordMediaTitles(page)
   await openAppAt(page, mondayAt('09:59:40'))
   await signIn(page, login, password)
   await expectHomeScreen(page)
@@ -66,7 +69,8 @@ async function shopAfterItsSpot(page: Page, demo: DemoControl): Promise<void> {
   const first = await mediaTitle(page)
   await expect.poll(() => mediaTitle(page), { timeout: MEDIA_TIMEOUT }).not.toBe(first)
   await advanceMinutes(page, 5)
-  await expect.poll(() => mediaTitle(page), { timeout: MEDIA_TIMEOUT, intervals: [50] }).toBe('Advertisement')
+  // Recorded by the page itself: on a busy machine the spot can come and go between two looks.
+  await expect.poll(() => mediaTitles(page), { timeout: MEDIA_TIMEOUT }).toContain('Advertisement')
   await expect.poll(() => mediaTitle(page), { timeout: MEDIA_TIMEOUT }).not.toBe('Advertisement')
   const afterSpot = await mediaTitle(page)
   await expect.poll(() => mediaTitle(page), { timeout: MEDIA_TIMEOUT }).not.toBe(afterSpot)

@@ -66,7 +66,8 @@ test('keys alone: sign in, open a playlist, pause and play, settings, the volume
   page,
   demo,
 }) => {
-  test.slow()
+  // Some two hundred key presses, each followed by a look at the focus: minutes on a busy machine.
+  test.setTimeout(3 * 60_000)
   const account = await demo.createAccount('free')
   await watchAudio(page)
   await openApp(page)
@@ -173,7 +174,13 @@ test('a screen reader hears each new song and the status line, never the same te
   const announcement = page.getByRole('status', { name: 'Now playing announcement' })
   const songLine = playerControls(page).locator('bdi').first()
   await expect(songLine).toHaveText(/ - /, { timeout: MEDIA_TIMEOUT })
-  await expect(announcement).toHaveText('Now playing: ' + (await songLine.textContent()))
+  // Read together: a track of a second or two may end between two reads.
+  await expect
+    .poll(async () => {
+      const [said, shown] = await Promise.all([announcement.textContent(), songLine.textContent()])
+      return said === 'Now playing: ' + shown
+    })
+    .toBe(true)
 
   await page.getByRole('button', { name: 'Back' }).click()
   await expect(nowPlayingBar(page)).toBeVisible()

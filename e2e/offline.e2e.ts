@@ -39,6 +39,11 @@ async function velvetEveningOpen(page: Page, demo: DemoControl, { keep = true } 
   return account
 }
 
+test.beforeEach(() => {
+  // Downloads, audio and reloads: a busy machine slows each of them down.
+  test.slow()
+})
+
 test('a playlist downloaded online is listed, opened and heard with the network cut; delete removes it', async ({
   page,
   context,
