@@ -138,6 +138,27 @@ describe('OpfsFiles on the real disk', () => {
     )
   })
 
+  it('removes an aborted write once the browser lets go of the lock it still holds on it', async () => {
+    const writer = await files.openWrite('track.mp3')
+    await writer.write('bytes')
+    const [temporary] = await storedNames(root)
+    // Another writable on the staged file holds it as the browser's late release of a lock does.
+    const holder = await (await root.getFileHandle(temporary)).createWritable({ keepExistingData: true })
+    const remove = root.removeEntry.bind(root)
+    let refused = 0
+    root.removeEntry = async (name, options) => {
+      try {
+        await remove(name, options)
+      } catch (error) {
+        if (++refused === 1) await holder.close()
+        throw error
+      }
+    }
+    await writer.abort()
+    expect(refused).toBe(1)
+    expect(await storedNames(root)).toEqual([])
+  })
+
   it('spares open writes, its own and another page’s, when cleaning up', async () => {
     const other = new OpfsFiles(async () => root)
     const theirs = await other.openWrite('theirs.mp3')

@@ -216,7 +216,11 @@ class OpfsStaging implements Staging {
 
   async discard(): Promise<void> {
     await this.writable.abort().catch(() => undefined)
-    await removeQuietly(this.parent, this.temporary)
+    // Chromium may still hold the aborted writable's lock for a moment, refusing the removal.
+    for (const pause of [...DISCARD_RETRY_PAUSES_MS, null]) {
+      if (await removedOrGone(this.parent, this.temporary)) break
+      if (pause !== null) await new Promise((resolve) => setTimeout(resolve, pause))
+    }
     this.done()
   }
 
@@ -260,6 +264,16 @@ async function removeQuietly(directory: FileSystemDirectoryHandle, name: string)
   }
 }
 
+/** Removes the entry; true also when it is not there. */
+async function removedOrGone(directory: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await directory.removeEntry(name)
+    return true
+  } catch (error) {
+    return isNamed(error, 'NotFoundError')
+  }
+}
+
 // Handles may come from another window (a test's frame), whose DOMException is another class.
 function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === name
@@ -271,6 +285,9 @@ function isNamed(error: unknown, name: string): boolean {
  * 1 MB with NotReadableError, whichever loses the race.
  */
 const PIECE = 256 * 1024
+
+/** Pauses between tries to remove an aborted write's file; a leftover is swept at the next start. */
+const DISCARD_RETRY_PAUSES_MS = [20, 100, 400]
 
 function* pieces(chunk: Uint8Array | Blob | string): Generator<Uint8Array<ArrayBuffer> | Blob | string> {
   if (typeof chunk === 'string') {
