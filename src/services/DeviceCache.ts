@@ -214,37 +214,38 @@ export class DeviceCache {
   async storeTrack(playlistId: number, trackId: number, body: CacheBody): Promise<boolean> {
     safeId(playlistId, 'a playlist id')
     safeId(trackId, 'a track id')
-    const path = trackPath(playlistId, trackId)
-    const opened = this.openEarly(path, body)
-    return this.serially(() =>
-      this.orDiscard(opened, async () => {
-        const manifest = await this.load()
-        if (!(await this.makeRoom(manifest, announced(body), playlistId))) {
-          await discard(opened)
-          return false
-        }
-        const written = await this.write(path, body, opened)
-        const entry = manifest.playlists.get(playlistId) ?? { usedAt: 0, files: new Map<number, number>() }
-        entry.files.set(trackId, written)
-        entry.usedAt = this.now()
-        manifest.playlists.set(playlistId, entry)
-        await this.saveAfterStore(manifest)
-        return true
-      }),
-    )
+    return this.store(trackPath(playlistId, trackId), body, playlistId, (manifest, written) => {
+      const entry = manifest.playlists.get(playlistId) ?? { usedAt: 0, files: new Map<number, number>() }
+      entry.files.set(trackId, written)
+      entry.usedAt = this.now()
+      manifest.playlists.set(playlistId, entry)
+    })
   }
 
   async storeAd(adId: number, body: CacheBody): Promise<boolean> {
     safeId(adId, 'an ad id')
-    const opened = this.openEarly(adPath(adId), body)
+    return this.store(adPath(adId), body, null, (manifest, written) => manifest.ads.set(adId, written))
+  }
+
+  /**
+   * One file into the cache once there is room for it, `keep` spared by the eviction; `name`
+   * enters it in the manifest. False when it cannot fit in the budget.
+   */
+  private store(
+    path: string,
+    body: CacheBody,
+    keep: number | null,
+    name: (manifest: Manifest, written: number) => void,
+  ): Promise<boolean> {
+    const opened = this.openEarly(path, body)
     return this.serially(() =>
       this.orDiscard(opened, async () => {
         const manifest = await this.load()
-        if (!(await this.makeRoom(manifest, announced(body), null))) {
+        if (!(await this.makeRoom(manifest, announced(body), keep))) {
           await discard(opened)
           return false
         }
-        manifest.ads.set(adId, await this.write(adPath(adId), body, opened))
+        name(manifest, await this.write(path, body, opened))
         await this.saveAfterStore(manifest)
         return true
       }),
