@@ -5,7 +5,7 @@ import { RenderPool } from './pool.ts'
 import type { RenderJob } from './render.ts'
 
 // Bump when a generator changes, so that cached files from the old one are not served.
-const GENERATOR = 3
+const GENERATOR = 4
 
 /** Every generated file the service serves, made lazily and cached on disk. */
 export class MediaLibrary {
