@@ -1,4 +1,5 @@
 import { HtmlAudioPlayer } from './audio/HtmlAudioPlayer'
+import { MseAudioPlayer } from './audio/MseAudioPlayer'
 import { BrowserClock } from './clock/Clock'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
@@ -20,7 +21,10 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     settings,
     service: new ServiceClient(settings),
     clock,
-    audio: () => new HtmlAudioPlayer({ files }),
+    // One element fed by Media Source Extensions joins tracks without a gap; where MSE does not
+    // take MPEG audio, two elements take turns.
+    audio: () =>
+      MseAudioPlayer.isSupported() ? new MseAudioPlayer({ files }) : new HtmlAudioPlayer({ files }),
     mediaSession,
     files,
     preferences: new LocalStoragePreferences(),

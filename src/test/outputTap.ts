@@ -1,0 +1,62 @@
+// Records what an audio element sends out, sample by sample, through Web Audio.
+
+export class OutputTap {
+  readonly context: AudioContext
+  private readonly blocks: Float32Array[] = []
+  private readonly processor: ScriptProcessorNode
+
+  constructor(element: HTMLAudioElement, rate = 44100) {
+    this.context = new AudioContext({ sampleRate: rate })
+    const source = this.context.createMediaElementSource(element)
+    // Deprecated, but it needs no module file, and its blocks arrive in order.
+    this.processor = this.context.createScriptProcessor(4096, 1, 1)
+    this.processor.onaudioprocess = (event) => this.blocks.push(event.inputBuffer.getChannelData(0).slice())
+    source.connect(this.processor)
+    this.processor.connect(this.context.destination)
+  }
+
+  recording(): Float32Array {
+    const out = new Float32Array(this.blocks.reduce((n, block) => n + block.length, 0))
+    let at = 0
+    for (const block of this.blocks) {
+      out.set(block, at)
+      at += block.length
+    }
+    return out
+  }
+
+  async close(): Promise<void> {
+    this.processor.onaudioprocess = null
+    await this.context.close()
+  }
+}
+
+/** The first and last sample louder than `level`; null in silence. */
+export function soundSpan(samples: Float32Array, level = 0.05): { first: number; last: number } | null {
+  let first = -1
+  let last = -1
+  for (let i = 0; i < samples.length; i++) {
+    if (Math.abs(samples[i]) <= level) continue
+    if (first < 0) first = i
+    last = i
+  }
+  return first < 0 ? null : { first, last }
+}
+
+/** The longest run of near-silent samples between `from` and `to`. */
+export function longestQuiet(samples: Float32Array, from: number, to: number, level = 0.01): number {
+  let longest = 0
+  let run = 0
+  for (let i = from; i <= to; i++) {
+    run = Math.abs(samples[i]) < level ? run + 1 : 0
+    longest = Math.max(longest, run)
+  }
+  return longest
+}
+
+/** The largest step from one sample to the next between `from` and `to`: a cut shows as a jump. */
+export function largestStep(samples: Float32Array, from: number, to: number): number {
+  let largest = 0
+  for (let i = from + 1; i <= to; i++) largest = Math.max(largest, Math.abs(samples[i] - samples[i - 1]))
+  return largest
+}
