@@ -1,5 +1,4 @@
-import { HtmlAudioPlayer } from './audio/HtmlAudioPlayer'
-import { MseAudioPlayer } from './audio/MseAudioPlayer'
+import { DeferredAudioPlayer } from './audio/DeferredAudioPlayer'
 import { BrowserClock } from './clock/Clock'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
@@ -22,9 +21,16 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     service: new ServiceClient(settings),
     clock,
     // One element fed by Media Source Extensions joins tracks without a gap; where MSE does not
-    // take MPEG audio, two elements take turns.
+    // take MPEG audio, two elements take turns. Either loads with the first use of the player.
     audio: () =>
-      MseAudioPlayer.isSupported() ? new MseAudioPlayer({ files }) : new HtmlAudioPlayer({ files }),
+      new DeferredAudioPlayer(async () => {
+        if (typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported('audio/mpeg')) {
+          const { MseAudioPlayer } = await import('./audio/MseAudioPlayer')
+          return new MseAudioPlayer({ files })
+        }
+        const { HtmlAudioPlayer } = await import('./audio/HtmlAudioPlayer')
+        return new HtmlAudioPlayer({ files })
+      }),
     mediaSession,
     files,
     preferences: new LocalStoragePreferences(),
