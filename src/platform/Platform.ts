@@ -1,4 +1,5 @@
 import type { AudioPlayer } from './audio/AudioPlayer'
+import type { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import type { Clock } from './clock/Clock'
 import type { Files } from './files/Files'
 import type { PlayHistory } from './history/PlayHistory'
@@ -21,6 +22,8 @@ export interface Platform {
   /** The app's documents directory. */
   readonly files: Files
   readonly preferences: Preferences
+  /** The settings switch "Even out loudness", which the player follows. */
+  readonly loudness: LoudnessSetting
   /** Asked before a download stores a file. */
   readonly storage: StoragePermission
   /** What played on this device, kept for 14 days. */

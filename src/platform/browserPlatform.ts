@@ -1,4 +1,5 @@
 import { DeferredAudioPlayer } from './audio/DeferredAudioPlayer'
+import { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { BrowserClock } from './clock/Clock'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
@@ -16,6 +17,8 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
   // Writes that a closed page cut short leave hidden temporaries behind; nothing waits for this.
   void files.removeStaleTemporaries().catch(() => 0)
   const clock = new BrowserClock()
+  const preferences = new LocalStoragePreferences()
+  const loudness = new LoudnessSetting(preferences)
   return {
     settings,
     service: new ServiceClient(settings),
@@ -25,15 +28,16 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     audio: () =>
       new DeferredAudioPlayer(async () => {
         if (typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported('audio/mpeg')) {
-          const { MseAudioPlayer } = await import('./audio/MseAudioPlayer')
-          return new MseAudioPlayer({ files })
+          const { makeMsePlayer } = await import('./audio/makeMsePlayer')
+          return makeMsePlayer(files, loudness)
         }
         const { HtmlAudioPlayer } = await import('./audio/HtmlAudioPlayer')
         return new HtmlAudioPlayer({ files })
       }),
     mediaSession,
     files,
-    preferences: new LocalStoragePreferences(),
+    preferences,
+    loudness,
     storage: new OriginStoragePermission(files),
     // The history's and the database's code load with the first play, not with the login screen.
     history: new LazyPlayHistory(async () => {

@@ -1,4 +1,5 @@
 import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
+import { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { FakeClock } from './clock/FakeClock'
 import { MemoryFiles } from './files/MemoryFiles'
 import { MemoryPlayHistory } from './history/StoredPlayHistory'
@@ -31,6 +32,7 @@ export interface FakePlatformOptions extends Partial<Platform> {
 export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
   const settings = overrides.settings ?? UNREACHABLE_SETTINGS
   const clock = overrides.clock ?? new FakeClock()
+  const preferences = overrides.preferences ?? new MemoryPreferences()
   return {
     settings,
     service: overrides.service ?? new ServiceClient(settings),
@@ -39,7 +41,8 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     mediaSession:
       overrides.mediaSession ?? silentMediaSession(backgroundAudioConfig(settings.notificationChannelId)),
     files: overrides.files ?? new MemoryFiles(),
-    preferences: overrides.preferences ?? new MemoryPreferences(),
+    preferences,
+    loudness: overrides.loudness ?? new LoudnessSetting(preferences),
     storage: overrides.storage ?? new FakeStoragePermission(),
     history: overrides.history ?? new MemoryPlayHistory({ clock }),
   }

@@ -1,18 +1,30 @@
 // Records what an audio element sends out, sample by sample, through Web Audio.
 
 export class OutputTap {
-  readonly context: AudioContext
+  private context: AudioContext | null = null
   private readonly blocks: Float32Array[] = []
-  private readonly processor: ScriptProcessorNode
+  private processor: ScriptProcessorNode | null = null
 
-  constructor(element: HTMLAudioElement, rate = 44100) {
-    this.context = new AudioContext({ sampleRate: rate })
-    const source = this.context.createMediaElementSource(element)
+  /** Listens at the element itself; without one, at a graph handed to `listen`. */
+  constructor(element?: HTMLAudioElement, rate = 44100) {
+    if (element === undefined) return
+    const context = new AudioContext({ sampleRate: rate })
+    this.listen(context, context.createMediaElementSource(element))
+  }
+
+  /** Records what `node` puts out, from now on. */
+  listen(context: AudioContext, node: AudioNode): void {
+    this.context = context
     // Deprecated, but it needs no module file, and its blocks arrive in order.
-    this.processor = this.context.createScriptProcessor(4096, 1, 1)
-    this.processor.onaudioprocess = (event) => this.blocks.push(event.inputBuffer.getChannelData(0).slice())
-    source.connect(this.processor)
-    this.processor.connect(this.context.destination)
+    const processor = context.createScriptProcessor(4096, 1, 1)
+    processor.onaudioprocess = (event) => this.blocks.push(event.inputBuffer.getChannelData(0).slice())
+    node.connect(processor)
+    processor.connect(context.destination)
+    this.processor = processor
+  }
+
+  get rate(): number {
+    return this.context?.sampleRate ?? 44100
   }
 
   recording(): Float32Array {
@@ -26,8 +38,8 @@ export class OutputTap {
   }
 
   async close(): Promise<void> {
-    this.processor.onaudioprocess = null
-    await this.context.close()
+    if (this.processor !== null) this.processor.onaudioprocess = null
+    await this.context?.close().catch(() => undefined)
   }
 }
 

@@ -23,6 +23,7 @@ import { cssColor } from '../app/themes'
 import { AudioProvider } from '../playback/AudioProvider'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { CustomBottomSheetState } from './CustomBottomSheetState'
+import { EvenLoudnessSwitch } from './EvenLoudnessSwitch'
 import { StoreAheadSettings } from './StoreAheadSettings'
 
 export interface CustomBottomSheetProps {
@@ -162,6 +163,7 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
           />
         </Box>
         <VolumeRow />
+        <EvenLoudnessSwitch />
         <StoreAheadSettings />
         <ButtonBase
           onClick={() => state._openPlayHistory()}

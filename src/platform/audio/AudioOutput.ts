@@ -1,6 +1,8 @@
 /** Where the player's element sounds: its volume, and a fade when a track is cut off. */
 export interface AudioOutput {
   setVolume(volume: number): void
+  /** The current item's loudness gain, reached over `rampSeconds` from `inSeconds` on. */
+  setLevel(gain: number, rampSeconds?: number, inSeconds?: number): void
   /** Lowers the sound to nothing over `seconds`; resolves when it is silent. */
   fadeOut(seconds: number): Promise<void>
   /** Back to the volume set, after a fade. */
@@ -26,6 +28,9 @@ export class ElementOutput implements AudioOutput {
     this.volume = volume
     if (this.fading === 0) this.element.volume = volume
   }
+
+  /** The element cannot raise a file's level; files play as they are. */
+  setLevel(): void {}
 
   async fadeOut(seconds: number): Promise<void> {
     const fade = ++this.fading

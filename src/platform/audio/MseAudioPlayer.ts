@@ -3,6 +3,7 @@ import type { Files } from '../files/Files'
 import { OpfsFiles } from '../files/OpfsFiles'
 import type { AudioPlayer, LoopMode, SetSourceOptions } from './AudioPlayer'
 import { ElementOutput, type AudioOutput } from './AudioOutput'
+import type { Leveller } from './loudness/Leveller'
 import { entryEnd, MseSession, type Entry, type SessionHost } from './MseSession'
 import { checkedVolume, ReportingPlayer } from './PlayerReports'
 import { indexAfterChange, indexAfterEnd, indexAfterFailure } from './queueMath'
@@ -16,6 +17,8 @@ export interface MseAudioPlayerOptions {
   output?: (element: HTMLAudioElement) => AudioOutput
   /** Seconds buffered ahead of the playhead before appending waits. */
   aheadSeconds?: number
+  /** Evens out the items' loudness through the output's level. */
+  leveller?: Leveller
 }
 
 /** A playing track that something else interrupts fades out over this long instead of stopping dead. */
@@ -66,6 +69,8 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private failures = new Map<string, string>()
   private ticker: ReturnType<typeof setInterval> | null = null
   private disposed = false
+  private readonly leveller: Leveller | null
+  private readonly settingChanges: Subscription | null
 
   constructor(options: MseAudioPlayerOptions = {}) {
     super()
@@ -81,7 +86,15 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
       failureOf: (item) => this.failures.get(item.id) ?? null,
       currentTime: () => this.element.currentTime,
       onBroken: (entry, message) => this.onBroken(entry, message),
+      onPrepared: (entry) => this.levelEntry(entry),
     }
+    this.leveller = options.leveller ?? null
+    // The switch turned: the item playing moves to its new level over half a second.
+    this.settingChanges =
+      this.leveller?.setting.changes.subscribe(() => {
+        const current = this.current
+        if (current !== null) this.applyLevel(current, 0.5)
+      }) ?? null
     this.listen()
   }
 
@@ -205,6 +218,7 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     this.disposed = true
     this.generation++
     this.childChanges?.unsubscribe()
+    this.settingChanges?.unsubscribe()
     this.closeSession()
     this.output.dispose()
     this.reports.complete()
@@ -301,6 +315,7 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     if (generation !== this.generation) return
     this.failuresInARow = 0
     this.current = entry
+    this.applyLevel(entry, 0)
     const length = entry.length ?? Infinity
     this.element.currentTime = Math.min(seconds, Math.max(0, length - 0.001))
     this.publishTimes()
@@ -377,6 +392,34 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     void this.onItemFailed(index, culprit.item, message, generation).catch(ignore)
   }
 
+  /** Looks for the loudness of an item whose file has been read; the item plays at 1 until then. */
+  private levelEntry(entry: Entry): void {
+    const leveller = this.leveller
+    if (leveller === null || entry.bytes === null) return
+    void leveller.measurementOf(entry.bytes.blob).then((measurement) => {
+      entry.measurement = measurement
+      // Learnt while it plays: it moves to its level gently.
+      if (entry === this.current) this.applyLevel(entry, 1)
+    })
+  }
+
+  private levelOf(entry: Entry): number {
+    return this.leveller?.gainFor(entry.measurement ?? null) ?? 1
+  }
+
+  private applyLevel(entry: Entry, rampSeconds: number, inSeconds = 0): void {
+    if (this.leveller !== null) this.output.setLevel(this.levelOf(entry), rampSeconds, inSeconds)
+  }
+
+  /** Close to a join, the next item's level is set for the moment its music starts. */
+  private levelNextAtItsStart(session: MseSession, current: Entry, time: number): void {
+    const next = session.entries[session.entries.indexOf(current) + 1]
+    const end = entryEnd(current)
+    if (next === undefined || next.failure !== null || end - time > 0.2 || this.element.paused) return
+    if (this.levelOf(next) === this.levelOf(current)) return
+    this.applyLevel(next, 0.01, (end - time) / (this.element.playbackRate || 1))
+  }
+
   /** The entry whose music holds media time `time`. */
   private entryAt(session: MseSession, time: number | null): Entry | null {
     if (time === null) return null
@@ -428,10 +471,12 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     }
     if (moved) {
       this.failuresInARow = 0
+      this.applyLevel(current, 0.01)
       this.publishTimes()
       session.wake()
     } else {
       this.reports.setPosition(this.position)
+      this.levelNextAtItsStart(session, current, time)
     }
   }
 

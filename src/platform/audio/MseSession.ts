@@ -1,5 +1,6 @@
 import type { Files } from '../files/Files'
 import { ItemBytes } from './itemBytes'
+import type { Measurement } from './loudness/levelGain'
 import type { Mp3Start } from './mp3Gapless'
 import type { IndexedAudioSource } from './sources'
 import { isQuotaExceeded, SourceBufferWriter } from './SourceBufferWriter'
@@ -28,6 +29,8 @@ export interface Entry {
   next: number
   placed: boolean
   complete: boolean
+  /** How loud its file is; null until known (then it plays at unity). */
+  measurement: Measurement | null
 }
 
 export function entryEnd(entry: Entry): number {
@@ -46,6 +49,8 @@ export interface SessionHost {
   onBroken(entry: Entry | null, message: string): void
   /** Seconds buffered ahead of the playhead before appending waits. */
   readonly aheadSeconds: number
+  /** An item's file has been read: its loudness can be looked for. */
+  onPrepared(entry: Entry): void
 }
 
 function errorText(error: unknown): string {
@@ -116,7 +121,7 @@ export class MseSession {
       const bytes = await ItemBytes.of(item, this.host.files)
       const info = await bytes.gapless()
       const length = info.contentSamples === null ? null : info.contentSamples / info.header.sampleRate
-      return {
+      const entry: Entry = {
         item,
         start,
         length,
@@ -127,7 +132,10 @@ export class MseSession {
         next: info.audioStart,
         placed: false,
         complete: false,
+        measurement: null,
       }
+      this.host.onPrepared(entry)
+      return entry
     } catch (error) {
       return failedEntry(item, start, errorText(error))
     }
@@ -301,5 +309,6 @@ function failedEntry(item: IndexedAudioSource, start: number, failure: string): 
     next: 0,
     placed: true,
     complete: true,
+    measurement: null,
   }
 }

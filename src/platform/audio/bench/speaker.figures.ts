@@ -10,11 +10,20 @@ import { tokenAppended, type ServiceClient } from '../../service/ServiceClient'
 import type { AudioPlayer } from '../AudioPlayer'
 import { HtmlAudioPlayer } from '../HtmlAudioPlayer'
 import { MseAudioPlayer } from '../MseAudioPlayer'
+import { GraphOutput } from '../GraphOutput'
+import { Leveller } from '../loudness/Leveller'
+import { LoudnessMeasurer } from '../loudness/LoudnessMeasurer'
+import { LoudnessSetting } from '../loudness/LoudnessSetting'
+import { MemoryLoudnessStore } from '../loudness/LoudnessStore'
+import { MemoryPreferences } from '../../preferences/MemoryPreferences'
 import { ConcatenatingAudioSource } from '../sources'
 
-// The benchmark's fixture: playlist 1 holds the tracks whose joins are measured, 2 two long tracks.
+// The benchmark's fixture: playlist 1 holds the tracks whose joins are measured, 2 two long tracks,
+// 3 tracks mastered loud, at the target and quiet; the spot is mastered loud too.
 const JOINS = 1
 const LONG = 2
+const LOUDNESS = 3
+const SPOT = 9101
 /** What the benchmark needs to take a memory sample: it reads this line and the process table. */
 const SAMPLE_WAIT_MS = 3000
 
@@ -72,20 +81,47 @@ it('speaker figures', async () => {
     await pause(1500)
   }
 
-  // Memory: the two long tracks queued, the first played a little, then into the second.
-  for (const kind of ['mse', 'html']) {
-    await sample(kind + 'Before')
-    const player = players[kind]()
-    await player.setVolume(0.3)
-    await player.setAudioSource(queueOf(long))
-    await player.play()
-    await pause(5000)
-    await player.seek(Math.max(0, (player.duration ?? 0) - 3000))
-    while (player.currentIndex !== 1) await pause(100)
-    await pause(5000)
-    await sample(kind + 'Playing')
+  // Loudness: the loud track, the spot, the track at the target and the quiet one, evened out by
+  // the app's player (each file measured before, as files queued ahead are), then as they are.
+  const spot = (await service.getBlob(`/api/tracks/${SPOT}/stream`, tokenAppended(token))).body
+  const [loud, target, quiet] = await playlistFiles(service, token, LOUDNESS)
+  const measurer = new LoudnessMeasurer()
+  for (const evened of [true, false]) {
+    const setting = new LoudnessSetting(new MemoryPreferences())
+    setting.setEnabled(evened)
+    const leveller = new Leveller({
+      store: new MemoryLoudnessStore(),
+      measure: (file) => measurer.measure(file),
+      setting,
+    })
+    const files = [loud, spot, target, quiet]
+    for (const file of files) await leveller.measurementOf(file)
+    const player = new MseAudioPlayer({ output: (element) => new GraphOutput(element), leveller })
+    console.log('BENCH_MARK loudness ' + (evened ? 'on' : 'off'))
+    await playThrough(player, files)
     await player.dispose()
-    await pause(1000)
+    await pause(1500)
+  }
+  measurer.dispose()
+
+  // Memory: the two long tracks queued, the first played a little, then into the second; each
+  // player twice, in turn, so that one that happens to run beside the browser's own work does not
+  // decide the figure.
+  for (const round of [0, 1]) {
+    for (const kind of ['mse', 'html']) {
+      await sample(`${kind}${round}Before`)
+      const player = players[kind]()
+      await player.setVolume(0.3)
+      await player.setAudioSource(queueOf(long))
+      await player.play()
+      await pause(5000)
+      await player.seek(Math.max(0, (player.duration ?? 0) - 3000))
+      while (player.currentIndex !== 1) await pause(100)
+      await pause(5000)
+      await sample(`${kind}${round}Playing`)
+      await player.dispose()
+      await pause(1000)
+    }
   }
   report('longTrackBytes', long[0].size)
   expect(joins.length).toBeGreaterThan(1)

@@ -1,0 +1,85 @@
+import type { AudioOutput } from './AudioOutput'
+
+/** How long `resume` waits for the audio context before the element is started all the same. */
+const RESUME_WAIT_MS = 300
+
+/**
+ * The element played through Web Audio: its sound goes through a gain for the item's loudness and
+ * one for fades. The element itself stays, and with it the media session and its volume.
+ * The graph is made on the first play, so that its context starts with the sound.
+ */
+export class GraphOutput implements AudioOutput {
+  private readonly element: HTMLAudioElement
+  private graph: { context: AudioContext; level: GainNode; fade: GainNode } | null = null
+  private levelValue = 1
+  private readonly onGraph: ((context: AudioContext, output: AudioNode) => void) | null
+
+  /** `onGraph` sees the graph when it is made: a test listens at its output there. */
+  constructor(element: HTMLAudioElement, onGraph?: (context: AudioContext, output: AudioNode) => void) {
+    this.element = element
+    this.onGraph = onGraph ?? null
+  }
+
+  setVolume(volume: number): void {
+    this.element.volume = volume
+  }
+
+  /** The item's loudness gain, reached over `rampSeconds` (0: at once) from `inSeconds` on. */
+  setLevel(gain: number, rampSeconds = 0, inSeconds = 0): void {
+    this.levelValue = gain
+    const graph = this.graph
+    if (graph === null) return
+    const param = graph.level.gain
+    const at = graph.context.currentTime + Math.max(0, inSeconds)
+    param.cancelScheduledValues(at)
+    if (rampSeconds <= 0) {
+      param.setValueAtTime(gain, at)
+      return
+    }
+    param.setValueAtTime(param.value, at)
+    param.linearRampToValueAtTime(gain, at + rampSeconds)
+  }
+
+  async fadeOut(seconds: number): Promise<void> {
+    const graph = this.graph
+    if (graph === null) return
+    const now = graph.context.currentTime
+    const param = graph.fade.gain
+    param.cancelScheduledValues(now)
+    param.setValueAtTime(param.value, now)
+    param.linearRampToValueAtTime(0, now + seconds)
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
+  }
+
+  restore(): void {
+    const graph = this.graph
+    if (graph === null) return
+    graph.fade.gain.cancelScheduledValues(0)
+    graph.fade.gain.setValueAtTime(1, graph.context.currentTime)
+  }
+
+  async resume(): Promise<void> {
+    const graph = (this.graph ??= this.makeGraph())
+    if (graph.context.state === 'running') return
+    // Without a user's touch the context may wait for one: the element's own start says so.
+    await Promise.race([
+      graph.context.resume().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, RESUME_WAIT_MS)),
+    ])
+  }
+
+  dispose(): void {
+    void this.graph?.context.close().catch(() => undefined)
+    this.graph = null
+  }
+
+  private makeGraph() {
+    const context = new AudioContext({ latencyHint: 'playback' })
+    const source = context.createMediaElementSource(this.element)
+    const level = new GainNode(context, { gain: this.levelValue })
+    const fade = new GainNode(context, { gain: 1 })
+    source.connect(level).connect(fade).connect(context.destination)
+    this.onGraph?.(context, fade)
+    return { context, level, fade }
+  }
+}
