@@ -55,7 +55,7 @@ console.log(
 )
 for (const line of speaker.lines) console.log(line)
 console.log(
-  `4. JS heap growth over 50 tracks queued and played: ${fixed(heapGrowth, 2)} MB after GC, peak ` +
+  `5. JS heap growth over 50 tracks queued and played: ${fixed(heapGrowth, 2)} MB after GC, peak ` +
     `${fixed(number('heapPeakGrowthMB'), 2)} MB (goal < 15 MB): ${verdict(heapGrowth < 15)}`,
 )
 process.exit(exitCode || speaker.exitCode)

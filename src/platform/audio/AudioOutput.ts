@@ -7,8 +7,8 @@ export interface AudioOutput {
   fadeOut(seconds: number): Promise<void>
   /** Back to the volume set, after a fade. */
   restore(): void
-  /** Makes sure the sound can be heard before the element plays. */
-  resume(): Promise<void>
+  /** Makes sure the sound can be heard before the element plays; false when it cannot be yet. */
+  resume(): Promise<boolean>
   dispose(): void
 }
 
@@ -47,7 +47,9 @@ export class ElementOutput implements AudioOutput {
     this.element.volume = this.volume
   }
 
-  async resume(): Promise<void> {}
+  async resume(): Promise<boolean> {
+    return true
+  }
 
   dispose(): void {
     this.fading = 0

@@ -58,14 +58,15 @@ export class GraphOutput implements AudioOutput {
     graph.fade.gain.setValueAtTime(1, graph.context.currentTime)
   }
 
-  async resume(): Promise<void> {
+  async resume(): Promise<boolean> {
     const graph = (this.graph ??= this.makeGraph())
-    if (graph.context.state === 'running') return
-    // Without a user's touch the context may wait for one: the element's own start says so.
+    if (graph.context.state === 'running') return true
+    // Without a user's touch the context waits for one: the element would play into silence.
     await Promise.race([
       graph.context.resume().catch(() => undefined),
       new Promise((resolve) => setTimeout(resolve, RESUME_WAIT_MS)),
     ])
+    return (graph.context.state as AudioContextState) === 'running'
   }
 
   dispose(): void {

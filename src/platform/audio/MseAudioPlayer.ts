@@ -566,7 +566,9 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   private async startElement(): Promise<void> {
     try {
-      await this.output.resume()
+      if (!(await this.output.resume())) {
+        throw new DOMException('The sound output waits for a touch of the page', 'NotAllowedError')
+      }
       await this.element.play()
     } catch (error) {
       // A newer load or a pause interrupted this play: not a failure.
