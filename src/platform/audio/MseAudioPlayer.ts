@@ -3,10 +3,13 @@ import type { Files } from '../files/Files'
 import { OpfsFiles } from '../files/OpfsFiles'
 import type { AudioPlayer, LoopMode, SetSourceOptions } from './AudioPlayer'
 import { ElementOutput, type AudioOutput } from './AudioOutput'
+import { ItemLevels } from './ItemLevels'
+import { errorText, mediaErrorText, metadataLoaded, watchElement } from './mediaElement'
 import type { Leveller } from './loudness/Leveller'
 import { entryEnd, MseSession, type Entry, type SessionHost } from './MseSession'
+import { entriesReached, entryAt, failedAfter, failedAt, lastStillPlanned, successorIn } from './mseTimeline'
 import { checkedVolume, ReportingPlayer } from './PlayerReports'
-import { indexAfterChange, indexAfterEnd, indexAfterFailure } from './queueMath'
+import { indexAfterChange, indexAfterFailure } from './queueMath'
 import { ConcatenatingAudioSource, sequenceOf, type AudioSource, type IndexedAudioSource } from './sources'
 
 export interface MseAudioPlayerOptions {
@@ -25,28 +28,8 @@ export interface MseAudioPlayerOptions {
 export const INTERRUPT_FADE_SECONDS = 0.3
 /** How often the playhead is checked against the items' boundaries while playing. */
 const TICK_MS = 40
-/** Slack when comparing a time with a boundary: the browser keeps times in microseconds. */
-const EPSILON = 1e-4
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
-function mediaErrorText(error: MediaError | null): string {
-  if (error === null) return 'The item could not be played'
-  return `Media error ${error.code}${error.message ? ': ' + error.message : ''}`
-}
 
 const ignore = (): void => {}
-
-/**
- * The media time of the buffer that the decoder failed on, when the browser says it: the
- * decoder runs ahead of the playhead, so the item playing is not always the one at fault.
- */
-function failedAt(error: MediaError | null): number | null {
-  const match = /timestamp=(\d+)/.exec(error?.message ?? '')
-  return match === null ? null : Number(match[1]) / 1e6
-}
 
 /**
  * A queue player over one audio element fed by Media Source Extensions: every item is appended
@@ -67,9 +50,9 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private failuresInARow = 0
   /** Items of this source that failed, by identity, with the reason. */
   private failures = new Map<string, string>()
-  private ticker: ReturnType<typeof setInterval> | null = null
+  private unwatch: () => void = () => {}
   private disposed = false
-  private readonly leveller: Leveller | null
+  private readonly levels: ItemLevels
   private readonly settingChanges: Subscription | null
 
   constructor(options: MseAudioPlayerOptions = {}) {
@@ -86,14 +69,14 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
       failureOf: (item) => this.failures.get(item.id) ?? null,
       currentTime: () => this.element.currentTime,
       onBroken: (entry, message) => this.onBroken(entry, message),
-      onPrepared: (entry) => this.levelEntry(entry),
+      onPrepared: (entry) => this.levels.find(entry),
     }
-    this.leveller = options.leveller ?? null
+    this.levels = new ItemLevels(this.output, options.leveller ?? null, (entry) => entry === this.current)
     // The switch turned: the item playing moves to its new level over half a second.
     this.settingChanges =
-      this.leveller?.setting.changes.subscribe(() => {
+      options.leveller?.setting.changes.subscribe(() => {
         const current = this.current
-        if (current !== null) this.applyLevel(current, 0.5)
+        if (current !== null) this.levels.apply(current, 0.5)
       }) ?? null
     this.listen()
   }
@@ -220,6 +203,7 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     this.childChanges?.unsubscribe()
     this.settingChanges?.unsubscribe()
     this.closeSession()
+    this.unwatch()
     this.output.dispose()
     this.reports.complete()
   }
@@ -244,37 +228,26 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   private listen(): void {
     const element = this.element
-    element.addEventListener('timeupdate', () => this.tick())
-    element.addEventListener('waiting', () => {
-      if (this.session !== null && this.processingState === 'ready')
-        this.reports.setProcessingState('buffering')
+    this.unwatch = watchElement(element, TICK_MS, {
+      tick: () => this.tick(),
+      waiting: () => {
+        if (this.session !== null && this.processingState === 'ready')
+          this.reports.setProcessingState('buffering')
+      },
+      playing: () => {
+        if (this.session !== null && this.processingState === 'buffering')
+          this.reports.setProcessingState('ready')
+      },
+      progress: () => this.publishBuffered(),
+      ended: () => this.onEnded(),
+      error: () => {
+        const session = this.session
+        // A source being replaced, or a session already given up: not this session's failure.
+        if (session === null || session.isClosed || !element.getAttribute('src')) return
+        const culprit = session.appending ?? entryAt(session.entries, failedAt(element.error?.message ?? ''))
+        this.onBroken(culprit, mediaErrorText(element.error))
+      },
     })
-    element.addEventListener('playing', () => {
-      if (this.session !== null && this.processingState === 'buffering')
-        this.reports.setProcessingState('ready')
-      this.startTicker()
-    })
-    element.addEventListener('pause', () => this.stopTicker())
-    element.addEventListener('progress', () => this.publishBuffered())
-    element.addEventListener('ended', () => this.onEnded())
-    element.addEventListener('error', () => {
-      const session = this.session
-      // A source being replaced, or a session already given up: not this session's failure.
-      if (session === null || session.isClosed || !element.getAttribute('src')) return
-      this.onBroken(
-        session.appending ?? this.entryAt(session, failedAt(element.error)),
-        mediaErrorText(element.error),
-      )
-    })
-  }
-
-  private startTicker(): void {
-    this.ticker ??= setInterval(() => this.tick(), TICK_MS)
-  }
-
-  private stopTicker(): void {
-    if (this.ticker !== null) clearInterval(this.ticker)
-    this.ticker = null
   }
 
   /** Makes item `index` current in a new MediaSource, at `position`; plays it when the intent is set. */
@@ -307,7 +280,7 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     try {
       if (entry.failure !== null) throw new Error(entry.failure)
       await session.begin(entry)
-      await this.metadataLoaded()
+      await metadataLoaded(this.element)
     } catch (error) {
       if (generation !== this.generation) return
       return this.onItemFailed(index, item, errorText(error), generation)
@@ -315,30 +288,13 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     if (generation !== this.generation) return
     this.failuresInARow = 0
     this.current = entry
-    this.applyLevel(entry, 0)
+    this.levels.apply(entry, 0)
     const length = entry.length ?? Infinity
     this.element.currentTime = Math.min(seconds, Math.max(0, length - 0.001))
     this.publishTimes()
     this.reports.setPosition(Math.max(0, position))
     this.reports.setProcessingState('ready')
     if (this.playing) void this.startElement().catch(ignore)
-  }
-
-  private metadataLoaded(): Promise<void> {
-    const element = this.element
-    if (element.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve()
-    return new Promise((resolve, reject) => {
-      const loaded = () => {
-        element.removeEventListener('error', failed)
-        resolve()
-      }
-      const failed = () => {
-        element.removeEventListener('loadedmetadata', loaded)
-        reject(new Error(mediaErrorText(element.error)))
-      }
-      element.addEventListener('loadedmetadata', loaded, { once: true })
-      element.addEventListener('error', failed, { once: true })
-    })
   }
 
   private async onItemFailed(
@@ -392,91 +348,43 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     void this.onItemFailed(index, culprit.item, message, generation).catch(ignore)
   }
 
-  /** Looks for the loudness of an item whose file has been read; the item plays at 1 until then. */
-  private levelEntry(entry: Entry): void {
-    const leveller = this.leveller
-    if (leveller === null || entry.bytes === null) return
-    void leveller.measurementOf(entry.bytes.blob).then((measurement) => {
-      entry.measurement = measurement
-      // Learnt while it plays: it moves to its level gently.
-      if (entry === this.current) this.applyLevel(entry, 1)
-    })
-  }
-
-  private levelOf(entry: Entry): number {
-    return this.leveller?.gainFor(entry.measurement ?? null) ?? 1
-  }
-
-  private applyLevel(entry: Entry, rampSeconds: number, inSeconds = 0): void {
-    if (this.leveller !== null) this.output.setLevel(this.levelOf(entry), rampSeconds, inSeconds)
-  }
-
-  /** Close to a join, the next item's level is set for the moment its music starts. */
-  private levelNextAtItsStart(session: MseSession, current: Entry, time: number): void {
-    const next = session.entries[session.entries.indexOf(current) + 1]
-    const end = entryEnd(current)
-    if (next === undefined || next.failure !== null || end - time > 0.2 || this.element.paused) return
-    if (this.levelOf(next) === this.levelOf(current)) return
-    this.applyLevel(next, 0.01, (end - time) / (this.element.playbackRate || 1))
-  }
-
-  /** The entry whose music holds media time `time`. */
-  private entryAt(session: MseSession, time: number | null): Entry | null {
-    if (time === null) return null
-    return (
-      session.entries.find(
-        (entry) => entry.failure === null && entry.start <= time && time < entryEnd(entry),
-      ) ?? null
-    )
-  }
-
   /** The item that follows `entry` as the queue and the loop mode stand now. */
   private successorOf(entry: Entry): IndexedAudioSource | null {
-    const sequence = this.sequence()
-    const index = sequence.indexOf(entry.item)
-    if (index < 0) return null
-    const next =
-      entry.failure === null
-        ? indexAfterEnd(index, sequence.length, this.loopMode)
-        : indexAfterFailure(index, sequence.length, this.loopMode)
-    return next === 'completed' ? null : sequence[next]
+    return successorIn(this.sequence(), entry, this.loopMode)
   }
 
   /** Moves the current entry along with the playhead, reporting the items it leaves. */
   private tick(): void {
     const session = this.session
-    let current = this.current
+    const current = this.current
     if (session === null || current === null || this.processingState === 'loading') return
     const time = this.element.currentTime
-    const entries = session.entries
-    let at = entries.indexOf(current)
-    let moved = false
-    while (at >= 0 && at + 1 < entries.length && time + EPSILON >= entryEnd(current)) {
-      const next = entries[at + 1]
-      if (next.failure === null && time + EPSILON < next.start) break
-      if (current.failure === null) this.reports.reportItemEnded(current.item)
-      current = next
-      at++
-      moved = true
-      this.current = current
-      this.reports.index = this.sequence().indexOf(current.item)
-      this.reports.publishSequence()
-      if (current.failure !== null) {
-        this.reports.reportError({
-          index: this.reports.index,
-          source: current.item,
-          message: current.failure,
-        })
-      }
-    }
-    if (moved) {
-      this.failuresInARow = 0
-      this.applyLevel(current, 0.01)
-      this.publishTimes()
-      session.wake()
-    } else {
+    const reached = entriesReached(session.entries, current, time)
+    if (reached.length === 0) {
       this.reports.setPosition(this.position)
-      this.levelNextAtItsStart(session, current, time)
+      const next = session.entries[session.entries.indexOf(current) + 1]
+      if (!this.element.paused) this.levels.beforeJoin(current, next, time, this.element.playbackRate)
+      return
+    }
+    let left = current
+    for (const entry of reached) {
+      if (left.failure === null) this.reports.reportItemEnded(left.item)
+      this.enter(entry)
+      left = entry
+    }
+    this.failuresInARow = 0
+    this.levels.apply(left, 0.01)
+    this.publishTimes()
+    session.wake()
+  }
+
+  /** Makes `entry` current; a failed one is reported as playback reaches it. */
+  private enter(entry: Entry): void {
+    this.current = entry
+    this.reports.index = this.sequence().indexOf(entry.item)
+    this.reports.publishSequence()
+    if (entry.failure !== null) {
+      this.reports.reportError({ index: this.reports.index, source: entry.item, message: entry.failure })
     }
   }
 
@@ -487,13 +395,7 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     const current = this.current
     if (current.failure === null) this.reports.reportItemEnded(current.item)
     // Items after it that failed are passed, reported, on the way to the end.
-    for (const entry of session.entries.slice(session.entries.indexOf(current) + 1)) {
-      if (entry.failure === null) break
-      this.current = entry
-      this.reports.index = this.sequence().indexOf(entry.item)
-      this.reports.publishSequence()
-      this.reports.reportError({ index: this.reports.index, source: entry.item, message: entry.failure })
-    }
+    for (const entry of failedAfter(session.entries, current)) this.enter(entry)
     this.publishTimes()
     this.reports.setProcessingState('completed')
   }
@@ -531,13 +433,9 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     const session = this.session
     if (session === null || this.current === null) return
     this.tick()
-    const entries = session.entries
-    let keep = this.current
-    for (let at = entries.indexOf(keep) + 1; at < entries.length; at++) {
-      if (entries[at].item !== this.successorOf(keep)) break
-      keep = entries[at]
-    }
-    void session.truncateAfter(keep)
+    void session.truncateAfter(
+      lastStillPlanned(session.entries, this.current, (entry) => this.successorOf(entry)),
+    )
     session.wake()
   }
 
@@ -553,7 +451,6 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
   }
 
   private closeSession(): void {
-    this.stopTicker()
     this.session?.close()
     this.session = null
     this.current = null
