@@ -83,6 +83,27 @@ describe('MseAudioPlayer joins', () => {
     expect(largestStep(recording, span.first, span.last)).toBeLessThan(0.15)
   })
 
+  it('joins a track appended once the last one was all in and the stream had ended', async () => {
+    makePlayer()
+    tap = new OutputTap(element)
+    const errors = errorsOf()
+    const queue = new ConcatenatingAudioSource([source(tone({ seconds: 2 }), 'first')])
+    const seen = visitedIndices(player)
+    await player.setAudioSource(queue)
+    await player.play()
+    // As the playback holder queues the next track when the last one starts.
+    await vi.waitFor(() => expect(player.position).toBeGreaterThan(700), { timeout: 5000, interval: 20 })
+    await queue.add(source(tone({ seconds: 1, startSample: toneLength(2) }), 'next'))
+    await completed(player)
+    await settle()
+    expect(errors).toEqual([])
+    expect(seen).toEqual([0, 1])
+    const recording = tap.recording()
+    const span = soundSpan(recording)!
+    expect(span.last - span.first).toBeGreaterThan(toneLength(2) + FRAMES_1S - 8)
+    expect(longestQuiet(recording, span.first, span.last)).toBeLessThan(4)
+  })
+
   it('fades a track that a spot interrupts over 0.3 s instead of cutting it', async () => {
     makePlayer()
     tap = new OutputTap(element)

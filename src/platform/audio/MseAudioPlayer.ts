@@ -98,12 +98,14 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   async setAudioSource(source: AudioSource, options: SetSourceOptions = {}): Promise<void> {
     this.assertLive()
+    // What plays fades out first, still the item of its own source for everyone who watches.
+    if (this.isAudible() && sequenceOf(source).length > 0) await this.fadeOut()
+    this.assertLive()
     this.childChanges?.unsubscribe()
     this.childChanges =
       source instanceof ConcatenatingAudioSource
         ? source.changeStream.subscribe(() => this.onChildrenChanged())
         : null
-    const interrupted = this.isAudible()
     this.reports.source = source
     this.failures = new Map()
     this.failuresInARow = 0
@@ -113,7 +115,6 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
       this.becomeEmpty()
       return
     }
-    if (interrupted) await this.fadeOut()
     const index = Math.max(0, Math.min(options.initialIndex ?? 0, sequence.length - 1))
     await this.restart(index, options.initialPosition ?? 0)
   }

@@ -97,7 +97,7 @@ export class MseSession {
       element.addEventListener('error', failed, { once: true })
       element.src = url
     })
-    session.writer = new SourceBufferWriter(mediaSource.addSourceBuffer('audio/mpeg'))
+    session.writer = new SourceBufferWriter(mediaSource, mediaSource.addSourceBuffer('audio/mpeg'))
     // Room to seek anywhere into an item before its bytes are in; the end of the stream sets the
     // real duration.
     mediaSource.duration = OPEN_DURATION_SECONDS

@@ -1,9 +1,11 @@
 /** Every change of a SourceBuffer waits for the one before: the buffer takes one at a time. */
 export class SourceBufferWriter {
   private readonly buffer: SourceBuffer
+  private readonly mediaSource: MediaSource
   private tail: Promise<unknown> = Promise.resolve()
 
-  constructor(buffer: SourceBuffer) {
+  constructor(mediaSource: MediaSource, buffer: SourceBuffer) {
+    this.mediaSource = mediaSource
     this.buffer = buffer
   }
 
@@ -38,7 +40,10 @@ export class SourceBufferWriter {
    */
   place(offset: number, windowStart: number, windowEnd: number): Promise<void> {
     return this.enqueue(async () => {
-      this.buffer.abort()
+      // An ended stream takes no abort, and needs none: its last append took whole files. Setting
+      // the offset opens it again.
+      if (this.mediaSource.readyState === 'open') this.buffer.abort()
+      else this.buffer.timestampOffset = offset
       this.buffer.appendWindowEnd = Infinity
       this.buffer.appendWindowStart = Math.max(0, windowStart)
       this.buffer.appendWindowEnd = windowEnd
