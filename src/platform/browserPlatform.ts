@@ -2,6 +2,7 @@ import { HtmlAudioPlayer } from './audio/HtmlAudioPlayer'
 import { BrowserClock } from './clock/Clock'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
+import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
@@ -33,5 +34,7 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
       ])
       return new StoredPlayHistory(() => IdbHistoryStore.open(), { clock })
     }),
+    // Without Web Locks each window plays on its own, as before they came.
+    locks: 'locks' in navigator ? new WebPlayerLock(navigator.locks) : ALWAYS_HELD,
   }
 }

@@ -2,6 +2,7 @@ import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
 import { FakeClock } from './clock/FakeClock'
 import { MemoryFiles } from './files/MemoryFiles'
 import { MemoryPlayHistory } from './history/StoredPlayHistory'
+import { singleWindowLock } from './locks/FakeDeviceLocks'
 import { backgroundAudioConfig, silentMediaSession } from './mediaSession'
 import type { Platform } from './Platform'
 import { MemoryPreferences } from './preferences/MemoryPreferences'
@@ -42,5 +43,6 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     preferences: overrides.preferences ?? new MemoryPreferences(),
     storage: overrides.storage ?? new FakeStoragePermission(),
     history: overrides.history ?? new MemoryPlayHistory({ clock }),
+    locks: overrides.locks ?? singleWindowLock(),
   }
 }

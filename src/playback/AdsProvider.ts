@@ -3,7 +3,6 @@ import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import type { AdDetails, AudioProvider } from './AudioProvider'
-import { AdSpotMemory } from './AdSpotMemory'
 
 const ADS_PATH = '/api/tracks'
 
@@ -19,8 +18,6 @@ export class AdsProvider extends ChangeNotifier {
   readonly audioProvider: AudioProvider
   readonly adsBaseUrl: string
   context: LookupContext | undefined = undefined
-  /** The spots started today, kept for the process like this object (the schedule runner's). */
-  readonly startedSpots = new AdSpotMemory()
 
   private readonly logger = new Logger('AdsProvider')
   private inserting = false

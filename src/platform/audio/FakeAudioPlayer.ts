@@ -1,16 +1,25 @@
 import type { Subscription } from 'rxjs'
+import type { Clock } from '../clock/Clock'
 import type { AudioPlayer, LoopMode, ProcessingState, SetSourceOptions } from './AudioPlayer'
 import { checkedVolume, ReportingPlayer } from './PlayerReports'
 import { indexAfterChange, indexAfterEnd, indexAfterFailure } from './queueMath'
 import { ConcatenatingAudioSource, sequenceOf, type AudioSource } from './sources'
 
+export interface FakeAudioPlayerOptions {
+  /** With a clock, the position moves on with it while the player plays and is ready. */
+  clock?: Clock
+}
+
 /**
  * An in-memory queue player with the semantics of the real one, for unit tests.
- * Time does not pass by itself: tests end items with `completeCurrentItem`.
+ * Items do not end by themselves: tests end them with `completeCurrentItem`.
  */
 export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private childChanges: Subscription | null = null
   private positionMs = 0
+  private readonly clock: Clock | null
+  /** The clock's moment when the position last started to move; null while it stands. */
+  private movingSince: number | null = null
   private disposed = false
   private failuresInARow = 0
 
@@ -21,8 +30,15 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
   /** Sources the player has been given, oldest first. */
   readonly sourcesTaken: AudioSource[] = []
 
+  constructor(options: FakeAudioPlayerOptions = {}) {
+    super()
+    this.clock = options.clock ?? null
+    this.playerStateStream.subscribe(() => this.followTime())
+  }
+
   get position(): number {
-    return this.positionMs
+    if (this.clock === null || this.movingSince === null) return this.positionMs
+    return this.positionMs + Math.max(0, this.clock.now().getTime() - this.movingSince)
   }
   get isDisposed(): boolean {
     return this.disposed
@@ -151,7 +167,22 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   private moveTo(position: number): void {
     this.positionMs = position
+    if (this.movingSince !== null && this.clock !== null) this.movingSince = this.clock.now().getTime()
     this.reports.setPosition(position)
+  }
+
+  /** Keeps the moving position in step with the player's state as it changes. */
+  private followTime(): void {
+    if (this.clock === null) return
+    const moving = this.playing && this.processingState === 'ready'
+    if (moving === (this.movingSince !== null)) return
+    const now = this.clock.now().getTime()
+    if (moving) {
+      this.movingSince = now
+    } else {
+      this.positionMs = this.position
+      this.movingSince = null
+    }
   }
 
   private onChildrenChanged(): void {
