@@ -584,3 +584,158 @@ describe('a day started from the device at the login screen', () => {
     expect(h.player.playing).toBe(true)
   })
 })
+
+describe('the speaker, not the flags', () => {
+  it('a stop during a spot at the end of a window: the next window of the same playlist plays', async () => {
+    const h = await started({
+      start: monday('09:01:30'),
+      schedule: {
+        list: windows(
+          { start: '09:00', end: '09:03', playlist: 1 },
+          { start: '09:05', end: '09:20', playlist: 1 },
+        ),
+        ads: [{ day: 1, start: '9:02', tracks: [9001] }],
+      },
+    })
+    await checksAt(h, monday('09:02:30'))
+    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe('9001'))
+    // The window ends while the spot plays: the spot is let finish, the queue stays paused after it.
+    await checksAt(h, monday('09:03:05'))
+    expect(h.audio.isAdPlaying).toBe(true)
+    h.player.completeCurrentItem()
+    await vi.waitFor(() => expect(h.audio.isAdPlaying).toBe(false))
+    expect(h.player.playing).toBe(false)
+    await checksAt(h, monday('09:05:00.5'))
+    expect(h.player.playing).toBe(true)
+    expect(h.audio.queuedPlaylistId).toBe(1)
+    expect(h.day.statusMessage).toBe('Playing Fresh Start until 09:20')
+  })
+
+  it('a stop by the offline screens (their buttons stop the player) is no pause: the window plays again', async () => {
+    const h = await started({
+      start: monday('10:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    // To the stored playlists, and back online: each button stops the player.
+    for (let press = 0; press < 2; press++) {
+      h.audio.stop()
+      h.audio.hideNowPlayingWidget()
+    }
+    expect(h.player.playing).toBe(false)
+    await checksAt(h, monday('10:01:00.5'))
+    expect(h.player.playing).toBe(true)
+    expect(h.audio.queuedPlaylistId).toBe(1)
+  })
+
+  it('a pause by the user holds until the next window, and the line says so', async () => {
+    const list = windows(
+      { start: '09:00', end: '10:00', playlist: 1 },
+      { start: '10:00', end: '11:00', playlist: 1 },
+    )
+    const h = await started({ start: monday('09:30'), schedule: { list, ads: [] } })
+    h.audio.pause()
+    await checksAt(h, monday('09:31:00.5'))
+    await checksAt(h, monday('09:45:00.5'))
+    expect(h.player.playing).toBe(false)
+    expect(h.day.statusMessage).toBe('Paused: press play to hear Fresh Start until 10:00')
+    await checksAt(h, monday('10:00:00.5'))
+    expect(h.player.playing).toBe(true)
+    expect(h.day.statusMessage).toBe('Playing Fresh Start until 11:00')
+  })
+
+  it.each([
+    ['two', 2],
+    ['three', 3],
+  ])(
+    '%s undecodable downloads among the first tracks: the window plays on with the others',
+    async (_name, bad) => {
+      const h = await started({
+        start: monday('10:00'),
+        schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+      })
+      for (let i = 0; i < bad; i++) h.player.failCurrentItem()
+      await settle(h)
+      for (let played = 0; played < 4; played++) {
+        const before = h.player.sequenceState?.currentSource
+        h.player.completeCurrentItem()
+        await settle(h)
+        await vi.waitFor(() => expect(h.player.sequenceState?.currentSource).not.toBe(before))
+        expect(h.player.playing).toBe(true)
+      }
+      expect(h.audio.failedPlaylistId).toBeNull()
+      expect(h.day.statusMessage).toBe('Playing Fresh Start until 12:00')
+    },
+  )
+
+  it('a first track whose download stalls after its headers gives way after 30 s: the window plays', async () => {
+    harness = await dayHarness({
+      start: monday('10:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+      timeouts: true,
+    })
+    const h = harness
+    await h.control.addFault({ endpoint: 'trackStream', stallMidBody: true, times: 1, login: h.login })
+    h.time.runFrames()
+    await vi.waitFor(async () =>
+      expect(
+        (await h.control.requests(h.login)).filter((r) => r.path.startsWith('/api/media/')),
+      ).toHaveLength(1),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(h.day.statusMessage).toBe('Loading Fresh Start…')
+    h.time.tick(30_000)
+    await settle(h)
+    expect(h.audio.queuedPlaylistId).toBe(1)
+    expect(h.player.playing).toBe(true)
+    expect(queuedTrackIds(h)).toHaveLength(2)
+    expect(h.day.statusMessage).toBe('Playing Fresh Start until 12:00')
+  })
+
+  it('a later download that never answers gives way after 20 s: the queue moves on, it does not loop', async () => {
+    harness = await dayHarness({
+      start: monday('10:00'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+      timeouts: true,
+    })
+    const h = harness
+    await settle(h)
+    const first = queuedTrackIds(h)
+    expect(first).toHaveLength(3)
+    await h.control.addFault({ endpoint: 'trackStream', delayMs: 5000, times: 1, login: h.login })
+    h.player.completeCurrentItem()
+    h.player.completeCurrentItem()
+    // On the last queued track the next one is asked for, and gets no answer.
+    await vi.waitFor(async () =>
+      expect(
+        (await h.control.requests(h.login)).filter((r) => r.path.startsWith('/api/media/')),
+      ).toHaveLength(4),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    h.time.tick(20_000)
+    await settle(h)
+    // The track after the last queued one is fetched again at its turn, not the first replayed.
+    h.player.completeCurrentItem()
+    await settle(h)
+    await vi.waitFor(() => expect(first).not.toContain(h.player.sequenceState?.currentSource?.tag.id))
+    expect(h.player.playing).toBe(true)
+  })
+
+  it('after a spot the music goes on with the track after the one it interrupted', async () => {
+    const h = await started({
+      start: monday('09:03:30'),
+      schedule: {
+        list: windows({ start: '09:00', end: '12:00', playlist: 1 }),
+        ads: [{ day: 1, start: '9:05', tracks: [9001] }],
+      },
+    })
+    h.player.completeCurrentItem()
+    await settle(h)
+    const queue = queuedTrackIds(h)
+    await checksAt(h, monday('09:05:00.5'))
+    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe('9001'))
+    h.player.completeCurrentItem()
+    await vi.waitFor(() => expect(h.audio.isAdPlaying).toBe(false))
+    expect(h.player.sequenceState?.currentSource?.tag.id).toBe(queue[2])
+    expect(h.player.playing).toBe(true)
+  })
+})

@@ -13,6 +13,7 @@ import type { PlayerLock } from '../platform/locks/PlayerLock'
 import { AudioProvider } from '../playback/AudioProvider'
 import type { AdSpotMemory } from '../playback/AdSpotMemory'
 import type { PlaylistLoader } from '../playback/PlaylistLoader'
+import { ServiceClient } from '../platform/service/ServiceClient'
 import { demoPlatform, demoService } from '../test/service'
 import type { DemoControl, ScheduleData } from '../../test-support/demoControl'
 import type { DayRunner } from './DayRunner'
@@ -82,6 +83,8 @@ export interface DayOptions {
   locks?: PlayerLock
   /** Signed in with the account's token (the default), or not at all. */
   signedIn?: boolean
+  /** Requests time out on the fake clock, as in the app: 20 s without an answer, 30 s without a byte. */
+  timeouts?: boolean
 }
 
 /** A fresh account with its schedule and the shared holders; the day starts at the first `settle`. */
@@ -92,7 +95,11 @@ export async function dayHarness(options: DayOptions): Promise<DayHarness> {
   const token = await control.issueToken(login)
   const time = new FakeClock(options.start, { instantDelays: true })
   const player = new FakeAudioPlayer({ clock: time })
-  const platform = demoPlatform({ clock: time, audio: () => player, locks: options.locks })
+  const service =
+    options.timeouts === true
+      ? new ServiceClient(demoService().settings, undefined, { timers: time })
+      : undefined
+  const platform = demoPlatform({ clock: time, audio: () => player, locks: options.locks, service })
   if (options.storeAhead !== true) platform.preferences.setStringList(TRACKS_AHEAD_KEY, ['0'])
   forgetPopulatedPlaylists()
   const registry = createRegistry(registryEntries(platform))
@@ -125,23 +132,30 @@ export async function dayHarness(options: DayOptions): Promise<DayHarness> {
 }
 
 /** Lets the day's start and every piece of work it has started settle. */
-export async function settle(h: Pick<DayHarness, 'time' | 'sessionDay'>): Promise<void> {
+export async function settle(h: Pick<DayHarness, 'time' | 'sessionDay' | 'audio'>): Promise<void> {
   // The day is made once its code is in, a moment after the session starts.
   if (h.sessionDay.day === null) await h.sessionDay.loader()
   for (let round = 0; round < 3; round++) {
     h.time.runFrames()
     await h.sessionDay.day?.whenIdle()
+    await h.audio.whenMovesSettled()
   }
 }
 
 /** Moves the clock to `date`, firing each due check once, and waits for the work they started. */
-export async function checksAt(h: Pick<DayHarness, 'time' | 'sessionDay'>, date: Date): Promise<void> {
+export async function checksAt(
+  h: Pick<DayHarness, 'time' | 'sessionDay' | 'audio'>,
+  date: Date,
+): Promise<void> {
   h.time.jumpTo(date)
   await settle(h)
 }
 
 /** Runs the clock for `ms`, firing every timer on the way (the watchdog's too), then settles. */
-export async function runFor(h: Pick<DayHarness, 'time' | 'sessionDay'>, ms: number): Promise<void> {
+export async function runFor(
+  h: Pick<DayHarness, 'time' | 'sessionDay' | 'audio'>,
+  ms: number,
+): Promise<void> {
   for (let at = 0; at < ms; at += 1000) {
     h.time.tick(Math.min(1000, ms - at))
     await settle(h)

@@ -19,7 +19,8 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
   const clock = new BrowserClock()
   return {
     settings,
-    service: new ServiceClient(settings),
+    // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.
+    service: new ServiceClient(settings, undefined, { timers: clock }),
     clock,
     audio: () => new HtmlAudioPlayer({ files }),
     mediaSession,

@@ -113,6 +113,9 @@ export const AD_LINE = 'Advertisement'
 
 const RATING_STYLE = { color: '#ffffff', background: '#000000', fontSize: 16, textAlign: 'center' } as const
 
+/** The longest a move waits for the player to finish buffering. */
+const BUFFERING_WAIT_MS = 30_000
+
 /** How many tracks are downloaded before a playlist starts. */
 const INITIAL_TRACKS = 3
 
@@ -363,9 +366,44 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private onSequenceState(state: SequenceState | null): void {
     if (state === null || state.currentSource === null) return
     this.setCurrentPlayingSongName(nowPlayingLine(state.currentSource.tag))
+    const previous = this.currentIndex
     this.currentIndex = state.currentIndex ?? 0
+    if (this.wrappedEarly(state, previous)) this.moveOnFromWrap()
     this.prefetchIfAtEnd()
     this.returnToService()
+  }
+
+  /**
+   * The player went round from the last queued track to the first while the playlist has more:
+   * the next track could not be fetched ahead in time (a slow or lost service).
+   */
+  private wrappedEarly(state: SequenceState, previous: number): boolean {
+    return (
+      state.audioSource === this.queue &&
+      state.currentIndex === 0 &&
+      this.queue.length > 1 &&
+      previous === this.queue.length - 1 &&
+      this.queue.length < this.playlist.length &&
+      !this.isChangingPlaylist &&
+      !this.adPlaying
+    )
+  }
+
+  /** The queue is not rewound: the next track is fetched now and plays in place of the first. */
+  private moveOnFromWrap(): void {
+    const generation = this.generation
+    const pauses = this.pauses
+    void this.moves.run(async () => {
+      if (generation !== this.generation || this.currentIndex !== 0) return
+      const source = await this.loadRecordAt(this.queue.length, generation)
+      // Nothing more can be had now: the queue plays round what it holds until it can.
+      if (source === null || generation !== this.generation || this.currentIndex !== 0) return
+      await this.queue.add(source)
+      this.currentIndex = this.queue.length - 1
+      await this.player.seek(0, this.currentIndex)
+      if (pauses === this.pauses) this.playPlayer()
+      this.logger.debug('Moved on past the end of the queue: ' + this.currentIndex)
+    })
   }
 
   /**
@@ -628,6 +666,11 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     }
   }
 
+  /** Settles once the moves through the queue asked for so far have run (tests, diagnostics). */
+  whenMovesSettled(): Promise<void> {
+    return this.moves.run(async () => undefined)
+  }
+
   /** Settles once no transfer of the player runs. */
   whenTransfersIdle(): Promise<void> {
     if (this.transfers === 0) return Promise.resolve()
@@ -725,9 +768,11 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       try {
         if (this.player.processingState === 'buffering') {
           this.logger.debug('Waiting for the player to finish buffering')
-          await firstValueFrom(
-            this.player.processingStateStream.pipe(filter((state) => state !== 'buffering')),
-          )
+          // A player that never finishes must not hold every later move.
+          await Promise.race([
+            firstValueFrom(this.player.processingStateStream.pipe(filter((state) => state !== 'buffering'))),
+            this.clock.delay(BUFFERING_WAIT_MS),
+          ])
         }
         if (this.currentIndex + 1 >= this.queue.length) {
           const source = await this.loadRecordAt(this.currentIndex + 1, generation)
