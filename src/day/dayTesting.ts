@@ -2,8 +2,6 @@
 // player whose position moves with the clock) talking to the demo service over real HTTP, and
 // screens that only record what the day shows and closes.
 import type { PlaylistRecord } from '../api/API'
-import { createRegistry, type Registry } from '../app/registry'
-import { registryEntries } from '../app/registryEntries'
 import { forgetPopulatedPlaylists } from '../models/populatedPlaylists'
 import { TRACKS_AHEAD_KEY } from '../models/StoreAheadSettings'
 import { UserSession } from '../models/UserSession'
@@ -14,6 +12,7 @@ import { AudioProvider } from '../playback/AudioProvider'
 import type { AdSpotMemory } from '../playback/AdSpotMemory'
 import type { PlaylistLoader } from '../playback/PlaylistLoader'
 import { ServiceClient } from '../platform/service/ServiceClient'
+import { appRegistry, type Registry } from '../test/appRegistry'
 import { demoPlatform, demoService } from '../test/service'
 import type { DemoControl, ScheduleData } from '../../test-support/demoControl'
 import type { DayRunner } from './DayRunner'
@@ -102,7 +101,7 @@ export async function dayHarness(options: DayOptions): Promise<DayHarness> {
   const platform = demoPlatform({ clock: time, audio: () => player, locks: options.locks, service })
   if (options.storeAhead !== true) platform.preferences.setStringList(TRACKS_AHEAD_KEY, ['0'])
   forgetPopulatedPlaylists()
-  const registry = createRegistry(registryEntries(platform))
+  const registry = appRegistry(platform)
   if (options.signedIn !== false) registry.read(UserSession).setGlobalToken(token)
   const sessionDay = registry.read(SessionDay)
   const screens = new RecordingScreens()

@@ -44,6 +44,8 @@ async function trackListRequests(h: DayHarness, playlistId: number): Promise<num
   return requests.filter((request) => request.path === `/api/playlists/${playlistId}/tracks`).length
 }
 
+const unreachable = () => Promise.reject(new ServiceUnreachable(new Error('no network')))
+
 describe('shuffle', () => {
   it.each([
     // With random() always 0 each element swaps with the first: a rotation by one.
@@ -114,7 +116,6 @@ describe('PlaylistLoader', () => {
 
   it('without the service, the track list stored on this device is loaded; without one the load fails', async () => {
     const h = await setUp()
-    const unreachable = () => Promise.reject(new ServiceUnreachable(new Error('no network')))
     const stored = [{ id: 7, title: 'Kept', artist: 'A', stream: 'not a service path' }]
     const asked: number[] = []
     const { loader } = loaderFor(h, {

@@ -246,6 +246,20 @@ describe('covers', () => {
   )
 })
 
+/** A client whose time-outs run on a fake clock, and that clock. */
+function timedClient() {
+  const clock = new FakeClock()
+  return { clock, client: new ServiceClient(settings, undefined, { timers: clock }) }
+}
+
+async function readAll(reply: Promise<StreamReply>): Promise<number> {
+  const { body } = await reply
+  if (body === null) return 0
+  let length = 0
+  for await (const chunk of body) length += chunk.byteLength
+  return length
+}
+
 describe('time-outs', () => {
   let login: string
   let token: string
@@ -254,12 +268,6 @@ describe('time-outs', () => {
     login = (await control.createAccount('free')).login
     token = await control.issueToken(login)
   })
-
-  /** A client whose time-outs run on a fake clock, and that clock. */
-  function timedClient() {
-    const clock = new FakeClock()
-    return { clock, client: new ServiceClient(settings, undefined, { timers: clock }) }
-  }
 
   /** Moves the fake clock once the request has reached the service (and, for a body, its first half). */
   async function whenSent(path: string, then: () => void, wait = 150): Promise<void> {
@@ -318,13 +326,5 @@ describe('time-outs', () => {
     const reply = await service.getText('/api/playlists/1/tracks', tokenAppended(token))
     const data = (reply.json() as { data: Array<{ stream: string }> }).data
     return data.map((track) => track.stream)
-  }
-
-  async function readAll(reply: Promise<StreamReply>): Promise<number> {
-    const { body } = await reply
-    if (body === null) return 0
-    let length = 0
-    for await (const chunk of body) length += chunk.byteLength
-    return length
   }
 })
