@@ -81,6 +81,24 @@ describe('a view of the day', () => {
     expect(h.opened).toHaveLength(1)
   })
 
+  it("back pressed while the window's playlist loads: the music starts all the same, and the screen stays closed", async () => {
+    harness = await homeScreen({ start: monday('10:00'), schedule: { list: [window], ads: [] } })
+    const h = harness
+    await h.control.addFault({ endpoint: 'trackStream', delayMs: 300, times: 3, login: h.login })
+    h.time.runFrames()
+    await vi.waitFor(() => expect(h.navigator.routes.map((route) => route.name)).toEqual([null, 'playlist']))
+    expect(h.opened[0].loading).not.toBeNull()
+    h.navigator.pop()
+    await settle(h)
+    expect(h.audio.queuedPlaylistId).toBe(1)
+    expect(h.player.playing).toBe(true)
+    await checksAt(h, monday('10:01:00.5'))
+    await checksAt(h, monday('10:02:00.5'))
+    expect(h.navigator.routes.map((route) => route.name)).toEqual([null])
+    expect(h.opened).toHaveLength(1)
+    expect(h.home.statusMessage).toBe('Playing Fresh Start until 12:00')
+  })
+
   it('a disposed home screen leaves the day running', async () => {
     const h = await started({ start: monday('08:59:30'), schedule: { list: [window], ads: [] } })
     h.home.dispose()
