@@ -150,6 +150,8 @@ export class SessionDay extends ChangeNotifier {
     const had = this.holding
     this.holding = false
     this.playingElsewhere = true
+    // The home screen says why nothing plays: the window's playlist screen over it goes.
+    if (this.day !== null) this.screens?.closePlaylistScreens()
     this.endDay()
     if (had) {
       this.logger.warning('Another window of the app took the player')

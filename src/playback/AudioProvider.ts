@@ -527,7 +527,12 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
         title:
           playlistId !== undefined && playlistId === this.playlistId ? (this.playlistTitle ?? null) : null,
       }
-      await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
+      try {
+        await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
+      } catch (error) {
+        // Every first track failed to play: they leave the queue and the next ones are loaded.
+        this.logger.debug('None of the first tracks could be played: ' + errorText(error))
+      }
       await this.clock.delay(500)
       if (generation !== this.generation) return
       // A pause that came while the playlist loaded holds.

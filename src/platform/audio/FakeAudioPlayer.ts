@@ -21,7 +21,8 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
   /** The clock's moment when the position last started to move; null while it stands. */
   private movingSince: number | null = null
   private disposed = false
-  private failuresInARow = 0
+  /** Items that failed since the last one played: when every item of the queue has, it goes idle. */
+  private readonly failedInARow = new Set<string>()
 
   /** The next setAudioSource fails with this error, once. */
   failNextSetAudioSource: Error | null = null
@@ -56,7 +57,7 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
         ? source.changeStream.subscribe(() => this.onChildrenChanged())
         : null
     this.sourcesTaken.push(source)
-    this.failuresInARow = 0
+    this.failedInARow.clear()
     this.reports.source = source
     const length = sequenceOf(source).length
     this.reports.index = length === 0 ? null : Math.min(options.initialIndex ?? 0, length - 1)
@@ -118,7 +119,7 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
       this.reports.setProcessingState('completed')
       return
     }
-    this.failuresInARow = 0
+    this.failedInARow.clear()
     this.reports.index = next
     this.moveTo(0)
     this.reports.publishSequence()
@@ -133,8 +134,8 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
     if (index === null || this.reports.source === null) return
     const sequence = sequenceOf(this.reports.source)
     this.reports.reportError({ index, source: sequence[index], message })
-    this.failuresInARow++
-    if (this.failuresInARow >= sequence.length) {
+    this.failedInARow.add(sequence[index].id)
+    if (this.failedInARow.size >= sequence.length) {
       this.reports.setProcessingState('idle')
       return
     }
@@ -190,11 +191,13 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
     if (source === null) return
     const previous = this.reports.latestSequenceState?.currentSource ?? null
     const ids = sequenceOf(source).map((item) => item.id)
+    // A failed item that left the queue no longer counts towards "every item failed".
+    for (const id of this.failedInARow) if (!ids.includes(id)) this.failedInARow.delete(id)
     this.reports.index = indexAfterChange(previous?.id ?? null, this.reports.index, ids)
     if (this.reports.index === null) this.reports.setProcessingState('idle')
     // The real player loads the item that takes the place of a gone current one.
     else if (previous === null || !ids.includes(previous.id)) {
-      this.failuresInARow = 0
+      this.failedInARow.clear()
       this.reports.setProcessingState('ready')
     }
     this.reports.publishSequence()
