@@ -323,21 +323,27 @@ describe('an advertisement without the service', () => {
   it.each([
     {
       name: 'plays its stored file, marked in the history as from the device',
-      down: true,
+      down: 'refuses' as const,
       path: '/device-cache/ads/9001.mp3',
     },
-    { name: 'comes from the service while it answers, stored or not', down: false, path: 'service' },
+    {
+      name: 'plays its stored file when a gateway answers 503 for the service',
+      down: '503' as const,
+      path: '/device-cache/ads/9001.mp3',
+    },
+    { name: 'comes from the service while it answers, stored or not', down: null, path: 'service' },
   ])('$name', async ({ down, path }) => {
-    if (down) await account.control.goDown(account.login)
+    if (down === 'refuses') await account.control.goDown(account.login)
+    if (down === '503') await account.control.answerAll(account.login, 503)
     const { done } = await startAd('9001')
     const source = player.sequenceState?.currentSource
     expect(source instanceof LocalFileAudioSource ? source.path : 'service').toBe(path)
-    expect(audioProvider.playingFromDevice).toBe(down)
+    expect(audioProvider.playingFromDevice).toBe(down !== null)
     player.completeCurrentItem()
     await done
     await history.flush()
     const [play] = (await history.day(dayKey(new FakeClock().now()))).filter((entry) => entry.kind === 'ad')
-    expect(play.fromDevice === true).toBe(down)
+    expect(play.fromDevice === true).toBe(down !== null)
   })
 
   it('fails as before when nothing of it is stored, and leaves the queue in the player', async () => {

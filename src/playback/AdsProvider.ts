@@ -1,7 +1,12 @@
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
-import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import {
+  isOutageStatus,
+  outageFailure,
+  tokenAppended,
+  type ServiceClient,
+} from '../platform/service/ServiceClient'
 import type { AdDetails, AudioProvider } from './AudioProvider'
 
 const ADS_PATH = '/api/tracks'
@@ -68,6 +73,7 @@ export class AdsProvider extends ChangeNotifier {
     try {
       return await this.audioProvider.transfer(async () => {
         const reply = await this.service.getBlob(path, tokenAppended(token))
+        if (isOutageStatus(reply.status)) throw outageFailure(reply.status)
         if (!reply.ok) throw new Error('Failed to fetch audio data: ' + reply.status)
         return reply.body
       })

@@ -31,7 +31,13 @@ import type { Clock } from '../platform/clock/Clock'
 import type { PlayHistory } from '../platform/history/PlayHistory'
 import type { MediaTransport } from '../platform/mediaSessionBinding'
 import type { Preferences } from '../platform/preferences/Preferences'
-import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import {
+  isOutageStatus,
+  isUnreachable,
+  outageFailure,
+  tokenAppended,
+  type ServiceClient,
+} from '../platform/service/ServiceClient'
 import type { storedGiveWay } from '../services/queueReturn'
 import { MyJABytesSource } from './MyJABytesSource'
 import { AudibleWatch } from './AudibleWatch'
@@ -655,6 +661,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   async fetchAudioData(path: string, token: string): Promise<Blob> {
     return this.transfer(async () => {
       const reply = await this.service.getBlob(path, tokenAppended(token))
+      if (isOutageStatus(reply.status)) throw outageFailure(reply.status)
       if (!reply.ok) throw new Error('Failed to fetch audio data')
       return reply.body
     })

@@ -111,6 +111,19 @@ export class ServiceUnreachable extends Error {
   }
 }
 
+/**
+ * A status that a gateway in front of the service gives when the service is down or too slow:
+ * playing from the device then beats a silent shop.
+ */
+export function isOutageStatus(status: number): boolean {
+  return status === 502 || status === 503 || status === 504
+}
+
+/** The failure of a reply with an outage status, as a service that cannot be reached. */
+export function outageFailure(status: number): ServiceUnreachable {
+  return new ServiceUnreachable(new Error('The service answered ' + status))
+}
+
 /** Whether a failure means the service could not be reached (rather than a bad reply). */
 export function isUnreachable(error: unknown): boolean {
   return error instanceof ServiceUnreachable
