@@ -8,7 +8,7 @@ import { UserSession } from '../models/UserSession'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
 import type { TrackRecord } from '../playback/trackRecords'
-import { NOTHING_MORE_TODAY, NOTHING_TO_PLAY } from '../services/scheduleCheck'
+import { BRINGING_BACK, NOTHING_MORE_TODAY, NOTHING_TO_PLAY } from '../services/scheduleCheck'
 import { todayPanelLines } from '../services/todayPanel'
 import {
   adRequests,
@@ -622,9 +622,12 @@ describe('the speaker, not the flags', () => {
       h.audio.hideNowPlayingWidget()
     }
     expect(h.player.playing).toBe(false)
+    // Never "Playing" over silence: the line says the music comes back.
+    expect(h.day.statusMessage).toBe(BRINGING_BACK)
     await checksAt(h, monday('10:01:00.5'))
     expect(h.player.playing).toBe(true)
     expect(h.audio.queuedPlaylistId).toBe(1)
+    expect(h.day.statusMessage).toBe('Playing Fresh Start until 12:00')
   })
 
   it('a pause by the user holds until the next window, and the line says so', async () => {

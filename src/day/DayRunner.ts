@@ -61,6 +61,8 @@ export class DayRunner extends ChangeNotifier {
   /** The window the day plays now, and the one whose screen it has shown. */
   private window: ScheduleItem | null = null
   private shownFor: ScheduleItem | null = null
+  /** The window whose playlist is being looked up and loaded now. */
+  private opening: ScheduleItem | null = null
   private readonly pending = new Set<Promise<unknown>>()
   private readonly onPlayer = () => this.showStatus()
 
@@ -137,6 +139,16 @@ export class DayRunner extends ChangeNotifier {
     this.ports.player.removeListener(this.onPlayer)
     this.ports.today.dispose()
     super.dispose()
+  }
+
+  /**
+   * The home screen is shown again (back from the offline screens, say): the catalogue is loaded
+   * again, and the window's music, stopped on the way, plays at once rather than at the next minute.
+   */
+  homeShownAgain(): void {
+    if (this.ended) return
+    this.reloadCatalogue()
+    if (this.minuteTimer !== null) this.checkWindow(this.ports.clock.now())
   }
 
   /** Loads the catalogue again (the home screen shown again, "Try again"). */
@@ -297,6 +309,16 @@ export class DayRunner extends ChangeNotifier {
   }
 
   private async openWindowPlaylist(item: ScheduleItem & { playlist: number }): Promise<void> {
+    this.opening = item
+    try {
+      await this.loadWindowPlaylist(item)
+    } finally {
+      if (this.opening === item) this.opening = null
+      this.showStatus()
+    }
+  }
+
+  private async loadWindowPlaylist(item: ScheduleItem & { playlist: number }): Promise<void> {
     const record = await windowPlaylist(item.playlist, this.lookups())
     if (this.ended || !sameWindow(item, this.window)) return
     this.update(() => {
@@ -372,8 +394,11 @@ export class DayRunner extends ChangeNotifier {
     const { player, loader } = this.ports
     const window = this.window
     if (window === null) return 'sound'
-    if (loader.loadingPlaylistId === window.playlist) return 'loading'
+    if (loader.loadingPlaylistId === window.playlist || sameWindow(this.opening, window)) return 'loading'
     if (player.pausedByUser) return 'paused'
+    // Held and at rest (stopped on the way to another screen, say): never "Playing" over silence.
+    if (!player.isAdPlaying && player.speaker().resting && this.watchdog.state === 'sound')
+      return 'recovering'
     switch (this.watchdog.state) {
       case 'noMusic':
         return 'noMusic'

@@ -99,6 +99,19 @@ describe('a view of the day', () => {
     expect(h.home.statusMessage).toBe('Playing Fresh Start until 12:00')
   })
 
+  it('back on the home screen from the offline screens, the window plays again at once', async () => {
+    const h = await started({ start: monday('10:00'), schedule: { list: [window], ads: [] } })
+    h.navigator.pop()
+    // The offline button and the online one each stop the player on the way.
+    h.audio.stop()
+    void h.navigator.push(() => null)
+    h.audio.stop()
+    h.navigator.pop()
+    await settle(h)
+    expect(h.player.playing).toBe(true)
+    expect(h.home.statusMessage).toBe('Playing Fresh Start until 12:00')
+  })
+
   it('a disposed home screen leaves the day running', async () => {
     const h = await started({ start: monday('08:59:30'), schedule: { list: [window], ads: [] } })
     h.home.dispose()

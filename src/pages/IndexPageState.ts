@@ -138,7 +138,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
 
   /** The screen above the home screen has been closed: the catalogue is loaded again. */
   didPopNext(): void {
-    if (!this.gone) this.day?.reloadCatalogue()
+    if (!this.gone) this.day?.homeShownAgain()
   }
 
   /** "Try again" after a failed catalogue load. */
