@@ -67,6 +67,7 @@ function parseFault(json: Json): Fault {
     headers: optional(json, 'headers', isHeaderMap, 'an object of header names and texts'),
     delayMs,
     dropMidBody: optional(json, 'dropMidBody', isBool, 'a boolean'),
+    stallMidBody: optional(json, 'stallMidBody', isBool, 'a boolean'),
     refuse: optional(json, 'refuse', isBool, 'a boolean'),
     times,
     login: optional(json, 'login', isText, 'text'),

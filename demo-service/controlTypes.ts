@@ -27,6 +27,8 @@ export interface Fault {
   delayMs?: number
   /** Send the headers and half of the body, then drop the connection. */
   dropMidBody?: boolean
+  /** Send the headers and half of the body, then send nothing more while the client waits. */
+  stallMidBody?: boolean
   /** Close the connection without any reply, as a service that is down. */
   refuse?: boolean
   /** How many requests the fault applies to; all while unset. */

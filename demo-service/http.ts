@@ -177,10 +177,15 @@ async function writeThrottled(res: ServerResponse, body: Buffer, bytesPerSecond:
   return !res.destroyed
 }
 
+/** A stalled reply holds its connection at most this long. */
+const STALL_LIMIT_MS = 600_000
+
 export interface SendOptions {
   headOnly: boolean
   bytesPerSecond: number | null
   dropMidBody: boolean
+  /** Half the body, then silence until the client gives up (or ten minutes pass). */
+  stallMidBody?: boolean
   /** Headers every reply carries (the security headers, CORS in test mode). */
   common: Record<string, string>
   /** The request's Accept-Encoding. */
@@ -229,6 +234,18 @@ export async function sendReply(res: ServerResponse, reply: Reply, options: Send
   res.writeHead(reply.status, headers)
   if (options.headOnly || body.length === 0) {
     res.end()
+    return
+  }
+  if (options.stallMidBody === true) {
+    await write(res, body.subarray(0, Math.floor(body.length / 2)))
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, STALL_LIMIT_MS)
+      res.once('close', () => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+    res.destroy()
     return
   }
   if (options.dropMidBody) {

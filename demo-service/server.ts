@@ -243,6 +243,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         // The control API is the test's own line, not part of the service it simulates.
         bytesPerSecond: isControl ? null : state.bytesPerSecond,
         dropMidBody: fault?.dropMidBody === true,
+        stallMidBody: fault?.stallMidBody === true,
         common,
         acceptEncoding: firstHeader(req.headers['accept-encoding']),
         compressed,

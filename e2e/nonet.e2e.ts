@@ -82,12 +82,11 @@ async function signedInAt(
   await openApp(page)
   await whenServiceWorkerControls(page)
   await page.clock.pauseAt(start + BASE_PHASE)
-  const clock = new WeekClock(page, start + BASE_PHASE, BASE_PHASE)
+  const clock = new WeekClock(page, start + BASE_PHASE)
   if (!keep) await keepSignedInSwitch(page).click()
   await signIn(page, account.login, account.password)
   await expectHomeScreen(page)
   await clock.run(100)
-  clock.phase = clock.now % MINUTE
   return clock
 }
 
@@ -178,7 +177,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
 
   // An hour later storing ahead runs again, and the files come.
   await demo.clearFaults(login)
-  await clock.toMinute(at('06:51'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('06:51'))
   await eventually(
     clock,
     page,
@@ -190,38 +189,37 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
     expect.arrayContaining(['1', '2', '3', '4', 'ads', 'manifest.json']),
   )
 
-  await clock.toMinute(at('07:00'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('07:00'))
   await expectWindowPlaying(clock, page, 1)
   await expect(statusLine(page)).toHaveText('Playing Fresh Start until 09:00')
 
-  await clock.toMinute(at('07:59'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('07:59'))
   await cutNetwork(context, demo, login)
-  await clock.toMinute(at('08:00'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('08:00'))
   await expectWindowPlaying(clock, page, 1)
 
   // Spots heard in this page load, and in the loads before it.
   let spotsHeard = await spotEnds(page)
   let spotsBefore = 0
   const expectSpot = async (time: string) => {
-    await clock.toMinute(at(time), { basePhase: BASE_PHASE })
+    await clock.toMinute(at(time))
     await expect.poll(() => spotEnds(page), { timeout: MEDIA_TIMEOUT }).toBe(spotsHeard + 1)
     spotsHeard++
   }
   await expectSpot('08:30')
 
-  await clock.toMinute(at('09:00'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('09:00'))
   await expectWindowPlaying(clock, page, 2)
   await clock.run(MINUTE)
   await expect(statusLine(page)).toHaveText(FROM_DEVICE)
   await expectSpot('10:10')
 
   // The tablet restarts with the network still cut: the window resumes by itself.
-  await clock.toMinute(at('11:00'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('11:00'))
   spotsBefore += spotsHeard
   spotsHeard = 0
   await page.reload()
   await clock.run(100)
-  clock.phase = clock.now % MINUTE
   await expectWindowPlaying(clock, page, 2)
   await clock.run(MINUTE)
   await expect(statusLine(page)).toHaveText(FROM_DEVICE)
@@ -231,21 +229,21 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
       .getByText(/^Schedule loaded 21 Dec 2026, 07:\d\d \(kept on this device\)$/),
   ).toHaveCount(1)
 
-  await clock.toMinute(at('11:30'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('11:30'))
   await expectNoPlaylistScreen(page)
-  await clock.toMinute(at('12:00'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('12:00'))
   await expectWindowPlaying(clock, page, 3)
   await expectSpot('12:30')
-  await clock.toMinute(at('14:00'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('14:00'))
   await expectWindowPlaying(clock, page, 4)
   await clock.run(MINUTE)
   await expect(statusLine(page)).toHaveText(FROM_DEVICE)
 
   // The service comes back: the next tracks come from it, in the same window.
-  await clock.toMinute(at('14:59'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('14:59'))
   await restoreNetwork(context, demo, login)
   const mediaBefore = await mediaRequests(demo, login)
-  await clock.toMinute(at('15:00'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('15:00'))
   await eventually(
     clock,
     page,
@@ -255,7 +253,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
   await expectWindowPlaying(clock, page, 4)
   await untilStatusOnline(clock, page, 'Playing Early Birds until 16:00')
   await expectSpot('15:30')
-  await clock.toMinute(at('16:00'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('16:00'))
   await expectNoPlaylistScreen(page)
   expect(spotsBefore + spotsHeard).toBe(spots.length)
 
@@ -317,7 +315,7 @@ test("the budget evicts the cached playlist stored longest ago and keeps the use
     playlist,
   }))
   await demo.setSchedule(login, schedule([...today, ...tomorrow], []))
-  await clock.toMinute(at('10:11'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('10:11'))
   // Tomorrow's three fit only in place of today's: the line changes once the run is over, and
   // the window still ready is the one of the user's download.
   await eventually(
@@ -351,24 +349,23 @@ test('"Play offline playlists" at the login screen runs the day from the device,
   )
 
   await cutNetwork(context, demo, login)
-  await clock.toMinute(at('09:05'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('09:05'))
   await page.reload()
   await signIn(page, login, account.password)
   await expect(message(page, 'Cannot reach the music service. Check the connection.')).toBeVisible()
   await page.getByRole('button', { name: 'Play offline playlists' }).click()
   await expectHomeScreen(page)
   await clock.run(100)
-  clock.phase = clock.now % MINUTE
   await expectWindowPlaying(clock, page, 1)
   await clock.run(MINUTE)
   await expect(statusLine(page)).toHaveText(FROM_DEVICE)
-  await clock.toMinute(at('09:30'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('09:30'))
   await expect.poll(() => spotEnds(page), { timeout: MEDIA_TIMEOUT }).toBe(1)
 
   // The service answers again: the sign-in that failed goes through, the music comes from it.
   await restoreNetwork(context, demo, login)
   const mediaBefore = await mediaRequests(demo, login)
-  await clock.toMinute(at('09:40'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('09:40'))
   await eventually(
     clock,
     page,
@@ -397,10 +394,9 @@ test('a start without network on a day whose playlists were never stored says so
     'nothing stored',
   )
   await cutNetwork(context, demo, login)
-  await clock.toMinute(at('07:05'), { basePhase: BASE_PHASE })
+  await clock.toMinute(at('07:05'))
   await page.reload()
   await clock.run(100)
-  clock.phase = clock.now % MINUTE
   await eventually(
     clock,
     page,

@@ -86,7 +86,7 @@ test('a week unattended', async ({ page, demo }) => {
   await page.clock.install({ time: opening })
   await openApp(page)
   await page.clock.pauseAt(opening + BASE_PHASE)
-  const clock = new WeekClock(page, opening + BASE_PHASE, BASE_PHASE)
+  const clock = new WeekClock(page, opening + BASE_PHASE)
   const cdp = await page.context().newCDPSession(page)
 
   let shop = first
@@ -103,10 +103,10 @@ test('a week unattended', async ({ page, demo }) => {
     shop = next
     await signIn(page, shop.login, shop.password)
     await expectHomeScreen(page)
-    // The runner starts after the home screen's first frame.
+    // The day starts after the home screen's first frame; inside a window it says "Loading" first.
     await clock.run(100)
-    await expect(statusLine(page)).toHaveText(expectedStatus(clock.now, shop.shift))
-    clock.phase = clock.now % MINUTE
+    const expected = expectedStatus(clock.now, shop.shift)
+    await eventually(async () => (await statusLine(page).textContent()) === expected, expected)
   }
 
   const spotRequests = async () =>
@@ -145,7 +145,7 @@ test('a week unattended', async ({ page, demo }) => {
     const spotsBefore = await spotRequests()
     const endsBefore = await spotEnds(page)
     const listsBefore = event.kind === 'start' ? await trackLists(event.window.playlist) : 0
-    await clock.toMinute(event.minute, { late, basePhase: BASE_PHASE })
+    await clock.toMinute(event.minute, { late })
     if (event.kind === 'start') {
       const title = playlistTitle(event.window.playlist)
       await eventually(
@@ -293,9 +293,9 @@ test('a week unattended', async ({ page, demo }) => {
     await demo.addFault({ endpoint: 'adStream', status: 500, times: 1, login: shop.login })
     const endsBefore = await spotEnds(page)
     const requestsBefore = await spotRequests()
-    await clock.toMinute(minute, { basePhase: BASE_PHASE })
+    await clock.toMinute(minute)
     await expect.poll(spotRequests, QUICK).toBe(requestsBefore + 1)
-    await clock.toMinute(minute + MINUTE, { basePhase: BASE_PHASE })
+    await clock.toMinute(minute + MINUTE)
     await expect.poll(() => spotEnds(page), QUICK).toBe(endsBefore + 1)
     expect(await spotRequests()).toBe(requestsBefore + 2)
     figures.spotsDue++
@@ -314,7 +314,7 @@ test('a week unattended', async ({ page, demo }) => {
       const hook = dayHooks.find((each) => each.minute <= event.minute)
       if (hook !== undefined) {
         dayHooks.splice(dayHooks.indexOf(hook), 1)
-        await clock.toMinute(hook.minute, { basePhase: BASE_PHASE })
+        await clock.toMinute(hook.minute)
         await hook.run()
         // The shop may have changed: the rest of the day is the events of the one signed in.
         events = eventsOf(dayIndex, shop.shift, spots).filter((each) => each.minute >= event.minute)
@@ -329,7 +329,7 @@ test('a week unattended', async ({ page, demo }) => {
       await onEvent(event, late)
     }
     for (const hook of dayHooks) {
-      await clock.toMinute(hook.minute, { basePhase: BASE_PHASE })
+      await clock.toMinute(hook.minute)
       await hook.run()
     }
     if (dayIndex === 0) mondayHeap = await heapMB(cdp)

@@ -175,16 +175,18 @@ export function spotEnds(page: Page): Promise<number> {
   )
 }
 
+/** The day's checks run this far past the turn of each clock minute (both of them). */
+export const CHECK_PHASE = 1000
+
 /**
  * The page clock, stopped, and moved only by the week: `run` fires every timer on the way, `jump`
- * fires each due one once, at the landing, as after a device slept. The runner's minute checks
- * fire at `phase` ms into each minute; a jump that fires them moves the phase to its landing.
+ * fires each due one once, at the landing, as after a device slept. The day's checks run at the
+ * turn of each clock minute, whenever the app started.
  */
 export class WeekClock {
   constructor(
     private readonly page: Page,
     public now: number,
-    public phase: number,
   ) {}
 
   async run(ms: number): Promise<void> {
@@ -195,10 +197,8 @@ export class WeekClock {
 
   async jump(ms: number): Promise<void> {
     if (ms <= 0) return
-    const nextCheck = this.nextCheck()
     await this.page.clock.fastForward(ms)
     this.now += ms
-    if (this.now >= nextCheck) this.phase = this.now % MINUTE
   }
 
   /** The first instant of the minute that holds the page's present. */
@@ -206,25 +206,18 @@ export class WeekClock {
     return this.now - (this.now % MINUTE)
   }
 
-  private nextCheck(): number {
-    const check = this.minute + this.phase
-    return check > this.now ? check : check + MINUTE
-  }
-
   /**
-   * To 25 s after the check that handles `minute`: far ones by a jump that lands on the check of the
-   * minute before (the phase is kept), near ones by running; `late` makes that check fire 26 s late.
+   * To 25 s after the checks of `minute`: far ones by a jump that lands just after the checks of
+   * the minute before, near ones by running; `late` makes the checks of `minute` fire 26 s late.
    */
-  async toMinute(minute: number, options: { late?: boolean; basePhase: number }): Promise<void> {
-    if (minute - this.now > 20 * MINUTE) {
-      await this.jump(minute - MINUTE + options.basePhase - this.now)
-    }
-    if (options.late && this.phase < 30_000) {
-      await this.run(minute - MINUTE + this.phase + 25_000 - this.now)
+  async toMinute(minute: number, options: { late?: boolean } = {}): Promise<void> {
+    if (minute - this.now > 20 * MINUTE) await this.jump(minute - MINUTE + CHECK_PHASE - this.now)
+    if (options.late) {
+      await this.run(minute - MINUTE + CHECK_PHASE + 25_000 - this.now)
       await this.jump(61_000)
       return
     }
-    await this.run(minute + this.phase + 25_000 - this.now)
+    await this.run(minute + CHECK_PHASE + 25_000 - this.now)
   }
 }
 

@@ -56,6 +56,11 @@ export class DemoControl {
     for (const endpoint of ENDPOINTS) await this.addFault({ endpoint, login, refuse: true })
   }
 
+  /** Makes the service answer every request of the account with `status` (a proxy's 503) until cleared. */
+  async answerAll(login: string, status: number): Promise<void> {
+    for (const endpoint of ENDPOINTS) await this.addFault({ endpoint, login, status })
+  }
+
   /** Limits every response body to this many bytes a second per connection; null lifts it. */
   async setBandwidth(bytesPerSecond: number | null): Promise<void> {
     await this.call('PUT', '/bandwidth', { bytesPerSecond })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
 import { FakeClock } from '../platform/clock/FakeClock'
 import { ServiceClient } from '../platform/service/ServiceClient'
@@ -50,8 +50,7 @@ describe('the tab title', () => {
     })
     audio.play()
     const insertion = audio.playAd(ad)
-    await Promise.resolve()
-    await Promise.resolve()
+    await vi.waitFor(() => expect(player.sequenceState?.currentSource?.tag.id).toBe('9001'))
     player.completeCurrentItem()
     await insertion
     audio.stop()

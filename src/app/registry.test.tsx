@@ -156,6 +156,7 @@ describe('registry', () => {
       'AdsProvider',
       'GetSchedule',
       'ClockCheck',
+      'SessionDay',
     ]
     const names = createRegistry(registryEntries(fakePlatform())).order.map((c) => c.name)
     expect(names).toEqual(appOrder)

@@ -6,7 +6,9 @@ import { GetSchedule, type KeptScheduleStore } from '../models/GetSchedule'
 import type { KeptSchedule } from '../models/KeptSchedule'
 import { GetTracks, type TrackDownloads } from '../models/GetTracks'
 import { KeptSession } from '../models/KeptSession'
+import type { StoreAhead } from '../models/StoreAhead'
 import { UserSession } from '../models/UserSession'
+import { SessionDay } from '../day/SessionDay'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
 import { bindMediaSession } from '../platform/mediaSessionBinding'
@@ -31,8 +33,31 @@ function lateDownloads(platform: Platform): TrackDownloads {
 }
 
 /**
+ * Storing today's and tomorrow's music on the device, shared by the session's days: made by the
+ * first that asks. Its code loads then, not with the login screen.
+ */
+export async function storingAhead(lookup: LookupContext): Promise<StoreAhead> {
+  const { StoreAhead } = await import('../models/StoreAhead')
+  return lookup.read(DeviceMusic).storeAhead(
+    (base) =>
+      new StoreAhead({
+        ...base,
+        schedule: lookup.read(GetSchedule),
+        token: () => lookup.read(UserSession).globalToken,
+        fetchTracks: (playlistId) => lookup.read(GetTracks).fetchTracks(lookup, playlistId),
+        playerIdle: () => lookup.read(AudioProvider).whenTransfersIdle(),
+        catalogueTitle: (playlistId) => {
+          const record = (lookup.read(GetPlaylists).playlists ?? []).find((each) => each['id'] === playlistId)
+          const title = record?.['title']
+          return typeof title === 'string' ? title : null
+        },
+      }),
+  )
+}
+
+/**
  * The app's shared state objects, in this order: UserSession, GetPlaylists, FavoriteManager,
- * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck.
+ * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck and SessionDay.
  * Each may look up the ones above it; all of them reach the browser only through `platform`.
  */
 export function registryEntries(platform: Platform): AnyRegistryEntry[] {
@@ -120,5 +145,24 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
     }),
     // Beyond the eight: the device clock against the service's, read from schedule loads.
     registryEntry({ stateClass: ClockCheck, create: () => new ClockCheck(service, clock) }),
+    // Beyond the eight: the unattended day of the signed-in session, one at a time.
+    registryEntry({
+      stateClass: SessionDay,
+      create: (lookup) =>
+        new SessionDay({
+          session: lookup.read(UserSession),
+          locks: platform.locks,
+          load: () =>
+            import('../day/dayParts').then(({ makeDayParts }) =>
+              makeDayParts(lookup, { clock, ahead: () => storingAhead(lookup) }),
+            ),
+          silence: () => {
+            const audio = lookup.read(AudioProvider)
+            audio.stop()
+            audio.hideNowPlayingWidget()
+            void audio.reset()
+          },
+        }),
+    }),
   ]
 }

@@ -43,10 +43,16 @@ export function openOfflinePlaylistScreen(
   return { route: navigator.topRoute, popped }
 }
 
-/** Opens a new home screen on top of the current one (its own schedule runner starts). */
-export function openHomeScreen(navigator: ScreenOpener): OpenedScreen {
-  const popped = navigator.pushNamed(INDEX_ROUTE)
-  return { route: navigator.topRoute, popped }
+/**
+ * Back to the home screen: the one in the stack, with what lies over it closed, else a new one on
+ * top. The stack does not grow with every return.
+ */
+export function showHomeScreen(navigator: ScreenOpener & Pick<NavigatorState, 'routes' | 'popUntil'>): void {
+  if (navigator.routes.some((route) => route.name === INDEX_ROUTE)) {
+    navigator.popUntil((route) => route.name === INDEX_ROUTE)
+    return
+  }
+  void navigator.pushNamed(INDEX_ROUTE)
 }
 
 /** Opens the play history on top of the current screen. */

@@ -2,13 +2,13 @@
 import { useNotifier } from '../app/useNotifier'
 import EventNoteRounded from '@mui/icons-material/EventNoteRounded'
 import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import { useCallback, useEffect, useMemo, useState } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { useNavigator, useRoute } from '../app/navigator'
 import { useLookup, useWatch } from '../app/registry'
-import { usePlatform } from '../app/platformContext'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { FavoritePlaylists } from '../widgets/FavoritePlaylists'
 import { CategoryRows } from '../widgets/CategoryRows'
@@ -29,17 +29,16 @@ function useIndexPageState(): IndexPageState | null {
   const lookup = useLookup()
   const navigator = useNavigator()
   const route = useRoute()
-  const { clock } = usePlatform()
   const [state, setState] = useState<IndexPageState | null>(null)
   useEffect(() => {
-    const created = new IndexPageState({ lookup, navigator, clock })
+    const created = new IndexPageState({ lookup, navigator })
     created.didChangeDependencies(route)
     created.initState()
-    // A runner per mount, so that StrictMode's second mount never inherits a stopped one.
+    // A view per mount, so that StrictMode's second mount never inherits a disposed one.
     // oxlint-disable-next-line react/set-state-in-effect
     setState(created)
     return () => created.dispose()
-  }, [lookup, navigator, route, clock])
+  }, [lookup, navigator, route])
   useNotifier(state)
   return state
 }
@@ -62,6 +61,22 @@ function StatusLine({ text }: { text: string }) {
     >
       <EventNoteRounded sx={{ color: 'secondary.main', flexShrink: 0 }} aria-hidden />
       <Typography sx={{ fontSize: 15, fontWeight: 500, letterSpacing: 0 }}>{text}</Typography>
+    </Box>
+  )
+}
+
+/** Another window of the app plays: this one can take the player over. */
+function PlayHereInstead({ onPlayHere }: { onPlayHere: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+      <Button
+        variant="contained"
+        color="secondary"
+        onClick={onPlayHere}
+        sx={{ textTransform: 'none', fontSize: 16 }}
+      >
+        Play here instead
+      </Button>
     </Box>
   )
 }
@@ -107,7 +122,8 @@ export function IndexPage() {
             Home
           </Typography>
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
-          <TodayPanel state={state.today} />
+          {state.playingElsewhere && <PlayHereInstead onPlayHere={() => state.playHere()} />}
+          {state.today !== null && <TodayPanel state={state.today} />}
           {state.showCatalogue && playlists.loadFailed && !playlists.isFetching && (
             <LoadFailed
               message={CATALOGUE_NOT_LOADED}

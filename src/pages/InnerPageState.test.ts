@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { GetTracks } from '../models/GetTracks'
-import { homeScreen, monday, type HomeHarness } from './indexTesting'
+import { homeScreen, monday, settle, type HomeHarness } from './indexTesting'
 import { InnerPageState, shuffle } from './InnerPageState'
 
 let logs: LogCapture
@@ -19,13 +19,14 @@ afterEach(() => {
 
 async function setUp() {
   harness = await homeScreen({ template: 'free', start: monday('10:00') })
+  await settle(harness)
   return harness
 }
 
-function screenFor(h: HomeHarness, playlistId: number, random?: () => number) {
+function screenFor(h: HomeHarness, playlistId: number) {
   const screen = new InnerPageState(
     { playlistId, title: 'T', description: '', cover: 'https://covers.example/c.jpg', favorite: false },
-    { lookup: h.registry, populated: h.populated, random },
+    { lookup: h.registry },
   )
   h.opened.push(screen)
   return screen
@@ -54,13 +55,13 @@ describe('shuffle', () => {
 describe('InnerPageState', () => {
   it('loads a new playlist shuffled into the player, repeats it and plays', async () => {
     const h = await setUp()
-    const screen = screenFor(h, 1, () => 0)
+    const screen = screenFor(h, 1)
     screen.attach()
     await screen.population
-    expect(h.populated.lastPopulatedPlaylistId).toBe(1)
+    expect(h.loader.lastPopulatedPlaylistId).toBe(1)
     expect(h.audio.queuedPlaylistId).toBe(1)
-    const order = ['102', '103', '104', '105', '106', '107', '108', '101']
-    expect(h.registry.read(GetTracks).tracks.map((t) => String((t as { id: number }).id))).toEqual(order)
+    const order = h.registry.read(GetTracks).tracks.map((t) => String((t as { id: number }).id))
+    expect(order.toSorted()).toEqual(['101', '102', '103', '104', '105', '106', '107', '108'])
     expect(h.player.sequenceState?.sequence.map((s) => s.tag.id)).toEqual(order.slice(0, 3))
     expect(h.player.sequenceState?.sequence[0].tag.artUri).toBe('https://covers.example/c.jpg')
     expect(h.player.loopMode).toBe('all')
@@ -142,7 +143,7 @@ describe('InnerPageState', () => {
     first.detach()
     const again = screenFor(h, 2)
     again.attach()
-    expect(again.population).toBeNull()
+    await again.population
     expect(await trackRequests(h, 2)).toBe(1)
     expect(h.player.sequenceState?.sequence.map((s) => s.tag.id)).toEqual(queued)
   })
@@ -172,7 +173,7 @@ describe('InnerPageState', () => {
     expect(h.player.playing).toBe(true)
     const again = screenFor(h, 1)
     again.attach()
-    expect(again.population).toBeNull()
+    await again.population
     expect(await trackRequests(h, 1)).toBe(1)
   })
 
@@ -218,7 +219,7 @@ describe('InnerPageState', () => {
     await screen.population
     expect(screen.loadFailed).toBe(true)
     expect(h.audio).toMatchObject({ isPlaying: false, showNowPlaying: false, queuedPlaylistId: null })
-    expect(h.populated.lastPopulatedPlaylistId).toBeNull()
+    expect(h.loader.lastPopulatedPlaylistId).toBeNull()
   })
 
   it('writes the diagnostic lines until it is closed', async () => {

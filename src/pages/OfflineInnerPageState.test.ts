@@ -88,6 +88,23 @@ describe('OfflineInnerPageState', () => {
     expect(harness.audio.isPlaying).toBe(false)
   })
 
+  it('opened again after an online playlist played, it loads its own files again', async () => {
+    await harness.store(7, ['A - One', 'B - Two'])
+    await open(7)
+    // Another playlist takes the player meanwhile (the day's window, say).
+    await harness.audio.setPlaylist(
+      [{ id: 11, artist: 'X', title: 'Other', filePath: '/elsewhere/x.mp3' }],
+      '',
+      true,
+      undefined,
+      { id: null, title: 'Other' },
+    )
+    await open(7)
+    expect(queuedPaths().toSorted()).toEqual(['/7/A - One.mp3', '/7/B - Two.mp3'])
+    expect(harness.audio.queuedOfflinePlaylistId).toBe(7)
+    expect(harness.player.playing).toBe(true)
+  })
+
   it('a stored playlist without track files shows, and leaves the player as it was', async () => {
     await harness.store(7, ['A - One'])
     await harness.store(9, [])

@@ -72,7 +72,9 @@ export class OfflineInnerPageState extends ChangeNotifier {
         .catch((error: unknown) => this.logger.debug('Stopping failed: ' + errorText(error)))
     }
     const { playlistId } = this.props
-    if (this.populated.lastPopulatedPlaylistId === playlistId) return
+    // Loaded last and still in the player: an online playlist played since takes it out.
+    if (this.populated.lastPopulatedPlaylistId === playlistId && audio.queuedOfflinePlaylistId === playlistId)
+      return
     const population = this.populatePlaylist(audio)
     this.populated.lastPopulatedPlaylistId = playlistId
     await population

@@ -1,72 +1,29 @@
-// Test support for the home screen's runner: the app's registry entries on a fake platform (fake
-// clock, fake audio player) that talks to the demo service over real HTTP.
-import { createRegistry, type Registry } from '../app/registry'
-import { registryEntries } from '../app/registryEntries'
+// Test support for the home screen and the playlist screens: the day's harness with the app's
+// navigator in place of its recording screens, each playlist route making its screen's state.
 import { NavigatorState, type Route } from '../app/navigatorState'
 import { PLAYLIST_ROUTE } from '../app/routeNames'
 import { RouteObserver } from '../app/routeObserver'
-import type { LogCapture } from '../app/logger'
+import { dayHarness, settle as settleDay, type DayHarness, type DayOptions } from '../day/dayTesting'
 import type { InnerPageProps } from '../models/playlistRecords'
-import { TRACKS_AHEAD_KEY } from '../models/StoreAheadSettings'
-import { UserSession } from '../models/UserSession'
-import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
-import { FakeClock } from '../platform/clock/FakeClock'
-import { AudioProvider } from '../playback/AudioProvider'
-import { demoPlatform, demoService } from '../test/service'
-import type { DemoControl, ScheduleData } from '../../test-support/demoControl'
 import { IndexPageState } from './IndexPageState'
-import { InnerPageState, type PopulatedPlaylist } from './InnerPageState'
+import { InnerPageState } from './InnerPageState'
 
-/** A local moment on Monday 21 December 2026 (weekday 1), or a later day with `dayOffset`. */
-export function monday(time: string, dayOffset = 0): Date {
-  const [hours, minutes, seconds = '0'] = time.split(':')
-  const wholeSeconds = Math.floor(Number(seconds))
-  const ms = Math.round((Number(seconds) - wholeSeconds) * 1000)
-  return new Date(2026, 11, 21 + dayOffset, Number(hours), Number(minutes), wholeSeconds, ms)
-}
+export { adRequests, monday } from '../day/dayTesting'
 
-export interface HomeHarness {
-  control: DemoControl
-  login: string
-  registry: Registry
-  player: FakeAudioPlayer
+export interface HomeHarness extends DayHarness {
   navigator: NavigatorState
   observer: RouteObserver
-  time: FakeClock
-  populated: PopulatedPlaylist
-  /** Playlist screens the runner or a tap opened, oldest first. */
+  /** Playlist screens the day or a tap opened, oldest first. */
   opened: InnerPageState[]
   homes: IndexPageState[]
   /** A further home screen on the same shared holders (stacked home screens). */
   addHome(): IndexPageState
-  audio: AudioProvider
-  dispose(): void
 }
 
-export interface HomeOptions {
-  template?: 'demo' | 'free'
-  schedule?: ScheduleData | unknown[]
-  start: Date
-  logs?: LogCapture
-  /** Store the schedule's music ahead, as the app does; off unless asked, so that the runner's own requests are what the service sees. */
-  storeAhead?: boolean
-}
-
-/** A fresh account with its schedule, the shared holders and one home screen, not started yet. */
-export async function homeScreen(options: HomeOptions): Promise<HomeHarness & { home: IndexPageState }> {
-  const { control } = demoService()
-  const { login } = await control.createAccount(options.template ?? 'demo')
-  if (options.schedule !== undefined) await control.setSchedule(login, options.schedule)
-  const token = await control.issueToken(login)
-  const player = new FakeAudioPlayer()
-  // The player's short waits pass at once; the minutes move only when a test moves the clock.
-  const time = new FakeClock(options.start, { instantDelays: true })
-  const platform = demoPlatform({ clock: time, audio: () => player })
-  if (options.storeAhead !== true) platform.preferences.setStringList(TRACKS_AHEAD_KEY, ['0'])
-  const registry = createRegistry(registryEntries(platform))
-  registry.read(UserSession).setGlobalToken(token)
+/** A fresh account with its schedule, the shared holders, the navigator and one home screen. */
+export async function homeScreen(options: DayOptions): Promise<HomeHarness & { home: IndexPageState }> {
+  const day = await dayHarness(options)
   const observer = new RouteObserver()
-  const populated: PopulatedPlaylist = { lastPopulatedPlaylistId: null }
   const opened: InnerPageState[] = []
   const screens = new Map<Route, InnerPageState>()
   const homes: IndexPageState[] = []
@@ -75,7 +32,7 @@ export async function homeScreen(options: HomeOptions): Promise<HomeHarness & { 
     home: () => null,
     routes: {
       [PLAYLIST_ROUTE]: (props: InnerPageProps) => {
-        const screen = new InnerPageState(props, { lookup: registry, populated })
+        const screen = new InnerPageState(props, { lookup: day.registry })
         screen.attach()
         opened.push(screen)
         unpaired = screen
@@ -83,7 +40,7 @@ export async function homeScreen(options: HomeOptions): Promise<HomeHarness & { 
       },
     },
     observers: [observer],
-    clock: time,
+    clock: day.time,
   })
   // Playlist screens end when their route leaves the stack, as the mounted screen would.
   navigator.addListener(() => {
@@ -99,52 +56,39 @@ export async function homeScreen(options: HomeOptions): Promise<HomeHarness & { 
     }
   })
   const addHome = () => {
-    const home = new IndexPageState({ lookup: registry, navigator, routeObserver: observer, clock: time })
+    const home = new IndexPageState({ lookup: day.registry, navigator, routeObserver: observer })
     home.didChangeDependencies(navigator.topRoute)
+    home.initState()
     homes.push(home)
     return home
   }
   const home = addHome()
-  return {
-    control,
-    login,
-    registry,
-    player,
+  const disposeDay = day.dispose
+  return Object.assign(day, {
     navigator,
     observer,
-    time,
-    populated,
     opened,
     homes,
     home,
     addHome,
-    audio: registry.read(AudioProvider),
     dispose: () => {
       for (const each of homes) each.dispose()
       for (const screen of screens.values()) screen.detach()
-      registry.dispose()
+      disposeDay()
     },
-  }
+  })
 }
 
-/** Runs one minute's two checks at `date` and waits for the work they started. */
-export async function checksAt(harness: HomeHarness, date: Date): Promise<void> {
-  harness.time.jumpTo(date)
-  await settle(harness)
-}
-
-/** Waits for every home screen's runner work and every playlist screen's population. */
-export async function settle(harness: HomeHarness): Promise<void> {
-  // Home screens started since the last settle have their first frame now.
-  harness.time.runFrames()
+/** Waits for the day's work and every playlist screen's population. */
+export async function settle(h: HomeHarness): Promise<void> {
   for (let round = 0; round < 3; round++) {
-    await Promise.all(harness.homes.map((home) => home.whenIdle()))
-    await Promise.all(harness.opened.map((screen) => screen.population))
+    await settleDay(h)
+    await Promise.all(h.opened.map((screen) => screen.population))
   }
 }
 
-/** Paths of the account's advertisement downloads, oldest first. */
-export async function adRequests(harness: HomeHarness): Promise<string[]> {
-  const requests = await harness.control.requests(harness.login)
-  return requests.map((request) => request.path).filter((path) => /^\/api\/tracks\/\d+\/stream$/.test(path))
+/** Runs one minute's checks at `date` and waits for the work they started. */
+export async function checksAt(h: HomeHarness, date: Date): Promise<void> {
+  h.time.jumpTo(date)
+  await settle(h)
 }

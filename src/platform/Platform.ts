@@ -3,6 +3,7 @@ import type { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import type { Clock } from './clock/Clock'
 import type { Files } from './files/Files'
 import type { PlayHistory } from './history/PlayHistory'
+import type { PlayerLock } from './locks/PlayerLock'
 import type { MediaSessionLayer } from './mediaSession'
 import type { Preferences } from './preferences/Preferences'
 import type { ServiceClient } from './service/ServiceClient'
@@ -28,4 +29,6 @@ export interface Platform {
   readonly storage: StoragePermission
   /** What played on this device, kept for 14 days. */
   readonly history: PlayHistory
+  /** One player per device: only the window that holds it plays. */
+  readonly locks: PlayerLock
 }

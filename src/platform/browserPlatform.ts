@@ -3,6 +3,7 @@ import { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { BrowserClock } from './clock/Clock'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
+import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
@@ -21,7 +22,8 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
   const loudness = new LoudnessSetting(preferences)
   return {
     settings,
-    service: new ServiceClient(settings),
+    // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.
+    service: new ServiceClient(settings, undefined, { timers: clock }),
     clock,
     // One element fed by Media Source Extensions joins tracks without a gap; where MSE does not
     // take MPEG audio, two elements take turns. Either loads with the first use of the player.
@@ -47,5 +49,7 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
       ])
       return new StoredPlayHistory(() => IdbHistoryStore.open(), { clock })
     }),
+    // Without Web Locks each window plays on its own, as before they came.
+    locks: 'locks' in navigator ? new WebPlayerLock(navigator.locks) : ALWAYS_HELD,
   }
 }

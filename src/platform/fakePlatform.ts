@@ -3,6 +3,7 @@ import { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { FakeClock } from './clock/FakeClock'
 import { MemoryFiles } from './files/MemoryFiles'
 import { MemoryPlayHistory } from './history/StoredPlayHistory'
+import { singleWindowLock } from './locks/FakeDeviceLocks'
 import { backgroundAudioConfig, silentMediaSession } from './mediaSession'
 import type { Platform } from './Platform'
 import { MemoryPreferences } from './preferences/MemoryPreferences'
@@ -45,5 +46,6 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     loudness: overrides.loudness ?? new LoudnessSetting(preferences),
     storage: overrides.storage ?? new FakeStoragePermission(),
     history: overrides.history ?? new MemoryPlayHistory({ clock }),
+    locks: overrides.locks ?? singleWindowLock(),
   }
 }

@@ -54,11 +54,10 @@ describe('createAdsSource', () => {
     expect(logs.records).toEqual([])
   })
 
-  it('plays the advertisement in place of the queue, then the queue again from its first track', async () => {
+  it('plays the advertisement in place of the queue, then the track after the one it interrupted', async () => {
     await playingQueue()
     await player.seek(0, 2)
     await audioProvider['moves'].run(async () => {})
-    const firstLine = `${tracks[0]['artist']} - ${tracks[0]['title']}`
     const { done: insertion } = await startAd('9001')
     expect(player.sequenceState?.currentSource?.tag).toEqual({
       id: '9001',
@@ -68,20 +67,29 @@ describe('createAdsSource', () => {
       playable: true,
     })
     expect(audioProvider.currentPlayingSongName).toBe('Ad - Advertisement')
-    expect(audioProvider.currentIndex).toBe(0)
     const queued = audioProvider.queue.length
     player.completeCurrentItem()
     await insertion
+    // The queue kept one track ahead of the interrupted one: that one plays, nothing else is fetched.
     expect(player.audioSource).toBe(audioProvider.queue)
-    expect(player.currentIndex).toBe(0)
+    expect(audioProvider.queue.length).toBe(queued)
+    expect(player.currentIndex).toBe(3)
     expect(player.position).toBe(0)
     expect(player.playing).toBe(true)
     expect(player.loopMode).toBe('all')
     expect(audioProvider.isPlaying).toBe(true)
-    expect(audioProvider.currentPlayingSongName).toBe(firstLine)
-    // The end of the advertisement started no advance of the queue.
-    expect(audioProvider.queue.length).toBe(queued)
+    expect(audioProvider.currentPlayingSongName).toBe(`${tracks[3]['artist']} - ${tracks[3]['title']}`)
     expect(logs.messages().some((m) => m.startsWith('Playing next track'))).toBe(false)
+  })
+
+  it('ended early by the day, the advertisement gives way to the next track, playing', async () => {
+    await playingQueue()
+    const { done: insertion } = await startAd('9001')
+    audioProvider.endAdEarly()
+    await insertion
+    expect(player.audioSource).toBe(audioProvider.queue)
+    expect(player.currentIndex).toBe(1)
+    expect(player.playing).toBe(true)
   })
 
   it('asks for the advertisement under /api/tracks with the token appended and the credential', async () => {
@@ -109,7 +117,7 @@ describe('createAdsSource', () => {
       player.completeCurrentItem()
       await insertion
       expect(player.audioSource).toBe(audioProvider.queue)
-      expect(player.currentIndex).toBe(0)
+      expect(player.currentIndex).toBe(1)
       expect(player.playing).toBe(playingAfter)
       expect(audioProvider.isPlaying).toBe(playingAfter)
     },
@@ -286,11 +294,11 @@ describe('an advertisement that plays', () => {
     clock.tick(1500)
     player.completeCurrentItem()
     await insertion
-    const first = String(tracks[0]['id'])
+    const [first, second] = [String(tracks[0]['id']), String(tracks[1]['id'])]
     expect((await history.day('2026-12-21')).map(row)).toEqual([
       ['track', first, tracks[0]['title'], 'Fresh Start', null, '10:04:00', '10:05:02', false],
       ['ad', '9001', 'Advertisement', 'Fresh Start', '10:05:00', '10:05:02', '10:05:03', true],
-      ['track', first, tracks[0]['title'], 'Fresh Start', null, '10:05:03', null, false],
+      ['track', second, tracks[1]['title'], 'Fresh Start', null, '10:05:03', null, false],
     ])
   })
 })
@@ -315,21 +323,27 @@ describe('an advertisement without the service', () => {
   it.each([
     {
       name: 'plays its stored file, marked in the history as from the device',
-      down: true,
+      down: 'refuses' as const,
       path: '/device-cache/ads/9001.mp3',
     },
-    { name: 'comes from the service while it answers, stored or not', down: false, path: 'service' },
+    {
+      name: 'plays its stored file when a gateway answers 503 for the service',
+      down: '503' as const,
+      path: '/device-cache/ads/9001.mp3',
+    },
+    { name: 'comes from the service while it answers, stored or not', down: null, path: 'service' },
   ])('$name', async ({ down, path }) => {
-    if (down) await account.control.goDown(account.login)
+    if (down === 'refuses') await account.control.goDown(account.login)
+    if (down === '503') await account.control.answerAll(account.login, 503)
     const { done } = await startAd('9001')
     const source = player.sequenceState?.currentSource
     expect(source instanceof LocalFileAudioSource ? source.path : 'service').toBe(path)
-    expect(audioProvider.playingFromDevice).toBe(down)
+    expect(audioProvider.playingFromDevice).toBe(down !== null)
     player.completeCurrentItem()
     await done
     await history.flush()
     const [play] = (await history.day(dayKey(new FakeClock().now()))).filter((entry) => entry.kind === 'ad')
-    expect(play.fromDevice === true).toBe(down)
+    expect(play.fromDevice === true).toBe(down !== null)
   })
 
   it('fails as before when nothing of it is stored, and leaves the queue in the player', async () => {

@@ -1,9 +1,13 @@
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
-import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import {
+  isOutageStatus,
+  outageFailure,
+  tokenAppended,
+  type ServiceClient,
+} from '../platform/service/ServiceClient'
 import type { AdDetails, AudioProvider } from './AudioProvider'
-import { AdSpotMemory } from './AdSpotMemory'
 
 const ADS_PATH = '/api/tracks'
 
@@ -19,8 +23,6 @@ export class AdsProvider extends ChangeNotifier {
   readonly audioProvider: AudioProvider
   readonly adsBaseUrl: string
   context: LookupContext | undefined = undefined
-  /** The spots started today, kept for the process like this object (the schedule runner's). */
-  readonly startedSpots = new AdSpotMemory()
 
   private readonly logger = new Logger('AdsProvider')
   private inserting = false
@@ -71,6 +73,7 @@ export class AdsProvider extends ChangeNotifier {
     try {
       return await this.audioProvider.transfer(async () => {
         const reply = await this.service.getBlob(path, tokenAppended(token))
+        if (isOutageStatus(reply.status)) throw outageFailure(reply.status)
         if (!reply.ok) throw new Error('Failed to fetch audio data: ' + reply.status)
         return reply.body
       })

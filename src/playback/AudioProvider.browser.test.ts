@@ -55,19 +55,22 @@ it('plays a playlist from the service, keeps a track queued ahead and sets the q
     expect(logs.messages().some((m) => m.startsWith('Playing next track'))).toBe(false)
     expect((await audioRequests(account)).slice(0, 4)).toEqual(tracks.slice(0, 4).map((t) => t['stream']))
 
+    const interrupted = player.currentIndex ?? 0
     const insertion = ads.createAdsSource('9001')
     await vi.waitFor(() => expect(provider?.currentPlayingSongName).toBe('Ad - Advertisement'), {
       timeout: 3000,
     })
     await insertion
+    // The queue goes on after the track the advertisement interrupted, not from its start.
     expect(player.audioSource).toBe(provider.queue)
-    expect(player.currentIndex).toBe(0)
+    const resumed = player.currentIndex ?? 0
+    expect(resumed).toBeGreaterThan(interrupted)
     expect(provider.isPlaying).toBe(true)
     expect(player.loopMode).toBe('all')
     const back = player.position
     await vi.waitFor(() => expect(player.position).toBeGreaterThan(back + 100), { timeout: 3000 })
-    expect(player.currentIndex).toBe(0)
-    expect(provider.currentPlayingSongName).toBe(`${tracks[0]['artist']} - ${tracks[0]['title']}`)
+    expect(player.currentIndex).toBe(resumed)
+    expect(provider.currentPlayingSongName).toBe(`${tracks[resumed]['artist']} - ${tracks[resumed]['title']}`)
   } finally {
     logs.restore()
   }

@@ -72,19 +72,25 @@ const queued = () =>
   )
 
 describe('without the service, the window plays what the device holds', () => {
-  it('starts from the stored tracks, the others waiting for the service, and says it plays from the device', async () => {
-    // Stored: the 2nd, 4th and 5th of the shuffled list.
-    await storeAhead([tracks[1], tracks[3], tracks[4]])
-    await account.control.goDown(account.login)
-    await provider.setPlaylist([...tracks], '', false, PLAYLIST)
-    await settle()
-    // The 2nd starts; the 4th is queued ahead; the 1st and 3rd wait at the end for the service.
-    expect(queued()).toEqual([1, 3].map((i) => `/device-cache/${PLAYLIST}/${idOf(tracks[i])}.mp3`))
-    expect(provider.playlist.map(idOf)).toEqual([1, 3, 4, 5, 0, 2].map((i) => idOf(tracks[i])))
-    expect(provider.queuedPlaylistId).toBe(PLAYLIST)
-    expect(player.playing).toBe(true)
-    expect(provider.playingFromDevice).toBe(true)
-  })
+  it.each([
+    ['refuses', () => account.control.goDown(account.login)],
+    ['answers 503 through a gateway', () => account.control.answerAll(account.login, 503)],
+  ])(
+    'a service that %s: starts from the stored tracks, the others waiting, and says it plays from the device',
+    async (_name, outage) => {
+      // Stored: the 2nd, 4th and 5th of the shuffled list.
+      await storeAhead([tracks[1], tracks[3], tracks[4]])
+      await outage()
+      await provider.setPlaylist([...tracks], '', false, PLAYLIST)
+      await settle()
+      // The 2nd starts; the 4th is queued ahead; the 1st and 3rd wait at the end for the service.
+      expect(queued()).toEqual([1, 3].map((i) => `/device-cache/${PLAYLIST}/${idOf(tracks[i])}.mp3`))
+      expect(provider.playlist.map(idOf)).toEqual([1, 3, 4, 5, 0, 2].map((i) => idOf(tracks[i])))
+      expect(provider.queuedPlaylistId).toBe(PLAYLIST)
+      expect(player.playing).toBe(true)
+      expect(provider.playingFromDevice).toBe(true)
+    },
+  )
 
   it('takes the stored next track when a download fails mid-window, and the service again once it answers', async () => {
     await storeAhead([tracks[3]])

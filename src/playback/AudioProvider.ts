@@ -6,7 +6,6 @@ import {
   filter,
   firstValueFrom,
   map,
-  merge,
   type Observable,
   type Subscription,
 } from 'rxjs'
@@ -32,7 +31,13 @@ import type { Clock } from '../platform/clock/Clock'
 import type { PlayHistory } from '../platform/history/PlayHistory'
 import type { MediaTransport } from '../platform/mediaSessionBinding'
 import type { Preferences } from '../platform/preferences/Preferences'
-import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
+import {
+  isOutageStatus,
+  isUnreachable,
+  outageFailure,
+  tokenAppended,
+  type ServiceClient,
+} from '../platform/service/ServiceClient'
 import type { storedGiveWay } from '../services/queueReturn'
 import { MyJABytesSource } from './MyJABytesSource'
 import { AudibleWatch } from './AudibleWatch'
@@ -81,10 +86,41 @@ export interface AdDetails {
   readonly fromDevice?: boolean
 }
 
+/** What the speaker does, as the day's watchdog samples it. */
+export interface SpeakerSample {
+  readonly playing: boolean
+  readonly position: number
+  /** The item that plays, compared by identity. */
+  readonly item: unknown
+  /** Not told to play, nothing to play, idle or at the end of the queue: it will not go on by itself. */
+  readonly resting: boolean
+}
+
+/** How an advertisement ended before its end: stopped (the queue stays paused) or given way. */
+export type AdEnd = 'stopped' | 'completed'
+
+/** What an advertisement break reads and changes of the playback holder. */
+export interface AdBreakHost {
+  readonly player: AudioPlayer
+  readonly queue: ConcatenatingAudioSource
+  /** Settles when the advertisement is ended early; `ending` says how, once it has been. */
+  readonly ended: Promise<AdEnd>
+  readonly ending: AdEnd | null
+  /** The schedule's stop came meanwhile: the queue stays paused after the advertisement. */
+  holdsAfter(): boolean
+  indexAfter(interrupted: number | null, generation: number): Promise<number>
+  readonly generation: number
+  /** The queue is back, at `index`, playing or not. */
+  resumed(index: number | null, playing: boolean): void
+}
+
 /** What the screens show while an advertisement plays. */
 export const AD_LINE = 'Advertisement'
 
 const RATING_STYLE = { color: '#ffffff', background: '#000000', fontSize: 16, textAlign: 'center' } as const
+
+/** The longest a move waits for the player to finish buffering. */
+const BUFFERING_WAIT_MS = 30_000
 
 /** How many tracks are downloaded before a playlist starts. */
 const INITIAL_TRACKS = 3
@@ -119,6 +155,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   readonly context: LookupContext
   /** The playlist whose tracks the queue holds; null when it holds none. */
   queuedPlaylistId: number | null = null
+  /** The stored playlist whose files the queue holds (the offline screens'); null otherwise. */
+  queuedOfflinePlaylistId: number | null = null
   /** The playlist being loaded for the player (its track list or its first files). */
   populatingPlaylistId: number | null = null
   /** The playlist that could not be loaded: none of its tracks reached the player. */
@@ -131,6 +169,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   isAudible = false
   /** The first downloads of the playlist being set, before it starts; null when none runs. */
   initialDownloads: InitialDownloads | null = null
+  /** The user paused: nothing plays it again by itself until the user (or a new window) does. */
+  pausedByUser = false
 
   private readonly logger = new Logger('AudioProvider')
   private readonly audible: AudibleWatch
@@ -148,7 +188,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   /** Moves of the player from playing to paused or stopped, by any control: a start under way when it changes is dropped. */
   private pauses = 0
   /** Ends the advertisement that plays now, early (a stop). */
-  private endAd: (() => void) | null = null
+  private endAd: ((how?: AdEnd) => void) | null = null
   /** The queue stays paused after the advertisement that plays now. */
   private holdAfterAd = false
   private readonly preferences: Preferences | null
@@ -216,6 +256,15 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   get playingFromDevice(): boolean {
     const source = this.player.sequenceState?.currentSource ?? null
     return source !== null && this.deviceSources.has(source)
+  }
+
+  /** What the speaker does now, for the day's watchdog. */
+  speaker(): SpeakerSample {
+    const { player } = this
+    const item = player.sequenceState?.currentSource ?? null
+    const state = player.processingState
+    const resting = !player.playing || item === null || state === 'idle' || state === 'completed'
+    return { playing: player.playing, position: player.position, item, resting }
   }
 
   /** The line the screens show for what plays: an advertisement is named as one. */
@@ -323,9 +372,44 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private onSequenceState(state: SequenceState | null): void {
     if (state === null || state.currentSource === null) return
     this.setCurrentPlayingSongName(nowPlayingLine(state.currentSource.tag))
+    const previous = this.currentIndex
     this.currentIndex = state.currentIndex ?? 0
+    if (this.wrappedEarly(state, previous)) this.moveOnFromWrap()
     this.prefetchIfAtEnd()
     this.returnToService()
+  }
+
+  /**
+   * The player went round from the last queued track to the first while the playlist has more:
+   * the next track could not be fetched ahead in time (a slow or lost service).
+   */
+  private wrappedEarly(state: SequenceState, previous: number): boolean {
+    return (
+      state.audioSource === this.queue &&
+      state.currentIndex === 0 &&
+      this.queue.length > 1 &&
+      previous === this.queue.length - 1 &&
+      this.queue.length < this.playlist.length &&
+      !this.isChangingPlaylist &&
+      !this.adPlaying
+    )
+  }
+
+  /** The queue is not rewound: the next track is fetched now and plays in place of the first. */
+  private moveOnFromWrap(): void {
+    const generation = this.generation
+    const pauses = this.pauses
+    void this.moves.run(async () => {
+      if (generation !== this.generation || this.currentIndex !== 0) return
+      const source = await this.loadRecordAt(this.queue.length, generation)
+      // Nothing more can be had now: the queue plays round what it holds until it can.
+      if (source === null || generation !== this.generation || this.currentIndex !== 0) return
+      await this.queue.add(source)
+      this.currentIndex = this.queue.length - 1
+      await this.player.seek(0, this.currentIndex)
+      if (pauses === this.pauses) this.playPlayer()
+      this.logger.debug('Moved on past the end of the queue: ' + this.currentIndex)
+    })
   }
 
   /**
@@ -439,15 +523,22 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       this.playlist = load.playlist
       if (this.queue.length > 0) await this.queue.removeAll()
       this.queuedPlaylistId = null
+      this.queuedOfflinePlaylistId = null
       if (load.sources.length === 0) return
       await this.queue.addAll(load.sources)
       this.queuedPlaylistId = playlistId ?? null
+      this.queuedOfflinePlaylistId = offline ? (label?.id ?? null) : null
       this.queueLabel = label ?? {
         id: playlistId ?? null,
         title:
           playlistId !== undefined && playlistId === this.playlistId ? (this.playlistTitle ?? null) : null,
       }
-      await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
+      try {
+        await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
+      } catch (error) {
+        // Every first track failed to play: they leave the queue and the next ones are loaded.
+        this.logger.debug('None of the first tracks could be played: ' + errorText(error))
+      }
       await this.clock.delay(500)
       if (generation !== this.generation) return
       // A pause that came while the playlist loaded holds.
@@ -570,6 +661,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   async fetchAudioData(path: string, token: string): Promise<Blob> {
     return this.transfer(async () => {
       const reply = await this.service.getBlob(path, tokenAppended(token))
+      if (isOutageStatus(reply.status)) throw outageFailure(reply.status)
       if (!reply.ok) throw new Error('Failed to fetch audio data')
       return reply.body
     })
@@ -584,6 +676,11 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       this.transfers--
       if (this.transfers === 0) for (const resolve of this.idleWaiters.splice(0)) resolve()
     }
+  }
+
+  /** Settles once the moves through the queue asked for so far have run (tests, diagnostics). */
+  whenMovesSettled(): Promise<void> {
+    return this.moves.run(async () => undefined)
   }
 
   /** Settles once no transfer of the player runs. */
@@ -683,9 +780,11 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       try {
         if (this.player.processingState === 'buffering') {
           this.logger.debug('Waiting for the player to finish buffering')
-          await firstValueFrom(
-            this.player.processingStateStream.pipe(filter((state) => state !== 'buffering')),
-          )
+          // A player that never finishes must not hold every later move.
+          await Promise.race([
+            firstValueFrom(this.player.processingStateStream.pipe(filter((state) => state !== 'buffering'))),
+            this.clock.delay(BUFFERING_WAIT_MS),
+          ])
         }
         if (this.currentIndex + 1 >= this.queue.length) {
           const source = await this.loadRecordAt(this.currentIndex + 1, generation)
@@ -747,6 +846,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   }
 
   play(): void {
+    this.pausedByUser = false
     if (this.player.playing) return
     this.playPlayer()
     // Nothing loaded: no play state to show.
@@ -764,6 +864,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     // The flags change first, so that the player's own report finds them set.
     this.isPlaying = false
     this.showNowPlaying = false
+    this.pausedByUser = true
     this.command('pause', () => this.player.pause())
     this.notifyListeners()
   }
@@ -771,6 +872,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   pauseSmall(): void {
     this.isPlaying = false
     this.showNowPlaying = true
+    this.pausedByUser = true
     this.command('pause', () => this.player.pause())
     this.notifyListeners()
   }
@@ -884,9 +986,11 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.isLoading = false
     this.isChangingPlaylist = false
     this.queuedPlaylistId = null
+    this.queuedOfflinePlaylistId = null
     this.populatingPlaylistId = null
     this.failedPlaylistId = null
     this.initialDownloads = null
+    this.pausedByUser = false
     this.needsGesture = false
     this.ratings.clear()
     this.queueLabel = { id: null, title: null }
@@ -948,70 +1052,45 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   }
 
   /**
-   * Plays one advertisement in place of the queue, then puts the queue back at its first item:
-   * playing if it played before, paused otherwise. A stop ends the advertisement early.
+   * Plays one advertisement in place of the queue, then puts the queue back at the track after the
+   * one it interrupted: playing if it played before, paused otherwise. A stop ends the
+   * advertisement early and leaves the queue paused; `endAdEarly` ends it as if it had played out.
    */
   async playAd(source: IndexedAudioSource, details: AdDetails = {}): Promise<void> {
     if (this.adPlaying) throw new Error('Another advertisement is playing')
     this.adPlay = { source, scheduledAt: details.scheduledAt?.getTime() ?? null }
     if (details.fromDevice === true) this.deviceSources.add(source)
     this.setAdPlaying(true)
-    this.notifyListeners()
     this.holdAfterAd = false
-    const remembered = this.player.audioSource
-    const loopMode = this.player.loopMode
-    const wasPlaying = this.player.playing && this.player.processingState !== 'completed'
     // Made before the first wait, so that a stop at any moment of the insertion is seen.
-    let stopped = false
-    const stop = new Promise<'stopped'>((resolve) => {
-      this.endAd = () => {
-        stopped = true
-        resolve('stopped')
+    let ending: AdEnd | null = null
+    const ended = new Promise<AdEnd>((resolve) => {
+      this.endAd = (how = 'stopped') => {
+        ending = how
+        resolve(how)
       }
     })
+    this.notifyListeners()
+    const host: AdBreakHost = {
+      player: this.player,
+      queue: this.queue,
+      ended,
+      get ending() {
+        return ending
+      },
+      holdsAfter: () => this.holdAfterAd,
+      indexAfter: (interrupted, generation) => this.indexAfter(interrupted, generation),
+      generation: this.generation,
+      resumed: (index, playing) => {
+        if (index !== null) this.currentIndex = index
+        this.isPlaying = playing
+        this.notifyListeners()
+      },
+    }
     try {
-      // Repeating the whole queue would loop a lone advertisement for ever.
-      await this.player.setLoopMode('off')
-      await this.player.setAudioSource(source)
-      if (!stopped) await this.player.play()
-      const end = stopped
-        ? 'stopped'
-        : await Promise.race([
-            stop,
-            firstValueFrom(
-              merge(
-                this.player.processingStateStream.pipe(
-                  filter((state) => state === 'completed'),
-                  map(() => 'completed' as const),
-                ),
-                this.player.sequenceStateStream.pipe(
-                  filter((state) => state?.audioSource !== source),
-                  map(() => 'replaced' as const),
-                ),
-              ),
-            ),
-          ])
-      // Something else (a new playlist) took the player meanwhile: leave it be.
-      if (end === 'replaced') return
-      if (remembered === null) {
-        // Left in the player, the finished spot would play again at the next play.
-        await this.player.pause()
-        await this.player.setLoopMode(loopMode)
-        await this.player.setAudioSource(this.queue)
-        throw new Error('Nothing was queued before the advertisement')
-      }
-      const resume = end === 'completed' && wasPlaying && !this.holdAfterAd
-      if (!resume) await this.player.pause()
-      await this.player.setLoopMode(loopMode)
-      await this.player.setAudioSource(remembered)
-      this.isPlaying = resume
-      this.notifyListeners()
-    } catch (error) {
-      if (remembered !== null && this.player.audioSource === source) {
-        await this.player.setLoopMode(loopMode)
-        await this.player.setAudioSource(remembered).catch(() => undefined)
-      }
-      throw error
+      // The break's code loads with the first spot, not with the login screen.
+      const { playAdBreak } = await import('./adBreak')
+      await playAdBreak(host, source)
     } finally {
       this.setAdPlaying(false)
       this.adPlay = null
@@ -1020,6 +1099,26 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       // The controls come back, whichever way the advertisement ended.
       this.notifyListeners()
     }
+  }
+
+  /** Ends the advertisement that plays now as if it had played out: the queue goes on after it. */
+  endAdEarly(): void {
+    this.endAd?.('completed')
+  }
+
+  /**
+   * Where the queue goes on after an advertisement interrupted item `interrupted`: the next track,
+   * fetched now if the queue does not hold it yet; the first when the playlist has no more.
+   */
+  private async indexAfter(interrupted: number | null, generation: number): Promise<number> {
+    if (interrupted === null || this.queue.length === 0) return 0
+    const next = interrupted + 1
+    if (next < this.queue.length) return next
+    if (next >= this.playlist.length || generation !== this.generation) return 0
+    const source = await this.loadRecordAt(next, generation).catch(() => null)
+    if (source === null || generation !== this.generation || this.queue.length !== next) return 0
+    await this.queue.add(source)
+    return next
   }
 
   override dispose(): void {

@@ -19,6 +19,26 @@ export interface DeviceState {
   readonly nothingStored: boolean
 }
 
+/** The status line of a window whose music cannot be brought back. */
+export const NO_MUSIC = 'No music: the playlist could not be loaded. Trying again every minute.'
+/** The status line while the day brings the music of its window back. */
+export const BRINGING_BACK = 'No sound: starting the music again…'
+/** The status line of a device whose player plays in another window of the app. */
+export const PLAYING_ELSEWHERE = 'Music is playing in another window of this app.'
+
+/** What the speaker does inside an open window, as the day sees it. */
+export type SpeakerState =
+  /** Music is heard (or nothing says otherwise). */
+  | 'sound'
+  /** The window's playlist is being loaded. */
+  | 'loading'
+  /** The user paused it. */
+  | 'paused'
+  /** Silent, and the day is bringing the music back. */
+  | 'recovering'
+  /** Silent, and nothing brought it back: the day tries again every minute. */
+  | 'noMusic'
+
 /** What the runner remembers between checks, as far as the schedule check reads it. */
 export interface RunnerMemory {
   readonly scheduledStartTime: string | null
@@ -71,14 +91,29 @@ export function statusLine(
   time: string,
   titleOf: TitleOf,
   device: DeviceState | null = null,
+  speaker: SpeakerState = 'sound',
 ): string | null {
   const today = itemsOfToday(items, weekday)
   if (today.length === 0) return null
   const open = today.find((item) => isWindowOpen(item, weekday, time))
   if (open !== undefined) {
+    const title = titleOf(open.playlist) ?? 'the scheduled playlist'
+    if (device?.unreachable === true && device.nothingStored && speaker !== 'sound') return NOTHING_STORED
+    switch (speaker) {
+      case 'noMusic':
+        return NO_MUSIC
+      case 'recovering':
+        return BRINGING_BACK
+      case 'loading':
+        return 'Loading ' + title + '…'
+      case 'paused':
+        return 'Paused: press play to hear ' + title + ' until ' + open.end
+      case 'sound':
+        break
+    }
     if (device?.playingFromDevice === true) return PLAYING_FROM_DEVICE
     if (device?.unreachable === true && device.nothingStored) return NOTHING_STORED
-    return 'Playing ' + (titleOf(open.playlist) ?? 'the scheduled playlist') + ' until ' + open.end
+    return 'Playing ' + title + ' until ' + open.end
   }
   const starts = today.map((item) => item.start!).filter((start) => time < start)
   if (starts.length > 0) return NOTHING_TO_PLAY + starts.reduce((a, b) => (b < a ? b : a))

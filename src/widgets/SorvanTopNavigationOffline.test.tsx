@@ -1,7 +1,7 @@
 import { act, cleanup, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openOfflinePlaylistsScreen } from '../app/routeNames'
+import { INDEX_ROUTE, openOfflinePlaylistsScreen } from '../app/routeNames'
 import { renderWidget, type WidgetHarness } from '../test/widgetTesting'
 import { SorvanTopNavigation } from './SorvanTopNavigation'
 
@@ -28,6 +28,19 @@ describe('SorvanTopNavigationOffline', () => {
     expect(player.playing).toBe(false)
     expect(navigator.routes.map((route) => route.name)).toEqual([null, 'offline', 'index'])
     expect(navigator.routes.every((route) => route.isActive)).toBe(true)
+  })
+
+  it('signed in with a home screen below, the online button goes back to it: the stack does not grow', async () => {
+    const user = userEvent.setup()
+    harness = renderWidget(() => <p>first screen</p>)
+    const { navigator, session } = harness
+    act(() => session.setGlobalToken('token-of-this-test'))
+    act(() => void navigator.pushNamed(INDEX_ROUTE))
+    for (let visit = 0; visit < 3; visit++) {
+      act(() => void openOfflinePlaylistsScreen(navigator))
+      await user.click(onlineButton())
+    }
+    expect(navigator.routes.map((route) => route.name)).toEqual([null, 'index'])
   })
 
   it('without a session (an offline start), the online button leads back to the login screen', async () => {

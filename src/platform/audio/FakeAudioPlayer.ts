@@ -1,18 +1,28 @@
 import type { Subscription } from 'rxjs'
+import type { Clock } from '../clock/Clock'
 import type { AudioPlayer, LoopMode, ProcessingState, SetSourceOptions } from './AudioPlayer'
 import { checkedVolume, ReportingPlayer } from './PlayerReports'
 import { indexAfterChange, indexAfterEnd, indexAfterFailure } from './queueMath'
 import { ConcatenatingAudioSource, sequenceOf, type AudioSource } from './sources'
 
+export interface FakeAudioPlayerOptions {
+  /** With a clock, the position moves on with it while the player plays and is ready. */
+  clock?: Clock
+}
+
 /**
  * An in-memory queue player with the semantics of the real one, for unit tests.
- * Time does not pass by itself: tests end items with `completeCurrentItem`.
+ * Items do not end by themselves: tests end them with `completeCurrentItem`.
  */
 export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private childChanges: Subscription | null = null
   private positionMs = 0
+  private readonly clock: Clock | null
+  /** The clock's moment when the position last started to move; null while it stands. */
+  private movingSince: number | null = null
   private disposed = false
-  private failuresInARow = 0
+  /** Items that failed since the last one played: when every item of the queue has, it goes idle. */
+  private readonly failedInARow = new Set<string>()
 
   /** The next setAudioSource fails with this error, once. */
   failNextSetAudioSource: Error | null = null
@@ -21,8 +31,15 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
   /** Sources the player has been given, oldest first. */
   readonly sourcesTaken: AudioSource[] = []
 
+  constructor(options: FakeAudioPlayerOptions = {}) {
+    super()
+    this.clock = options.clock ?? null
+    this.playerStateStream.subscribe(() => this.followTime())
+  }
+
   get position(): number {
-    return this.positionMs
+    if (this.clock === null || this.movingSince === null) return this.positionMs
+    return this.positionMs + Math.max(0, this.clock.now().getTime() - this.movingSince)
   }
   get isDisposed(): boolean {
     return this.disposed
@@ -40,7 +57,7 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
         ? source.changeStream.subscribe(() => this.onChildrenChanged())
         : null
     this.sourcesTaken.push(source)
-    this.failuresInARow = 0
+    this.failedInARow.clear()
     this.reports.source = source
     const length = sequenceOf(source).length
     this.reports.index = length === 0 ? null : Math.min(options.initialIndex ?? 0, length - 1)
@@ -102,7 +119,7 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
       this.reports.setProcessingState('completed')
       return
     }
-    this.failuresInARow = 0
+    this.failedInARow.clear()
     this.reports.index = next
     this.moveTo(0)
     this.reports.publishSequence()
@@ -117,8 +134,8 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
     if (index === null || this.reports.source === null) return
     const sequence = sequenceOf(this.reports.source)
     this.reports.reportError({ index, source: sequence[index], message })
-    this.failuresInARow++
-    if (this.failuresInARow >= sequence.length) {
+    this.failedInARow.add(sequence[index].id)
+    if (this.failedInARow.size >= sequence.length) {
       this.reports.setProcessingState('idle')
       return
     }
@@ -151,7 +168,22 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   private moveTo(position: number): void {
     this.positionMs = position
+    if (this.movingSince !== null && this.clock !== null) this.movingSince = this.clock.now().getTime()
     this.reports.setPosition(position)
+  }
+
+  /** Keeps the moving position in step with the player's state as it changes. */
+  private followTime(): void {
+    if (this.clock === null) return
+    const moving = this.playing && this.processingState === 'ready'
+    if (moving === (this.movingSince !== null)) return
+    const now = this.clock.now().getTime()
+    if (moving) {
+      this.movingSince = now
+    } else {
+      this.positionMs = this.position
+      this.movingSince = null
+    }
   }
 
   private onChildrenChanged(): void {
@@ -159,11 +191,13 @@ export class FakeAudioPlayer extends ReportingPlayer implements AudioPlayer {
     if (source === null) return
     const previous = this.reports.latestSequenceState?.currentSource ?? null
     const ids = sequenceOf(source).map((item) => item.id)
+    // A failed item that left the queue no longer counts towards "every item failed".
+    for (const id of this.failedInARow) if (!ids.includes(id)) this.failedInARow.delete(id)
     this.reports.index = indexAfterChange(previous?.id ?? null, this.reports.index, ids)
     if (this.reports.index === null) this.reports.setProcessingState('idle')
     // The real player loads the item that takes the place of a gone current one.
     else if (previous === null || !ids.includes(previous.id)) {
-      this.failuresInARow = 0
+      this.failedInARow.clear()
       this.reports.setProcessingState('ready')
     }
     this.reports.publishSequence()

@@ -56,7 +56,8 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
   /** Bumped whenever a pending move is overtaken by a newer one. */
   private generation = 0
   private stoppedAt = 0
-  private failuresInARow = 0
+  /** Items that failed since the last one played: when every item of the queue has, it goes idle. */
+  private readonly failedInARow = new Set<string>()
   private disposed = false
 
   constructor(options: HtmlAudioPlayerOptions = {}) {
@@ -82,7 +83,7 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
     this.reports.source = source
     const sequence = sequenceOf(source)
     this.dropAllBut(sequence)
-    this.failuresInARow = 0
+    this.failedInARow.clear()
     this.stoppedAt = 0
     if (sequence.length === 0) {
       this.becomeEmpty()
@@ -317,7 +318,7 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
       return this.onItemFailed(index, item, errorText(error), generation)
     }
     if (generation !== this.generation) return
-    this.failuresInARow = 0
+    this.failedInARow.clear()
     slot.element.currentTime = Math.max(0, position) / 1000
     this.publishTimes(slot)
     this.reports.setPosition(Math.max(0, position))
@@ -333,9 +334,9 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
     generation: number,
   ): Promise<void> {
     this.reports.reportError({ index, source: item, message })
-    this.failuresInARow++
+    this.failedInARow.add(item.id)
     const length = this.sequence().length
-    if (this.failuresInARow >= length) {
+    if (this.failedInARow.size >= length) {
       this.current.element.pause()
       this.reports.setProcessingState('idle')
       throw new Error('No item of the source could be played: ' + message)
@@ -371,7 +372,7 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
       this.active = 1 - this.active
       // Start the prepared element before anything else, to keep the gap short.
       if (this.playing) void this.startElement(standby.element).catch(ignore)
-      this.failuresInARow = 0
+      this.failedInARow.clear()
       this.reports.index = next
       this.reports.publishSequence()
       this.publishTimes(standby)
@@ -407,6 +408,7 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
       sequence.map((item) => item.id),
     )
     this.dropAllBut(sequence)
+    this.forgetFailuresOfGone(sequence)
     if (index === null) {
       this.becomeEmpty()
       return
@@ -429,6 +431,12 @@ export class HtmlAudioPlayer extends ReportingPlayer implements AudioPlayer {
     this.reports.setDuration(null)
     this.reports.setPosition(0)
     this.reports.setProcessingState('idle')
+  }
+
+  /** A failed item that left the queue no longer counts towards "every item failed". */
+  private forgetFailuresOfGone(sequence: readonly IndexedAudioSource[]): void {
+    const present = new Set(sequence.map((item) => item.id))
+    for (const id of this.failedInARow) if (!present.has(id)) this.failedInARow.delete(id)
   }
 
   /** Releases the elements and object URLs of items that left the sequence. */

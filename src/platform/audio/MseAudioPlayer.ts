@@ -47,7 +47,8 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
   /** Bumped whenever a pending move is overtaken by a newer one. */
   private generation = 0
   private stoppedAt = 0
-  private failuresInARow = 0
+  /** Items that failed since the last one played: when every item of the queue has, it goes idle. */
+  private readonly failedInARow = new Set<string>()
   /** Items of this source that failed, by identity, with the reason. */
   private failures = new Map<string, string>()
   private unwatch: () => void = () => {}
@@ -108,7 +109,7 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
         : null
     this.reports.source = source
     this.failures = new Map()
-    this.failuresInARow = 0
+    this.failedInARow.clear()
     this.stoppedAt = 0
     const sequence = sequenceOf(source)
     if (sequence.length === 0) {
@@ -287,7 +288,7 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
       return this.onItemFailed(index, item, errorText(error), generation)
     }
     if (generation !== this.generation) return
-    this.failuresInARow = 0
+    this.failedInARow.clear()
     this.current = entry
     this.levels.apply(entry, 0)
     const length = entry.length ?? Infinity
@@ -306,9 +307,9 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
   ): Promise<void> {
     this.failures.set(item.id, message)
     this.reports.reportError({ index, source: item, message })
-    this.failuresInARow++
+    this.failedInARow.add(item.id)
     const length = this.sequence().length
-    if (this.failuresInARow >= length) {
+    if (this.failedInARow.size >= length) {
       this.closeSession()
       this.reports.setProcessingState('idle')
       throw new Error('No item of the source could be played: ' + message)
@@ -373,7 +374,7 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
       this.enter(entry)
       left = entry
     }
-    this.failuresInARow = 0
+    this.failedInARow.clear()
     this.levels.apply(left, 0.01)
     this.publishTimes()
     session.wake()
@@ -404,6 +405,9 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private onChildrenChanged(): void {
     if (this.disposed) return
     const sequence = this.sequence()
+    // A failed item that left the queue no longer counts towards "every item failed".
+    const present = new Set(sequence.map((item) => item.id))
+    for (const id of this.failedInARow) if (!present.has(id)) this.failedInARow.delete(id)
     const currentItem = this.reports.latestSequenceState?.currentSource ?? null
     const index = indexAfterChange(
       currentItem?.id ?? null,

@@ -1,7 +1,15 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { demoService } from '../../test/service'
+import { FakeClock } from '../clock/FakeClock'
 import { charsetOf, decodeReply, formBody, isDownloadSuccess, isSuccess } from './protocol'
-import { isUnreachable, ServiceClient, tokenAppended, tokenSet, type FetchFunction } from './ServiceClient'
+import {
+  isUnreachable,
+  ServiceClient,
+  tokenAppended,
+  tokenSet,
+  type FetchFunction,
+  type StreamReply,
+} from './ServiceClient'
 
 const { control, settings, service } = demoService()
 // A run-unique tail keeps this token apart from those that parallel tests issue.
@@ -236,4 +244,87 @@ describe('covers', () => {
       expect(sent).toEqual([])
     },
   )
+})
+
+/** A client whose time-outs run on a fake clock, and that clock. */
+function timedClient() {
+  const clock = new FakeClock()
+  return { clock, client: new ServiceClient(settings, undefined, { timers: clock }) }
+}
+
+async function readAll(reply: Promise<StreamReply>): Promise<number> {
+  const { body } = await reply
+  if (body === null) return 0
+  let length = 0
+  for await (const chunk of body) length += chunk.byteLength
+  return length
+}
+
+describe('time-outs', () => {
+  let login: string
+  let token: string
+
+  beforeAll(async () => {
+    login = (await control.createAccount('free')).login
+    token = await control.issueToken(login)
+  })
+
+  /** Moves the fake clock once the request has reached the service (and, for a body, its first half). */
+  async function whenSent(path: string, then: () => void, wait = 150): Promise<void> {
+    await vi.waitFor(async () => {
+      const requests = await control.requests(login)
+      expect(requests.some((request) => request.path === path)).toBe(true)
+    })
+    await new Promise((resolve) => setTimeout(resolve, wait))
+    then()
+  }
+
+  it('a request without an answer within 20 s is given up as unreachable', async () => {
+    await control.addFault({ endpoint: 'playlists', delayMs: 3000, times: 1, login })
+    const { clock, client } = timedClient()
+    const reply = client.getText('/api/playlists', tokenSet(token))
+    const settled = reply.catch((error: unknown) => error)
+    await whenSent('/api/playlists', () => clock.tick(19_999))
+    expect(
+      await Promise.race([settled, new Promise((resolve) => setTimeout(() => resolve('waiting'), 100))]),
+    ).toBe('waiting')
+    clock.tick(1)
+    const error = await settled
+    expect(isUnreachable(error)).toBe(true)
+    expect((error as Error).message).toBe('No answer within 20 s')
+  })
+
+  it.each([
+    [
+      'a stream',
+      (client: ServiceClient, path: string) => readAll(client.getStream(path, tokenAppended(token))),
+    ],
+    ['a whole file', (client: ServiceClient, path: string) => client.getBlob(path, tokenAppended(token))],
+  ])('%s whose body stalls after its headers is given up after 30 s without a byte', async (_name, read) => {
+    await control.addFault({ endpoint: 'trackStream', stallMidBody: true, times: 1, login })
+    const { clock, client } = timedClient()
+    const [track] = await trackPaths()
+    const settled = read(client, track).catch((error: unknown) => error)
+    await whenSent(new URL(track, settings.serviceBaseUrl).pathname, () => clock.tick(30_000), 400)
+    const error = await settled
+    expect(isUnreachable(error)).toBe(true)
+    expect((error as Error).message).toBe('No byte of the body for 30 s')
+  })
+
+  it("the caller's own abort stays an abort, not an outage", async () => {
+    await control.addFault({ endpoint: 'playlists', delayMs: 3000, times: 1, login })
+    const { client } = timedClient()
+    const abort = new AbortController()
+    const reply = client.getStream('/api/playlists', tokenSet(token), abort.signal)
+    abort.abort()
+    const error = await reply.catch((caught: unknown) => caught)
+    expect(isUnreachable(error)).toBe(false)
+    expect((error as Error).name).toBe('AbortError')
+  })
+
+  async function trackPaths(): Promise<string[]> {
+    const reply = await service.getText('/api/playlists/1/tracks', tokenAppended(token))
+    const data = (reply.json() as { data: Array<{ stream: string }> }).data
+    return data.map((track) => track.stream)
+  }
 })

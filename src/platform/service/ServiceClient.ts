@@ -9,6 +9,23 @@ import {
   type FormFields,
 } from './protocol'
 
+/** What the time-outs of requests are timed with. */
+export interface RequestTimers {
+  oneShot(ms: number, callback: () => void): { cancel(): void }
+}
+
+/** How long a request waits for its answer, and for each piece of its body. */
+export interface RequestTimeouts {
+  readonly timers: RequestTimers
+  /** No answer (status and headers) within this long: the request is given up. */
+  readonly answerMs?: number
+  /** No byte of the body for this long while it streams: the request is given up. */
+  readonly idleMs?: number
+}
+
+export const ANSWER_TIMEOUT_MS = 20_000
+export const IDLE_TIMEOUT_MS = 30_000
+
 /** Where the service is and the credential every request to it carries. */
 export interface ServiceEndpoint {
   readonly serviceBaseUrl: string
@@ -94,12 +111,129 @@ export class ServiceUnreachable extends Error {
   }
 }
 
+/**
+ * A status that a gateway in front of the service gives when the service is down or too slow:
+ * playing from the device then beats a silent shop.
+ */
+export function isOutageStatus(status: number): boolean {
+  return status === 502 || status === 503 || status === 504
+}
+
+/** The failure of a reply with an outage status, as a service that cannot be reached. */
+export function outageFailure(status: number): ServiceUnreachable {
+  return new ServiceUnreachable(new Error('The service answered ' + status))
+}
+
 /** Whether a failure means the service could not be reached (rather than a bad reply). */
 export function isUnreachable(error: unknown): boolean {
   return error instanceof ServiceUnreachable
 }
 
 const browserFetch: FetchFunction = (input, init) => fetch(input, init)
+
+/**
+ * The time-outs of one request: the wait for its answer, then each wait for a piece of its body.
+ * A time-out aborts the request and fails it as unreachable; the caller's own abort goes through.
+ */
+class RequestWatch {
+  private readonly controller = new AbortController()
+  private readonly timeouts: RequestTimeouts | null
+  private timer: { cancel(): void } | null = null
+  private timedOut: string | null = null
+
+  constructor(timeouts: RequestTimeouts | null, outer: AbortSignal | null) {
+    this.timeouts = timeouts
+    if (outer === null) return
+    if (outer.aborted) this.controller.abort(outer.reason)
+    else outer.addEventListener('abort', () => this.controller.abort(outer.reason), { once: true })
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal
+  }
+
+  async answer(send: (signal: AbortSignal) => Promise<Response>): Promise<Response> {
+    this.arm(this.timeouts?.answerMs ?? ANSWER_TIMEOUT_MS, 'No answer within')
+    try {
+      return await send(this.signal)
+    } catch (error) {
+      throw this.failure(error)
+    } finally {
+      this.disarm()
+    }
+  }
+
+  /** Reads one piece of the body, given up after the idle time. */
+  async piece(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+  ): Promise<ReadableStreamReadResult<Uint8Array>> {
+    this.arm(this.timeouts?.idleMs ?? IDLE_TIMEOUT_MS, 'No byte of the body for')
+    try {
+      return await reader.read()
+    } catch (error) {
+      throw this.failure(error)
+    } finally {
+      this.disarm()
+    }
+  }
+
+  private arm(ms: number, what: string): void {
+    if (this.timeouts === null) return
+    this.timer = this.timeouts.timers.oneShot(ms, () => {
+      this.timedOut = `${what} ${Math.round(ms / 1000)} s`
+      this.controller.abort()
+    })
+  }
+
+  private disarm(): void {
+    this.timer?.cancel()
+    this.timer = null
+  }
+
+  private failure(error: unknown): unknown {
+    return this.timedOut === null ? error : new ServiceUnreachable(new Error(this.timedOut))
+  }
+}
+
+/** An answered request, whose body is read under its watch. */
+class SentRequest {
+  readonly response: Response
+  private readonly watch: RequestWatch
+
+  constructor(response: Response, watch: RequestWatch) {
+    this.response = response
+    this.watch = watch
+  }
+
+  /** The whole body, piece by piece. */
+  async chunks(): Promise<Uint8Array<ArrayBuffer>[]> {
+    const body = this.response.body
+    if (body === null) return []
+    const reader = body.getReader()
+    const chunks: Uint8Array<ArrayBuffer>[] = []
+    for (;;) {
+      const { done, value } = await this.watch.piece(reader)
+      if (done) return chunks
+      chunks.push(value as Uint8Array<ArrayBuffer>)
+    }
+  }
+
+  /** The body as a stream that fails when a piece does not come in time. */
+  stream(): ReadableStream<Uint8Array> | null {
+    const body = this.response.body
+    if (body === null) return null
+    const reader = body.getReader()
+    const watch = this.watch
+    return new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const { done, value } = await watch.piece(reader)
+        if (done) controller.close()
+        else controller.enqueue(value)
+      },
+      cancel: (reason) => reader.cancel(reason),
+    })
+  }
+}
 
 function textReply(response: Response, text: string): TextReply {
   return {
@@ -120,11 +254,18 @@ export class ServiceClient {
   private readonly credential: string
   private readonly fetchFn: FetchFunction
   private readonly watchers = new Set<ReplyWatcher>()
+  private readonly timeouts: RequestTimeouts | null
 
-  constructor(endpoint: ServiceEndpoint, fetchFn: FetchFunction = browserFetch) {
+  /** With `timeouts`, no request waits for ever: one that gets no answer, or stalls, fails as unreachable. */
+  constructor(
+    endpoint: ServiceEndpoint,
+    fetchFn: FetchFunction = browserFetch,
+    timeouts: RequestTimeouts | null = null,
+  ) {
     this.baseUrl = endpoint.serviceBaseUrl
     this.credential = endpoint.clientCredential
     this.fetchFn = fetchFn
+    this.timeouts = timeouts
   }
 
   /**
@@ -159,19 +300,20 @@ export class ServiceClient {
   }
 
   async getBlob(path: string, token?: ServiceToken): Promise<BlobReply> {
-    const response = await this.send(path, token, { method: 'GET' })
-    const body = await response.blob()
-    return { status: response.status, ok: isSuccess(response.status), body }
+    const sent = await this.send(path, token, { method: 'GET' })
+    const body = new Blob(await sent.chunks())
+    return { status: sent.response.status, ok: isSuccess(sent.response.status), body }
   }
 
   /** The reply's body as it arrives, for writing to a file without holding it whole. */
   async getStream(path: string, token?: ServiceToken, signal?: AbortSignal): Promise<StreamReply> {
-    const response = await this.send(path, token, { method: 'GET', signal })
+    const sent = await this.send(path, token, { method: 'GET', signal })
+    const { response } = sent
     const length = Number(response.headers.get('Content-Length') ?? '')
     return {
       status: response.status,
       ok: isSuccess(response.status),
-      body: response.body,
+      body: sent.stream(),
       contentLength: Number.isFinite(length) && length > 0 ? length : null,
     }
   }
@@ -242,7 +384,7 @@ export class ServiceClient {
     return { status: response.status, ok: isSuccess(response.status), body: await response.blob() }
   }
 
-  private async send(path: string, token: ServiceToken | undefined, init: RequestInit): Promise<Response> {
+  private async send(path: string, token: ServiceToken | undefined, init: RequestInit): Promise<SentRequest> {
     // Without a session the service has nothing to give: the request stays home, as if offline.
     if (token?.value === '') throw new ServiceUnreachable(new Error('Not signed in'))
     const address = this.address(path, token)
@@ -250,12 +392,15 @@ export class ServiceClient {
       ...(init.headers as Record<string, string> | undefined),
       Authorization: 'Basic ' + this.credential,
     }
+    const watch = new RequestWatch(this.timeouts, init.signal ?? null)
     let response: Response
     try {
-      response = await this.fetchFn(address, { ...init, headers, credentials: 'omit' })
+      response = await watch.answer((signal) =>
+        this.fetchFn(address, { ...init, headers, signal, credentials: 'omit' }),
+      )
     } catch (error) {
       if (init.signal?.aborted) throw error
-      throw new ServiceUnreachable(error)
+      throw error instanceof ServiceUnreachable ? error : new ServiceUnreachable(error)
     }
     this.tellWatchers({
       path,
@@ -263,7 +408,7 @@ export class ServiceClient {
       headers: response.headers,
       token: token?.value ?? null,
     })
-    return response
+    return new SentRequest(response, watch)
   }
 
   private tellWatchers(notice: ReplyNotice): void {
@@ -277,8 +422,9 @@ export class ServiceClient {
     }
   }
 
-  private async readText(response: Response): Promise<TextReply> {
-    const text = decodeReply(await response.arrayBuffer(), response.headers.get('Content-Type'))
-    return textReply(response, text)
+  private async readText(sent: SentRequest): Promise<TextReply> {
+    const { response } = sent
+    const bytes = await new Blob(await sent.chunks()).arrayBuffer()
+    return textReply(response, decodeReply(bytes, response.headers.get('Content-Type')))
   }
 }

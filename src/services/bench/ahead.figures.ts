@@ -3,11 +3,9 @@ import { expect, it } from 'vitest'
 import { captureLogs } from '../../app/logger'
 import { report } from '../../test/benchFigures'
 import { createRegistry, type Registry } from '../../app/registry'
-import { registryEntries } from '../../app/registryEntries'
-import { DeviceMusic } from '../../models/DeviceMusic'
+import { registryEntries, storingAhead } from '../../app/registryEntries'
 import { GetSchedule } from '../../models/GetSchedule'
 import { GetTracks } from '../../models/GetTracks'
-import { StoreAhead } from '../../models/StoreAhead'
 import { UserSession } from '../../models/UserSession'
 import { AudioProvider } from '../../playback/AudioProvider'
 import type { TrackRecord } from '../../playback/trackRecords'
@@ -38,21 +36,6 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now()
   await run()
   return performance.now() - start
-}
-
-/** Storing ahead as the home screen makes it. */
-function storeAhead(registry: Registry): StoreAhead {
-  return registry.read(DeviceMusic).storeAhead(
-    (base) =>
-      new StoreAhead({
-        ...base,
-        schedule: registry.read(GetSchedule),
-        token: () => registry.read(UserSession).globalToken,
-        fetchTracks: (playlistId) => registry.read(GetTracks).fetchTracks(registry, playlistId),
-        playerIdle: () => registry.read(AudioProvider).whenTransfersIdle(),
-        catalogueTitle: () => null,
-      }),
-  )
 }
 
 it('storing-ahead figures', async () => {
@@ -177,7 +160,7 @@ it('storing-ahead figures', async () => {
       playerTransfers++
       return originalTransfer(work)
     }
-    const ahead = storeAhead(on)
+    const ahead = await storingAhead(on)
     const aheadMs = await timed(() => ahead.run())
     audio.transfer = originalTransfer
     expect(ahead.lastRun).toEqual({ storedTracks: 60, storedAds: 30, stoppedBy: null })
@@ -195,7 +178,7 @@ it('storing-ahead figures', async () => {
   registry.dispose()
   registry = await app()
   const audio = await startPlayback(registry)
-  const storing = storeAhead(registry).run()
+  const storing = (await storingAhead(registry)).run()
   const gapsDuring = await transitionGaps(audio, TRANSITIONS)
   const stillStoring = await Promise.race([storing.then(() => false), pause(0).then(() => true)])
   await storing

@@ -1,0 +1,97 @@
+// The day's ports over the app's shared holders. Loaded with the first session, apart from the
+// login screen.
+import type { LookupContext } from '../app/lookup'
+import { DeviceMusic } from '../models/DeviceMusic'
+import { FavoriteManager } from '../models/FavoriteManager'
+import { GetPlaylists } from '../models/GetPlaylists'
+import { GetSchedule } from '../models/GetSchedule'
+import { GetTracks } from '../models/GetTracks'
+import { populatedPlaylist } from '../models/populatedPlaylists'
+import { TodayPanelState } from '../models/TodayPanelState'
+import { UserSession } from '../models/UserSession'
+import { UNKNOWN_PLAYLIST } from '../services/todayPanel'
+import { AdsProvider } from '../playback/AdsProvider'
+import { AdSpotMemory } from '../playback/AdSpotMemory'
+import { AD_LINE, AudioProvider } from '../playback/AudioProvider'
+import { PlaylistLoader } from '../playback/PlaylistLoader'
+import type { Clock } from '../platform/clock/Clock'
+import { DayRunner } from './DayRunner'
+import type { DayAhead, DayPorts, SpotPlay } from './ports'
+import type { DayParts } from './SessionDay'
+
+export interface DayPartsDeps {
+  readonly clock: Clock
+  readonly ahead: () => Promise<DayAhead>
+}
+
+/** The loader of the process and the maker of each session's day. */
+export function makeDayParts(lookup: LookupContext, deps: DayPartsDeps): DayParts {
+  const loader = new PlaylistLoader({
+    audio: lookup.read(AudioProvider),
+    trackList: (playlistId) => lookup.read(GetTracks).fetchTracks(lookup, playlistId),
+    storedTrackList: async (playlistId) => (await lookup.read(DeviceMusic).lookups()).trackListOf(playlistId),
+    setTracks: (tracks) => lookup.read(GetTracks).setTracks(tracks),
+    populated: populatedPlaylist,
+  })
+  const startedSpots = new AdSpotMemory()
+  return { loader, startedSpots, makeDay: () => new DayRunner(dayPorts(lookup, loader, startedSpots, deps)) }
+}
+
+function dayPorts(
+  lookup: LookupContext,
+  loader: PlaylistLoader,
+  startedSpots: AdSpotMemory,
+  deps: DayPartsDeps,
+): DayPorts {
+  const session = lookup.read(UserSession)
+  const playlists = lookup.read(GetPlaylists)
+  const audio = lookup.read(AudioProvider)
+  const adsProvider = lookup.read(AdsProvider)
+  return {
+    clock: deps.clock,
+    session,
+    schedule: lookup.read(GetSchedule),
+    catalogue: {
+      get playlists() {
+        return playlists.playlists
+      },
+      get loadFailed() {
+        return playlists.loadFailed
+      },
+      get isFetching() {
+        return playlists.isFetching
+      },
+      load: () => playlists.fetchTracks(session.globalToken, lookup.read(FavoriteManager)),
+      fetchPlaylistDetails: (playlistId) => playlists.fetchPlaylistDetails(playlistId),
+    },
+    player: audio,
+    loader,
+    ads: {
+      startedSpots,
+      play: (adTrackId, scheduledAt): SpotPlay => {
+        adsProvider.context = lookup
+        const player = audio.player
+        const before = player.audioSource
+        let reached = false
+        const watch = player.sequenceStateStream.subscribe((state) => {
+          const tag = state?.currentSource?.tag
+          if (state?.audioSource !== before && tag?.title === AD_LINE && tag.id === adTrackId) reached = true
+        })
+        const done = adsProvider
+          .createAdsSource(adTrackId, { scheduledAt })
+          .finally(() => watch.unsubscribe())
+        return { done, reached: () => reached }
+      },
+    },
+    device: {
+      storedPlaylist: async (playlistId) => {
+        const device = await lookup.read(DeviceMusic).lookups()
+        if ((await device.trackListOf(playlistId)) === null) return null
+        const title = (await device.titleOf(playlistId)) ?? UNKNOWN_PLAYLIST
+        return { id: playlistId, title, description: '', cover: '' }
+      },
+    },
+    ahead: deps.ahead,
+    today: new TodayPanelState(lookup, deps.clock.now()),
+  }
+}
