@@ -12,46 +12,31 @@ export interface AudioOutput {
   dispose(): void
 }
 
-const FADE_STEPS = 15
-
-/** The element's own volume: the fade goes in small steps. */
+/**
+ * The element's own volume. It cannot be ramped without the page's timers, which a page clock
+ * may hold still: a track cut off stops at once here; the graph (GraphOutput) fades it.
+ */
 export class ElementOutput implements AudioOutput {
   private readonly element: HTMLAudioElement
-  private volume = 1
-  private fading = 0
 
   constructor(element: HTMLAudioElement) {
     this.element = element
   }
 
   setVolume(volume: number): void {
-    this.volume = volume
-    if (this.fading === 0) this.element.volume = volume
+    this.element.volume = volume
   }
 
   /** The element cannot raise a file's level; files play as they are. */
   setLevel(): void {}
 
-  async fadeOut(seconds: number): Promise<void> {
-    const fade = ++this.fading
-    const from = this.element.volume
-    for (let step = 1; step <= FADE_STEPS; step++) {
-      await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / FADE_STEPS))
-      if (fade !== this.fading) return
-      this.element.volume = from * (1 - step / FADE_STEPS)
-    }
-  }
+  async fadeOut(): Promise<void> {}
 
-  restore(): void {
-    this.fading = 0
-    this.element.volume = this.volume
-  }
+  restore(): void {}
 
   async resume(): Promise<boolean> {
     return true
   }
 
-  dispose(): void {
-    this.fading = 0
-  }
+  dispose(): void {}
 }

@@ -42,13 +42,23 @@ export class GraphOutput implements AudioOutput {
 
   async fadeOut(seconds: number): Promise<void> {
     const graph = this.graph
-    if (graph === null) return
-    const now = graph.context.currentTime
+    // A context that does not run would never reach the fade's end: there is no sound to fade.
+    if (graph === null || graph.context.state !== 'running') return
+    const { context } = graph
+    const now = context.currentTime
     const param = graph.fade.gain
     param.cancelScheduledValues(now)
     param.setValueAtTime(param.value, now)
     param.linearRampToValueAtTime(0, now + seconds)
-    await new Promise((resolve) => setTimeout(resolve, seconds * 1000))
+    // Waited on the audio clock, not on the page's timers, which a page clock may hold still.
+    const marker = new ConstantSourceNode(context, { offset: 0 })
+    marker.connect(context.destination)
+    await new Promise<void>((resolve) => {
+      marker.addEventListener('ended', () => resolve(), { once: true })
+      marker.start(now)
+      marker.stop(now + seconds)
+    })
+    marker.disconnect()
   }
 
   restore(): void {

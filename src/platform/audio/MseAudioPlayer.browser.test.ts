@@ -4,6 +4,7 @@ import { corrupted, RATE, repeated, tone, toneLength } from '../../test/mp3Fixtu
 import { largestStep, longestQuiet, OutputTap, soundSpan } from '../../test/outputTap'
 import { completed, playerContract, tag, visitedIndices } from '../../test/playerContract'
 import type { PlaybackError } from './AudioPlayer'
+import { GraphOutput } from './GraphOutput'
 import { MseAudioPlayer, type MseAudioPlayerOptions } from './MseAudioPlayer'
 import { ConcatenatingAudioSource, type IndexedAudioSource } from './sources'
 
@@ -105,8 +106,12 @@ describe('MseAudioPlayer joins', () => {
   })
 
   it('fades a track that a spot interrupts over 0.3 s instead of cutting it', async () => {
-    makePlayer()
-    tap = new OutputTap(element)
+    // Through the Web Audio graph the app plays through, listened to at its output.
+    const listening = new OutputTap()
+    tap = listening
+    makePlayer({
+      output: (media) => new GraphOutput(media, (context, node) => listening.listen(context, node)),
+    })
     await player.setAudioSource(source(tone({ seconds: 3, amplitude: 0.5 }), 'track'))
     await player.play()
     await vi.waitFor(() => expect(player.position).toBeGreaterThan(800), { timeout: 5000, interval: 20 })
@@ -130,6 +135,42 @@ describe('MseAudioPlayer joins', () => {
     // From under 80 % of full to under 10 % takes most of the fade: not a cut.
     expect(between).toBeGreaterThanOrEqual(18)
     expect(Math.max(...peaks.slice(fadeStart + between))).toBeGreaterThan(0.4)
+  })
+})
+
+describe('MseAudioPlayer without the page timers', () => {
+  it('plays a queue and lets a spot take over while the page timers stand still, as under a page clock', async () => {
+    const listening = new OutputTap()
+    tap = listening
+    makePlayer({
+      output: (media) => new GraphOutput(media, (context, node) => listening.listen(context, node)),
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+    try {
+      const seen = visitedIndices(player)
+      await player.setAudioSource(
+        new ConcatenatingAudioSource([source(tone({ seconds: 1 }), 'a'), source(tone({ seconds: 1 }), 'b')]),
+      )
+      await player.play()
+      await completed(player)
+      expect(seen).toEqual([0, 1])
+      // The media element's own events drive the player: wait for some playback of a long item.
+      await player.setAudioSource(source(tone({ seconds: 3 }), 'track'))
+      await player.play()
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (element.currentTime < 0.5) return
+          element.removeEventListener('timeupdate', check)
+          resolve()
+        }
+        element.addEventListener('timeupdate', check)
+      })
+      await player.setAudioSource(source(tone({ seconds: 1 }), 'spot'))
+      expect(player.sequenceState?.currentSource?.tag.id).toBe('spot')
+      await completed(player)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -362,6 +362,8 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     if (session === null || current === null || this.processingState === 'loading') return
     const time = this.element.currentTime
     const reached = entriesReached(session.entries, current, time)
+    // Playback moved: appending that waits for room or for the playhead may go on.
+    session.wake()
     if (reached.length === 0) {
       this.reports.setPosition(this.position)
       const next = session.entries[session.entries.indexOf(current) + 1]
@@ -377,7 +379,6 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     this.failedInARow.clear()
     this.levels.apply(left, 0.01)
     this.publishTimes()
-    session.wake()
   }
 
   /** Makes `entry` current; a failed one is reported as playback reaches it. */
