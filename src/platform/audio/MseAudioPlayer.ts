@@ -178,6 +178,8 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     this.generation++
     this.element.currentTime = time
     this.current = entry
+    this.levels.apply(entry, 0.01)
+    session.wake()
     this.reports.index = target
     this.reports.publishSequence()
     this.publishTimes()
