@@ -2,6 +2,8 @@ import type { AudioOutput } from './AudioOutput'
 
 /** How long `resume` waits for the audio context before the element is started all the same. */
 const RESUME_WAIT_MS = 300
+/** How much longer than the fade the page's timers wait for it. */
+const FADE_SLACK_MS = 100
 
 /**
  * The element played through Web Audio: its sound goes through a gain for the item's loudness and
@@ -50,14 +52,18 @@ export class GraphOutput implements AudioOutput {
     param.cancelScheduledValues(now)
     param.setValueAtTime(param.value, now)
     param.linearRampToValueAtTime(0, now + seconds)
-    // Waited on the audio clock, not on the page's timers, which a page clock may hold still.
+    // Waited on the audio clock, which a page clock cannot hold still, and on the page's timers,
+    // in case a busy machine holds the audio clock back: whichever comes first.
     const marker = new ConstantSourceNode(context, { offset: 0 })
     marker.connect(context.destination)
+    let timer: ReturnType<typeof setTimeout> | undefined
     await new Promise<void>((resolve) => {
       marker.addEventListener('ended', () => resolve(), { once: true })
+      timer = setTimeout(resolve, seconds * 1000 + FADE_SLACK_MS)
       marker.start(now)
       marker.stop(now + seconds)
     })
+    clearTimeout(timer)
     marker.disconnect()
   }
 

@@ -10,9 +10,6 @@ export const CHUNK_BYTES = 512 * 1024
 /** Seconds kept behind the playhead, so that a short seek back needs no new appends. */
 export const KEEP_BEHIND_SECONDS = 5
 
-/** The timeline's length while items are still coming: a day. */
-const OPEN_DURATION_SECONDS = 24 * 3600
-
 /** One item placed on the media timeline: its music plays from `start` for `length` seconds. */
 export interface Entry {
   readonly item: IndexedAudioSource
@@ -98,9 +95,6 @@ export class MseSession {
       element.src = url
     })
     session.writer = new SourceBufferWriter(mediaSource, mediaSource.addSourceBuffer('audio/mpeg'))
-    // Room to seek anywhere into an item before its bytes are in; the end of the stream sets the
-    // real duration.
-    mediaSource.duration = OPEN_DURATION_SECONDS
     return session
   }
 
@@ -145,6 +139,9 @@ export class MseSession {
   async begin(entry: Entry): Promise<void> {
     this.entries.push(entry)
     if (entry.failure !== null) return
+    // The element's duration is the item's, as with a plain file: room to seek anywhere into it
+    // before its bytes are in. Later items lengthen it as they are appended.
+    this.mediaSource.duration = entry.start + (entry.length ?? estimatedSeconds(entry))
     await this.appendNext(entry)
     this.wake()
   }
@@ -295,6 +292,16 @@ export class MseSession {
   private pendingWork(): boolean {
     return this.entries.some((entry) => !entry.complete && entry.failure === null)
   }
+}
+
+/** An untagged file's length from its size and its first frame's bit rate. */
+function estimatedSeconds(entry: Entry): number {
+  const info = entry.info
+  const bytes = entry.bytes
+  if (info === null || bytes === null) return 1
+  const { length, sampleRate, samplesPerFrame } = info.header
+  const bytesPerSecond = (length * sampleRate) / samplesPerFrame
+  return Math.max(1, (bytes.size - info.audioStart) / bytesPerSecond)
 }
 
 function failedEntry(item: IndexedAudioSource, start: number, failure: string): Entry {
