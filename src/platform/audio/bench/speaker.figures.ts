@@ -103,6 +103,10 @@ it('speaker figures', async () => {
     await pause(1500)
   }
   measurer.dispose()
+  // The worker and the players above give their memory back over a few seconds: the first sample
+  // of memory waits for that, or it would count their leaving against the next player.
+  await collectGarbage()
+  await pause(8000)
 
   // Memory: the two long tracks queued, the first played a little, then into the second; each
   // player twice, in turn, so that one that happens to run beside the browser's own work does not
