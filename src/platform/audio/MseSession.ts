@@ -67,6 +67,7 @@ export class MseSession {
   private closed = false
   private pumping = false
   private wakeUp: (() => void) | null = null
+  private appendTail: Promise<unknown> = Promise.resolve()
   /** The entry whose bytes are being handed over, for blaming a decode error. */
   appending: Entry | null = null
 
@@ -231,10 +232,17 @@ export class MseSession {
     })
   }
 
-  private async appendNext(entry: Entry): Promise<void> {
+  /** One piece at a time: the first piece (from `begin`) and the pump's must not read the same bytes. */
+  private appendNext(entry: Entry): Promise<void> {
+    const next = this.appendTail.then(() => this.appendPiece(entry))
+    this.appendTail = next.catch(() => undefined)
+    return next
+  }
+
+  private async appendPiece(entry: Entry): Promise<void> {
     const bytes = entry.bytes
     const info = entry.info
-    if (bytes === null || info === null) return
+    if (bytes === null || info === null || entry.complete || this.closed) return
     this.dropPlayed()
     const end = Math.min(bytes.size, entry.next + CHUNK_BYTES)
     const chunk = await bytes.read(entry.next, end)
