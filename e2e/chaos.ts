@@ -147,38 +147,6 @@ export function insideWindow(plan: ChaosPlan, at: number): ChaosWindow | null {
   return plan.windows.find((window) => window.from <= at && at < window.to) ?? null
 }
 
-/**
- * Keeps, for the page, when each short element (a spot: the fixtures' tracks last a second or more)
- * ended, by the page's clock. Call before the page loads.
- */
-export async function recordSpotEnds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const counted = new WeakSet<HTMLMediaElement>()
-    const ends: number[] = []
-    Object.defineProperty(window, 'sorvanSpotEndTimes', { value: ends })
-    const play = HTMLMediaElement.prototype.play
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!counted.has(this)) {
-        counted.add(this)
-        let length = Number.NaN
-        this.addEventListener('durationchange', () => {
-          if (Number.isFinite(this.duration)) length = this.duration
-        })
-        this.addEventListener('ended', () => {
-          if (length < 0.5) ends.push(Date.now())
-        })
-        if (Number.isFinite(this.duration)) length = this.duration
-      }
-      return play.call(this)
-    }
-  })
-}
-
-/** The spot ends the page has seen since it loaded. */
-export function spotEndTimes(page: Page): Promise<number[]> {
-  return page.evaluate(() => [...(window as unknown as { sorvanSpotEndTimes: number[] }).sorvanSpotEndTimes])
-}
-
 /** What the page's elements do now: each playing one's position and length. */
 export function playingElements(page: Page): Promise<Array<{ position: number; length: number }>> {
   return page.evaluate(() => {
