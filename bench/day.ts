@@ -35,7 +35,7 @@ function pad(value: number): string {
   return String(value).padStart(2, '0')
 }
 
-/** Back-to-back windows over the whole day, and spots spread over it, none on a window's edge. */
+/** Back-to-back windows over the whole day and into the next, spots spread over the day, none on a window's edge. */
 function daySchedule() {
   const list = Array.from({ length: 24 }, (_, hour) => ({
     day: 1,
@@ -43,6 +43,8 @@ function daySchedule() {
     end: hour === 23 ? '24:00' : `${pad(hour + 1)}:00`,
     playlist: (hour % 16) + 1,
   }))
+  // The music goes on past midnight: the last hour is measured as the others, inside a window.
+  list.push({ day: 2, start: '00:00', end: '01:00', playlist: 9 })
   const ads = Array.from({ length: SPOTS }, (_, k) => {
     let minutes = 3 + Math.floor((k * (24 * 60 - 6)) / SPOTS)
     if (minutes % 60 === 0) minutes += 1

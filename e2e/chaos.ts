@@ -159,30 +159,22 @@ export function playingElements(page: Page): Promise<Array<{ position: number; l
 
 /** The spots the play history holds, read from the page's own database. */
 export function historySpots(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>(async (resolve, reject) => {
-        // Opening a database that is not there would make it, empty, under the app's feet.
-        if (!(await indexedDB.databases()).some((each) => each.name === 'sorvan-play-history')) {
-          resolve(0)
-          return
-        }
-        const open = indexedDB.open('sorvan-play-history')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('plays')) {
-            db.close()
-            resolve(0)
-            return
-          }
-          const all = db.transaction('plays').objectStore('plays').getAll()
-          all.onerror = () => reject(all.error)
-          all.onsuccess = () => {
-            db.close()
-            resolve((all.result as Array<{ kind?: string }>).filter((play) => play.kind === 'ad').length)
-          }
-        }
-      }),
-  )
+  return page.evaluate(async () => {
+    const name = 'sorvan-play-history'
+    // Opening a database that is not there would make it, empty, under the app's feet.
+    if (!(await indexedDB.databases()).some((each) => each.name === name)) return 0
+    const request = <T>(asked: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        asked.addEventListener('success', () => resolve(asked.result))
+        asked.addEventListener('error', () => reject(asked.error))
+      })
+    const db = await request(indexedDB.open(name))
+    try {
+      if (!db.objectStoreNames.contains('plays')) return 0
+      const plays = await request(db.transaction('plays').objectStore('plays').getAll())
+      return (plays as Array<{ kind?: string }>).filter((play) => play.kind === 'ad').length
+    } finally {
+      db.close()
+    }
+  })
 }

@@ -1,4 +1,4 @@
-import { HtmlAudioPlayer } from './audio/HtmlAudioPlayer'
+import { DeferredAudioPlayer } from './audio/DeferredAudioPlayer'
 import { BrowserClock } from './clock/Clock'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
@@ -22,7 +22,12 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.
     service: new ServiceClient(settings, undefined, { timers: clock }),
     clock,
-    audio: () => new HtmlAudioPlayer({ files }),
+    // The player's code loads with its first use, not with the login screen.
+    audio: () =>
+      new DeferredAudioPlayer(async () => {
+        const { HtmlAudioPlayer } = await import('./audio/HtmlAudioPlayer')
+        return new HtmlAudioPlayer({ files })
+      }),
     mediaSession,
     files,
     preferences: new LocalStoragePreferences(),

@@ -82,6 +82,19 @@ describe('createAdsSource', () => {
     expect(logs.messages().some((m) => m.startsWith('Playing next track'))).toBe(false)
   })
 
+  it('a repeat asked for while the spot plays (a playlist that finished loading) waits for the queue', async () => {
+    await audioProvider.setPlaylist(tracks, '', false)
+    const { done: insertion } = await startAd('9001')
+    audioProvider.setQueueLoopMode('all')
+    // A lone spot that repeated would play for ever, and hold every later spot back.
+    await Promise.resolve()
+    expect(player.loopMode).toBe('off')
+    player.completeCurrentItem()
+    await insertion
+    expect(player.audioSource).toBe(audioProvider.queue)
+    expect(player.loopMode).toBe('all')
+  })
+
   it('ended early by the day, the advertisement gives way to the next track, playing', async () => {
     await playingQueue()
     const { done: insertion } = await startAd('9001')

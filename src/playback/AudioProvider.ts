@@ -17,6 +17,7 @@ import type { MessageSink } from '../app/messages'
 import { UserSession } from '../models/UserSession'
 import type {
   AudioPlayer,
+  LoopMode,
   PlaybackError,
   PlayerState,
   ProcessingState,
@@ -103,6 +104,8 @@ export type AdEnd = 'stopped' | 'completed'
 export interface AdBreakHost {
   readonly player: AudioPlayer
   readonly queue: ConcatenatingAudioSource
+  /** How the queue was asked to repeat while the spot played; null when it was not. */
+  queueLoopMode(): LoopMode | null
   /** Settles when the advertisement is ended early; `ending` says how, once it has been. */
   readonly ended: Promise<AdEnd>
   readonly ending: AdEnd | null
@@ -189,6 +192,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private pauses = 0
   /** Ends the advertisement that plays now, early (a stop). */
   private endAd: ((how?: AdEnd) => void) | null = null
+  /** How the queue was asked to repeat while a spot played: it takes that mode when it is back. */
+  private loopAskedDuringAd: LoopMode | null = null
   /** The queue stays paused after the advertisement that plays now. */
   private holdAfterAd = false
   private readonly preferences: Preferences | null
@@ -1062,6 +1067,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     if (details.fromDevice === true) this.deviceSources.add(source)
     this.setAdPlaying(true)
     this.holdAfterAd = false
+    this.loopAskedDuringAd = null
     // Made before the first wait, so that a stop at any moment of the insertion is seen.
     let ending: AdEnd | null = null
     const ended = new Promise<AdEnd>((resolve) => {
@@ -1074,6 +1080,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     const host: AdBreakHost = {
       player: this.player,
       queue: this.queue,
+      queueLoopMode: () => this.loopAskedDuringAd,
       ended,
       get ending() {
         return ending
@@ -1099,6 +1106,15 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       // The controls come back, whichever way the advertisement ended.
       this.notifyListeners()
     }
+  }
+
+  /**
+   * How the queue repeats. While an advertisement plays the player keeps it from repeating, and
+   * the queue takes this mode when it comes back.
+   */
+  setQueueLoopMode(mode: LoopMode): void {
+    if (this.adPlaying) this.loopAskedDuringAd = mode
+    else this.command('loop mode', () => this.player.setLoopMode(mode))
   }
 
   /** Ends the advertisement that plays now as if it had played out: the queue goes on after it. */

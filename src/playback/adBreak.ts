@@ -9,6 +9,8 @@ import type { AdBreakHost } from './AudioProvider'
 export async function playAdBreak(host: AdBreakHost, source: IndexedAudioSource): Promise<void> {
   const { player, queue } = host
   const remembered = player.audioSource
+  // The queue comes back repeating as last asked for, even if that was asked while the spot played.
+  const loopOf = () => (remembered === queue ? (host.queueLoopMode() ?? loopMode) : loopMode)
   const loopMode = player.loopMode
   const wasPlaying = player.playing && player.processingState !== 'completed'
   const interrupted = player.currentIndex
@@ -39,20 +41,20 @@ export async function playAdBreak(host: AdBreakHost, source: IndexedAudioSource)
     if (remembered === null) {
       // Left in the player, the finished spot would play again at the next play.
       await player.pause()
-      await player.setLoopMode(loopMode)
+      await player.setLoopMode(host.queueLoopMode() ?? loopMode)
       await player.setAudioSource(queue)
       throw new Error('Nothing was queued before the advertisement')
     }
     const resume = end === 'completed' && wasPlaying && !host.holdsAfter()
     if (!resume) await player.pause()
-    await player.setLoopMode(loopMode)
+    await player.setLoopMode(loopOf())
     const isQueue = remembered === queue
     const next = isQueue ? await host.indexAfter(interrupted, host.generation) : 0
     await player.setAudioSource(remembered, { initialIndex: next, initialPosition: 0 })
     host.resumed(isQueue ? next : null, resume)
   } catch (error) {
     if (remembered !== null && player.audioSource === source) {
-      await player.setLoopMode(loopMode)
+      await player.setLoopMode(loopOf())
       await player.setAudioSource(remembered).catch(() => undefined)
     }
     throw error
