@@ -106,6 +106,8 @@ export interface AdBreakHost {
   readonly queue: ConcatenatingAudioSource
   /** How the queue was asked to repeat while the spot played; null when it was not. */
   queueLoopMode(): LoopMode | null
+  /** A new playlist filled the queue while the spot played: it starts from its first track. */
+  queueReplaced(): boolean
   /** Settles when the advertisement is ended early; `ending` says how, once it has been. */
   readonly ended: Promise<AdEnd>
   readonly ending: AdEnd | null
@@ -194,6 +196,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private endAd: ((how?: AdEnd) => void) | null = null
   /** How the queue was asked to repeat while a spot played: it takes that mode when it is back. */
   private loopAskedDuringAd: LoopMode | null = null
+  /** A new playlist filled the queue while a spot played. */
+  private queueReplacedDuringAd = false
   /** The queue stays paused after the advertisement that plays now. */
   private holdAfterAd = false
   private readonly preferences: Preferences | null
@@ -539,7 +543,9 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
           playlistId !== undefined && playlistId === this.playlistId ? (this.playlistTitle ?? null) : null,
       }
       try {
-        await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
+        // A spot that plays is paid for whole: the new queue plays from its start after it.
+        if (this.adPlaying) this.queueReplacedDuringAd = true
+        else await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
       } catch (error) {
         // Every first track failed to play: they leave the queue and the next ones are loaded.
         this.logger.debug('None of the first tracks could be played: ' + errorText(error))
@@ -1068,6 +1074,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     this.setAdPlaying(true)
     this.holdAfterAd = false
     this.loopAskedDuringAd = null
+    this.queueReplacedDuringAd = false
     // Made before the first wait, so that a stop at any moment of the insertion is seen.
     let ending: AdEnd | null = null
     const ended = new Promise<AdEnd>((resolve) => {
@@ -1081,6 +1088,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       player: this.player,
       queue: this.queue,
       queueLoopMode: () => this.loopAskedDuringAd,
+      queueReplaced: () => this.queueReplacedDuringAd,
       ended,
       get ending() {
         return ending
