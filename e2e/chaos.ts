@@ -163,6 +163,8 @@ export function historySpots(page: Page): Promise<number> {
     const name = 'sorvan-play-history'
     // Opening a database that is not there would make it, empty, under the app's feet.
     if (!(await indexedDB.databases()).some((each) => each.name === name)) return 0
+    // Inside: the function runs in the page, where nothing of this module is.
+    // oxlint-disable-next-line unicorn/consistent-function-scoping
     const request = <T>(asked: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         asked.addEventListener('success', () => resolve(asked.result))
