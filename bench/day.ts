@@ -35,7 +35,7 @@ function pad(value: number): string {
   return String(value).padStart(2, '0')
 }
 
-/** Back-to-back windows over the whole day, and spots spread over it, none on a window's edge. */
+/** Back-to-back windows over the whole day and into the next, spots spread over the day, none on a window's edge. */
 function daySchedule() {
   const list = Array.from({ length: 24 }, (_, hour) => ({
     day: 1,
@@ -43,6 +43,8 @@ function daySchedule() {
     end: hour === 23 ? '24:00' : `${pad(hour + 1)}:00`,
     playlist: (hour % 16) + 1,
   }))
+  // The music goes on past midnight: the last hour is measured as the others, inside a window.
+  list.push({ day: 2, start: '00:00', end: '01:00', playlist: 9 })
   const ads = Array.from({ length: SPOTS }, (_, k) => {
     let minutes = 3 + Math.floor((k * (24 * 60 - 6)) / SPOTS)
     if (minutes % 60 === 0) minutes += 1
@@ -56,21 +58,28 @@ function domNodes(): number {
   return document.getElementsByTagName('*').length
 }
 
-function countSpots(): void {
+/** Counts the short elements (spots) that play to their end; a text, so that no helper of tsx rides in. */
+const COUNT_SPOTS = `
   let ended = 0
   Object.defineProperty(window, 'benchSpotEnds', { get: () => ended })
   const play = HTMLMediaElement.prototype.play
-  const watched = new WeakSet<HTMLMediaElement>()
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+  const watched = new WeakSet()
+  HTMLMediaElement.prototype.play = function () {
     if (!watched.has(this)) {
       watched.add(this)
-      this.addEventListener('ended', () => {
-        if (this.duration < 0.5) ended++
+      // The app may take the element's source away as it ends: its length is kept apart.
+      let length = Number.NaN
+      this.addEventListener('durationchange', () => {
+        if (Number.isFinite(this.duration)) length = this.duration
       })
+      this.addEventListener('ended', () => {
+        if (length < 0.5) ended++
+      })
+      if (Number.isFinite(this.duration)) length = this.duration
     }
     return play.call(this)
   }
-}
+`
 
 function spotEnds(): number {
   return (window as unknown as { benchSpotEnds: number }).benchSpotEnds
@@ -104,7 +113,7 @@ try {
     serviceWorkers: 'block',
   })
   const page = await context.newPage()
-  await page.addInitScript(countSpots)
+  await page.addInitScript({ content: COUNT_SPOTS })
   // Storing ahead stays off: the day is about the player, the screens and the day's memory.
   await page.addInitScript(() => localStorage.setItem('tracks_ahead', JSON.stringify(['0'])))
   await context.clock.install({ time: DAY_START + 10_000 })

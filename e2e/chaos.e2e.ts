@@ -5,14 +5,12 @@ import {
   historySpots,
   insideWindow,
   playingElements,
-  recordSpotEnds,
-  spotEndTimes,
   type ChaosPlan,
   type ChaosWindow,
   type Fault,
 } from './chaos.ts'
 import { expect, test } from './fixtures.ts'
-import { MINUTE, WEEK_START } from './week.ts'
+import { countSpotEnds, MINUTE, spotEndTimes, WEEK_START } from './week.ts'
 import type { DemoControl } from '../test-support/demoControl.ts'
 
 // A shop's week whose faults a seeded generator draws: outages that refuse or answer 503,
@@ -118,7 +116,7 @@ class Tabs {
 
 async function prepare(page: Page): Promise<void> {
   await watchAudio(page)
-  await recordSpotEnds(page)
+  await countSpotEnds(page)
 }
 
 test('a chaos week', async ({ page, context, demo }) => {

@@ -147,38 +147,6 @@ export function insideWindow(plan: ChaosPlan, at: number): ChaosWindow | null {
   return plan.windows.find((window) => window.from <= at && at < window.to) ?? null
 }
 
-/**
- * Keeps, for the page, when each short element (a spot: the fixtures' tracks last a second or more)
- * ended, by the page's clock. Call before the page loads.
- */
-export async function recordSpotEnds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const counted = new WeakSet<HTMLMediaElement>()
-    const ends: number[] = []
-    Object.defineProperty(window, 'sorvanSpotEndTimes', { value: ends })
-    const play = HTMLMediaElement.prototype.play
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!counted.has(this)) {
-        counted.add(this)
-        let length = Number.NaN
-        this.addEventListener('durationchange', () => {
-          if (Number.isFinite(this.duration)) length = this.duration
-        })
-        this.addEventListener('ended', () => {
-          if (length < 0.5) ends.push(Date.now())
-        })
-        if (Number.isFinite(this.duration)) length = this.duration
-      }
-      return play.call(this)
-    }
-  })
-}
-
-/** The spot ends the page has seen since it loaded. */
-export function spotEndTimes(page: Page): Promise<number[]> {
-  return page.evaluate(() => [...(window as unknown as { sorvanSpotEndTimes: number[] }).sorvanSpotEndTimes])
-}
-
 /** What the page's elements do now: each playing one's position and length. */
 export function playingElements(page: Page): Promise<Array<{ position: number; length: number }>> {
   return page.evaluate(() => {
@@ -191,30 +159,24 @@ export function playingElements(page: Page): Promise<Array<{ position: number; l
 
 /** The spots the play history holds, read from the page's own database. */
 export function historySpots(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>(async (resolve, reject) => {
-        // Opening a database that is not there would make it, empty, under the app's feet.
-        if (!(await indexedDB.databases()).some((each) => each.name === 'sorvan-play-history')) {
-          resolve(0)
-          return
-        }
-        const open = indexedDB.open('sorvan-play-history')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('plays')) {
-            db.close()
-            resolve(0)
-            return
-          }
-          const all = db.transaction('plays').objectStore('plays').getAll()
-          all.onerror = () => reject(all.error)
-          all.onsuccess = () => {
-            db.close()
-            resolve((all.result as Array<{ kind?: string }>).filter((play) => play.kind === 'ad').length)
-          }
-        }
-      }),
-  )
+  return page.evaluate(async () => {
+    const name = 'sorvan-play-history'
+    // Opening a database that is not there would make it, empty, under the app's feet.
+    if (!(await indexedDB.databases()).some((each) => each.name === name)) return 0
+    // Inside: the function runs in the page, where nothing of this module is.
+    // oxlint-disable-next-line unicorn/consistent-function-scoping
+    const request = <T>(asked: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        asked.addEventListener('success', () => resolve(asked.result))
+        asked.addEventListener('error', () => reject(asked.error))
+      })
+    const db = await request(indexedDB.open(name))
+    try {
+      if (!db.objectStoreNames.contains('plays')) return 0
+      const plays = await request(db.transaction('plays').objectStore('plays').getAll())
+      return (plays as Array<{ kind?: string }>).filter((play) => play.kind === 'ad').length
+    } finally {
+      db.close()
+    }
+  })
 }

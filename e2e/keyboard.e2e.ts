@@ -144,8 +144,10 @@ test('the focus follows the offline screens and the play history, and comes back
   await offline.focus()
   await page.keyboard.press('Enter')
   await expect(page.getByRole('heading', { level: 1, name: 'Offline playlists' })).toBeFocused()
+  // Online again is the home screen below: the focus comes back to where the offline screens were opened.
   await page.getByRole('banner').getByRole('button', { name: 'Go online' }).press('Enter')
-  await expect(page.getByRole('heading', { level: 1, name: 'Home' })).toBeFocused()
+  await expect(page.getByRole('heading', { level: 1, name: 'Offline playlists' })).toHaveCount(0)
+  await expect(offline).toBeFocused()
 
   const settings = page.getByRole('banner').getByRole('button', { name: 'Settings' })
   await settings.focus()

@@ -139,7 +139,7 @@ export async function countSpotEnds(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const counted = new WeakSet<HTMLMediaElement>()
     // Each short end with the page's time, to tell a spot heard twice from a track cut short.
-    const state = { spotEnds: 0, moments: [] as string[] }
+    const state = { spotEnds: 0, moments: [] as string[], times: [] as number[] }
     Object.defineProperty(window, 'sorvanSpotEnds', { value: state })
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -154,6 +154,7 @@ export async function countSpotEnds(page: Page): Promise<void> {
           if (length >= 0.5) return
           state.spotEnds++
           state.moments.push(`${new Date().toString()}: ${length.toFixed(3)} s`)
+          state.times.push(Date.now())
         })
         if (Number.isFinite(this.duration)) length = this.duration
       }
@@ -167,6 +168,13 @@ export function spotEndMoments(page: Page): Promise<string[]> {
   return page.evaluate(
     () => (window as unknown as { sorvanSpotEnds: { moments: string[] } }).sorvanSpotEnds.moments,
   )
+}
+
+/** When each of the spots counted so far ended, by the page clock. */
+export function spotEndTimes(page: Page): Promise<number[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { sorvanSpotEnds: { times: number[] } }).sorvanSpotEnds.times,
+  ])
 }
 
 export function spotEnds(page: Page): Promise<number> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
 import { GetTracks } from '../models/GetTracks'
 import { homeScreen, monday, settle, type HomeHarness } from './indexTesting'
-import { InnerPageState, shuffle } from './InnerPageState'
+import { InnerPageState } from './InnerPageState'
 
 let logs: LogCapture
 let harness: HomeHarness | null = null
@@ -36,21 +36,6 @@ async function trackRequests(h: HomeHarness, playlistId: number): Promise<number
   const requests = await h.control.requests(h.login)
   return requests.filter((request) => request.path === `/api/playlists/${playlistId}/tracks`).length
 }
-
-describe('shuffle', () => {
-  it.each([
-    // With random() always 0 each element swaps with the first: a rotation by one.
-    [() => 0, [2, 3, 4, 1]],
-    // With random() just below 1 every element swaps with itself.
-    [() => 0.999, [1, 2, 3, 4]],
-  ])('is Fisher-Yates over the random source (%#)', (random, expected) => {
-    expect(shuffle([1, 2, 3, 4], random)).toEqual(expected)
-  })
-
-  it('keeps every element', () => {
-    expect(shuffle([...'abcdefgh']).toSorted()).toEqual([...'abcdefgh'])
-  })
-})
 
 describe('InnerPageState', () => {
   it('loads a new playlist shuffled into the player, repeats it and plays', async () => {

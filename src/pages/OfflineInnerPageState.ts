@@ -93,9 +93,7 @@ export class OfflineInnerPageState extends ChangeNotifier {
       await audio.setPlaylist(tracks, cover, true, undefined, { id: playlistId, title })
       if (!this.shown) return
       this.lookup.read(GetTracks).setTracks(tracks)
-      audio.player
-        .setLoopMode('all')
-        .catch((error: unknown) => this.logger.debug('Setting the loop mode failed: ' + errorText(error)))
+      audio.setQueueLoopMode('all')
       audio.play()
       this.logger.debug('Playlist populated with ' + tracks.length + ' tracks')
     } catch (error) {

@@ -7,6 +7,7 @@ import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
+import { realTimeRequestTimers } from './service/requestTimers'
 import { ServiceClient } from './service/ServiceClient'
 import type { Settings } from './Settings'
 import { OriginStoragePermission } from './storage/StoragePermission'
@@ -23,7 +24,7 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
   return {
     settings,
     // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.
-    service: new ServiceClient(settings, undefined, { timers: clock }),
+    service: new ServiceClient(settings, undefined, { timers: realTimeRequestTimers(clock) }),
     clock,
     // One element fed by Media Source Extensions joins tracks without a gap; where MSE does not
     // take MPEG audio, two elements take turns. Either loads with the first use of the player.

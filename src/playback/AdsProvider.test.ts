@@ -82,6 +82,35 @@ describe('createAdsSource', () => {
     expect(logs.messages().some((m) => m.startsWith('Playing next track'))).toBe(false)
   })
 
+  it('a repeat asked for while the spot plays (a playlist that finished loading) waits for the queue', async () => {
+    await audioProvider.setPlaylist(tracks, '', false)
+    const { done: insertion } = await startAd('9001')
+    audioProvider.setQueueLoopMode('all')
+    // A lone spot that repeated would play for ever, and hold every later spot back.
+    await Promise.resolve()
+    expect(player.loopMode).toBe('off')
+    player.completeCurrentItem()
+    await insertion
+    expect(player.audioSource).toBe(audioProvider.queue)
+    expect(player.loopMode).toBe('all')
+  })
+
+  it('a new playlist set while the spot plays lets it finish, then plays from its first track', async () => {
+    await playingQueue()
+    const { done: insertion } = await startAd('9001')
+    const next = await playlistTracks(account, 2)
+    await audioProvider.setPlaylist(next, '', false, 2)
+    // A spot is paid for whole: the window's new playlist waits for its end.
+    expect(player.sequenceState?.currentSource?.tag.id).toBe('9001')
+    expect(audioProvider.queuedPlaylistId).toBe(2)
+    player.completeCurrentItem()
+    await insertion
+    expect(player.audioSource).toBe(audioProvider.queue)
+    expect(player.currentIndex).toBe(0)
+    expect(player.sequenceState?.currentSource?.tag.id).toBe(String(next[0]['id']))
+    expect(player.playing).toBe(true)
+  })
+
   it('ended early by the day, the advertisement gives way to the next track, playing', async () => {
     await playingQueue()
     const { done: insertion } = await startAd('9001')

@@ -153,14 +153,12 @@ describe('setPlaylist', () => {
   })
 
   it('a player that cannot start the first tracks is no failure of the playlist: the busy flags clear', async () => {
-    const logs = captureLogs()
     const seen = recordNotifications()
     player.failNextSetAudioSource = new Error('player refused')
     await provider.setPlaylist(tracks, '', false, 1)
     expect(seen[seen.length - 1]).toMatchObject({ isLoading: false, isChangingPlaylist: false })
     expect(provider.queuedPlaylistId).toBe(1)
     expect(logs.messages()).toContain('None of the first tracks could be played: player refused')
-    logs.restore()
   })
 
   it('a pause while the new playlist waits to start holds', async () => {

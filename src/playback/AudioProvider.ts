@@ -17,6 +17,7 @@ import type { MessageSink } from '../app/messages'
 import { UserSession } from '../models/UserSession'
 import type {
   AudioPlayer,
+  LoopMode,
   PlaybackError,
   PlayerState,
   ProcessingState,
@@ -103,6 +104,10 @@ export type AdEnd = 'stopped' | 'completed'
 export interface AdBreakHost {
   readonly player: AudioPlayer
   readonly queue: ConcatenatingAudioSource
+  /** How the queue was asked to repeat while the spot played; null when it was not. */
+  queueLoopMode(): LoopMode | null
+  /** A new playlist filled the queue while the spot played: it starts from its first track. */
+  queueReplaced(): boolean
   /** Settles when the advertisement is ended early; `ending` says how, once it has been. */
   readonly ended: Promise<AdEnd>
   readonly ending: AdEnd | null
@@ -189,6 +194,10 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   private pauses = 0
   /** Ends the advertisement that plays now, early (a stop). */
   private endAd: ((how?: AdEnd) => void) | null = null
+  /** How the queue was asked to repeat while a spot played: it takes that mode when it is back. */
+  private loopAskedDuringAd: LoopMode | null = null
+  /** A new playlist filled the queue while a spot played. */
+  private queueReplacedDuringAd = false
   /** The queue stays paused after the advertisement that plays now. */
   private holdAfterAd = false
   private readonly preferences: Preferences | null
@@ -534,7 +543,9 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
           playlistId !== undefined && playlistId === this.playlistId ? (this.playlistTitle ?? null) : null,
       }
       try {
-        await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
+        // A spot that plays is paid for whole: the new queue plays from its start after it.
+        if (this.adPlaying) this.queueReplacedDuringAd = true
+        else await this.player.setAudioSource(this.queue, { initialIndex: 0, initialPosition: 0 })
       } catch (error) {
         // Every first track failed to play: they leave the queue and the next ones are loaded.
         this.logger.debug('None of the first tracks could be played: ' + errorText(error))
@@ -1062,6 +1073,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     if (details.fromDevice === true) this.deviceSources.add(source)
     this.setAdPlaying(true)
     this.holdAfterAd = false
+    this.loopAskedDuringAd = null
+    this.queueReplacedDuringAd = false
     // Made before the first wait, so that a stop at any moment of the insertion is seen.
     let ending: AdEnd | null = null
     const ended = new Promise<AdEnd>((resolve) => {
@@ -1074,6 +1087,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     const host: AdBreakHost = {
       player: this.player,
       queue: this.queue,
+      queueLoopMode: () => this.loopAskedDuringAd,
+      queueReplaced: () => this.queueReplacedDuringAd,
       ended,
       get ending() {
         return ending
@@ -1099,6 +1114,15 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       // The controls come back, whichever way the advertisement ended.
       this.notifyListeners()
     }
+  }
+
+  /**
+   * How the queue repeats. While an advertisement plays the player keeps it from repeating, and
+   * the queue takes this mode when it comes back.
+   */
+  setQueueLoopMode(mode: LoopMode): void {
+    if (this.adPlaying) this.loopAskedDuringAd = mode
+    else this.command('loop mode', () => this.player.setLoopMode(mode))
   }
 
   /** Ends the advertisement that plays now as if it had played out: the queue goes on after it. */

@@ -121,9 +121,8 @@ export class PlaylistLoader {
       // Only a playlist that reached the player counts as loaded: a failed one is tried again.
       this.deps.populated.lastPopulatedPlaylistId = playlistId
       this.deps.setTracks(tracks)
-      audio.player
-        .setLoopMode('all')
-        .catch((error: unknown) => this.logger.debug('Setting the loop mode failed: ' + errorText(error)))
+      // Through the holder: a spot that took the player meanwhile must not repeat for ever.
+      audio.setQueueLoopMode('all')
       // A pause that came while the playlist loaded holds.
       if (audio.pauseCount === pauses) audio.play()
       this.logger.debug('Playlist populated with ' + tracks.length + ' tracks')

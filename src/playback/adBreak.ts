@@ -4,7 +4,8 @@ import type { AdBreakHost } from './AudioProvider'
 
 /**
  * One advertisement in place of the queue: the queue is put back after it at the track after the
- * one it interrupted, playing if it played before and nothing held it back.
+ * one it interrupted, playing if it played before and nothing held it back; a playlist set while
+ * the spot played comes after it, from its first track.
  */
 export async function playAdBreak(host: AdBreakHost, source: IndexedAudioSource): Promise<void> {
   const { player, queue } = host
@@ -34,25 +35,29 @@ export async function playAdBreak(host: AdBreakHost, source: IndexedAudioSource)
           ),
         ),
       ]))
-    // Something else (a new playlist) took the player meanwhile: leave it be.
+    // Something else (another source) took the player meanwhile: leave it be.
     if (end === 'replaced') return
-    if (remembered === null) {
+    // A new playlist that came while the spot played starts from its first track, playing.
+    const replaced = host.queueReplaced()
+    const back = replaced ? queue : remembered
+    if (back === null) {
       // Left in the player, the finished spot would play again at the next play.
       await player.pause()
-      await player.setLoopMode(loopMode)
+      await player.setLoopMode(host.queueLoopMode() ?? loopMode)
       await player.setAudioSource(queue)
       throw new Error('Nothing was queued before the advertisement')
     }
-    const resume = end === 'completed' && wasPlaying && !host.holdsAfter()
+    const resume = end === 'completed' && (wasPlaying || replaced) && !host.holdsAfter()
     if (!resume) await player.pause()
-    await player.setLoopMode(loopMode)
-    const isQueue = remembered === queue
-    const next = isQueue ? await host.indexAfter(interrupted, host.generation) : 0
-    await player.setAudioSource(remembered, { initialIndex: next, initialPosition: 0 })
-    host.resumed(isQueue ? next : null, resume)
+    await player.setLoopMode(back === queue ? (host.queueLoopMode() ?? loopMode) : loopMode)
+    const next = back !== queue || replaced ? 0 : await host.indexAfter(interrupted, host.generation)
+    await player.setAudioSource(back, { initialIndex: next, initialPosition: 0 })
+    if (resume && !player.playing) await player.play()
+    host.resumed(back === queue ? next : null, resume)
   } catch (error) {
     if (remembered !== null && player.audioSource === source) {
-      await player.setLoopMode(loopMode)
+      // The queue comes back repeating as last asked for, even if that was asked while the spot played.
+      await player.setLoopMode(remembered === queue ? (host.queueLoopMode() ?? loopMode) : loopMode)
       await player.setAudioSource(remembered).catch(() => undefined)
     }
     throw error

@@ -173,7 +173,10 @@ async function deviceThatKnows(account: { login: string; password: string }) {
   first.state.setPassword(account.password)
   await first.state.submit()
   await first.registry.read(GetSchedule).fetchSchedulerData(first.registry.read(UserSession).globalToken)
-  await expect.poll(() => platform.preferences.getStringList(KEPT_SCHEDULE_KEY)).not.toBeNull()
+  // The schedule is kept once its code has loaded, which a loaded machine slows down.
+  await expect
+    .poll(() => platform.preferences.getStringList(KEPT_SCHEDULE_KEY), { timeout: 10_000 })
+    .not.toBeNull()
   return platform
 }
 
