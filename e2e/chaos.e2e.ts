@@ -168,10 +168,15 @@ test('a chaos week', async ({ page, context, demo }) => {
       case 'edge':
         await sample(insideWindow(plan, moment.at), await tabs.holder(), clock, figures)
         break
-      case 'spot':
-        // Lets the spot's minute pass at its pace: its check fires at the minute.
-        await clock.let(3)
+      case 'spot': {
+        // The spot's minute passes at the pace of sound until the spot has played: a jump while
+        // it is fetched would make it late by the jump, which no shop's clock does.
+        const before = (await tabs.allSpotEnds()).length
+        for (let second = 0; second < 30 && (await tabs.allSpotEnds()).length === before; second++) {
+          await clock.let(1)
+        }
         break
+      }
       case 'fault':
         figures.faults[moment.fault.kind] = (figures.faults[moment.fault.kind] ?? 0) + 1
         await driver.start(moment.fault, moment.at)
@@ -314,7 +319,23 @@ async function sample(
     return
   }
   figures.silentWithoutReason++
-  problems.push(`${at}: silent under "${status}"`)
+  problems.push(`${at}: silent under "${status}"; the elements: ${JSON.stringify(await elementStates(page))}`)
+}
+
+/** What each of the page's audio elements does, for the report of a silent sample. */
+function elementStates(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { sorvanHeardAudio?: Set<HTMLMediaElement> }).sorvanHeardAudio
+    return [...(seen ?? [])].map((element) => ({
+      paused: element.paused,
+      ended: element.ended,
+      readyState: element.readyState,
+      networkState: element.networkState,
+      time: element.currentTime,
+      duration: element.duration,
+      error: element.error?.code ?? null,
+    }))
+  })
 }
 
 /** Starts and ends the faults of the plan. */

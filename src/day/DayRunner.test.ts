@@ -613,7 +613,7 @@ describe('the speaker, not the flags', () => {
 
   it('a stop by the offline screens (their buttons stop the player) is no pause: the window plays again', async () => {
     const h = await started({
-      start: monday('10:00'),
+      start: monday('10:00:10'),
       schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
     })
     // To the stored playlists, and back online: each button stops the player.
@@ -622,7 +622,9 @@ describe('the speaker, not the flags', () => {
       h.audio.hideNowPlayingWidget()
     }
     expect(h.player.playing).toBe(false)
-    // Never "Playing" over silence: the line says the music comes back.
+    // Never "Playing" over silence for more than a moment: the line says the music comes back.
+    h.time.tick(2_500)
+    await settle(h)
     expect(h.day.statusMessage).toBe(BRINGING_BACK)
     await checksAt(h, monday('10:01:00.5'))
     expect(h.player.playing).toBe(true)

@@ -22,6 +22,9 @@ import { NO_SCREENS } from './ports'
 import { SoundWatchdog, type Recovery, type WatchState } from './SoundWatchdog'
 import { openWindow, sameWindow, windowPlaylist } from './windowPlaylist'
 
+/** Quiet for longer than this inside a window, the status line says so. */
+const QUIET_MOMENT_MS = 2000
+
 /** The day starts after the home screen's first frame, or after this long without one. */
 const START_AT_LATEST_MS = 1000
 
@@ -63,6 +66,9 @@ export class DayRunner extends ChangeNotifier {
   private shownFor: ScheduleItem | null = null
   /** The window whose playlist is being looked up and loaded now. */
   private opening: ScheduleItem | null = null
+  /** Since when the speaker has been quiet inside the window, for the status line. */
+  private quietSince: number | null = null
+  private quietTimer: Timer | null = null
   private readonly pending = new Set<Promise<unknown>>()
   private readonly onPlayer = () => this.showStatus()
 
@@ -136,6 +142,7 @@ export class DayRunner extends ChangeNotifier {
     this.minuteTimer = null
     this.scheduleTimer = null
     this.watchdog.dispose()
+    this.quietTimer?.cancel()
     this.ports.player.removeListener(this.onPlayer)
     this.ports.today.dispose()
     super.dispose()
@@ -393,12 +400,14 @@ export class DayRunner extends ChangeNotifier {
   private speakerState(): SpeakerState {
     const { player, loader } = this.ports
     const window = this.window
-    if (window === null) return 'sound'
-    if (loader.loadingPlaylistId === window.playlist || sameWindow(this.opening, window)) return 'loading'
-    if (player.pausedByUser) return 'paused'
-    // Held and at rest (stopped on the way to another screen, say): never "Playing" over silence.
-    if (!player.isAdPlaying && player.speaker().resting && this.watchdog.state === 'sound')
-      return 'recovering'
+    if (window === null) return this.noticeQuiet(false)
+    if (loader.loadingPlaylistId === window.playlist || sameWindow(this.opening, window))
+      return this.noticeQuiet(false, 'loading')
+    if (player.pausedByUser) return this.noticeQuiet(false, 'paused')
+    // Silent for more than a moment (stopped on the way to another screen, loading, buffering):
+    // never "Playing" over silence. A moment between two tracks is no silence to speak of.
+    const quiet = !player.isAdPlaying && player.speaker().quiet
+    if (this.noticeQuiet(quiet) === 'recovering' && this.watchdog.state === 'sound') return 'recovering'
     switch (this.watchdog.state) {
       case 'noMusic':
         return 'noMusic'
@@ -407,6 +416,29 @@ export class DayRunner extends ChangeNotifier {
       case 'sound':
         return 'sound'
     }
+  }
+
+  /**
+   * Follows how long the speaker has been quiet: 'recovering' once that is more than a moment,
+   * `otherwise` before (and whenever it is not quiet). The line is looked at again after the moment.
+   */
+  private noticeQuiet(quiet: boolean, otherwise: SpeakerState = 'sound'): SpeakerState {
+    const { clock } = this.ports
+    if (!quiet) {
+      this.quietSince = null
+      this.quietTimer?.cancel()
+      this.quietTimer = null
+      return otherwise
+    }
+    const now = clock.now().getTime()
+    if (this.quietSince === null) {
+      this.quietSince = now
+      this.quietTimer = clock.oneShot(QUIET_MOMENT_MS, () => {
+        this.quietTimer = null
+        this.showStatus()
+      })
+    }
+    return now - this.quietSince >= QUIET_MOMENT_MS ? 'recovering' : otherwise
   }
 
   /** The status line and the today panel follow the clock and the speaker. */

@@ -41,6 +41,8 @@ beforeEach(async () => {
       position: player.position,
       item: player.sequenceState?.currentSource ?? null,
       resting: !player.playing || ['idle', 'completed'].includes(player.processingState),
+      quiet:
+        !player.playing || ['idle', 'completed', 'loading', 'buffering'].includes(player.processingState),
     }),
     recover: (step) => {
       recoveries.push(step)

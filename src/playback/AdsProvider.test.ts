@@ -111,6 +111,22 @@ describe('createAdsSource', () => {
     expect(player.playing).toBe(true)
   })
 
+  it('the next track still on its way when the spot ends: the interrupted track goes on where it was', async () => {
+    await playingQueue()
+    await account.control.addFault({ endpoint: 'trackStream', delayMs: 1500, times: 2, login: account.login })
+    await player.seek(0, 2)
+    player.setPosition(1200)
+    const { done: insertion } = await startAd('9001')
+    player.completeCurrentItem()
+    await insertion
+    // No silence while the slow download comes: the track the spot cut into plays on.
+    expect(player.audioSource).toBe(audioProvider.queue)
+    expect(player.currentIndex).toBe(2)
+    expect(player.position).toBe(1200)
+    expect(player.playing).toBe(true)
+    await vi.waitFor(() => expect(audioProvider.queue.length).toBe(4), { timeout: 10_000 })
+  })
+
   it('ended early by the day, the advertisement gives way to the next track, playing', async () => {
     await playingQueue()
     const { done: insertion } = await startAd('9001')

@@ -95,6 +95,8 @@ export interface SpeakerSample {
   readonly item: unknown
   /** Not told to play, nothing to play, idle or at the end of the queue: it will not go on by itself. */
   readonly resting: boolean
+  /** At rest, or loading or buffering: no sound comes out now. */
+  readonly quiet: boolean
 }
 
 /** How an advertisement ended before its end: stopped (the queue stays paused) or given way. */
@@ -273,7 +275,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
     const item = player.sequenceState?.currentSource ?? null
     const state = player.processingState
     const resting = !player.playing || item === null || state === 'idle' || state === 'completed'
-    return { playing: player.playing, position: player.position, item, resting }
+    const quiet = resting || state === 'loading' || state === 'buffering'
+    return { playing: player.playing, position: player.position, item, resting, quiet }
   }
 
   /** The line the screens show for what plays: an advertisement is named as one. */

@@ -13,6 +13,10 @@ export async function playAdBreak(host: AdBreakHost, source: IndexedAudioSource)
   const loopMode = player.loopMode
   const wasPlaying = player.playing && player.processingState !== 'completed'
   const interrupted = player.currentIndex
+  const interruptedAt = player.position
+  // The track after the interrupted one is made ready while the spot plays, not after it.
+  const after =
+    remembered === queue ? host.indexAfter(interrupted, host.generation).catch(() => 0) : Promise.resolve(0)
   try {
     // Repeating the whole queue would loop a lone advertisement for ever.
     await player.setLoopMode('off')
@@ -50,8 +54,11 @@ export async function playAdBreak(host: AdBreakHost, source: IndexedAudioSource)
     const resume = end === 'completed' && (wasPlaying || replaced) && !host.holdsAfter()
     if (!resume) await player.pause()
     await player.setLoopMode(back === queue ? (host.queueLoopMode() ?? loopMode) : loopMode)
-    const next = back !== queue || replaced ? 0 : await host.indexAfter(interrupted, host.generation)
-    await player.setAudioSource(back, { initialIndex: next, initialPosition: 0 })
+    // Not ready yet (a slow service): the interrupted track goes on where it was, the next after it.
+    const ready = back !== queue || replaced ? 0 : await Promise.race([after, Promise.resolve(null)])
+    const next = ready ?? interrupted ?? 0
+    const position = ready === null ? interruptedAt : 0
+    await player.setAudioSource(back, { initialIndex: next, initialPosition: position })
     if (resume && !player.playing) await player.play()
     host.resumed(back === queue ? next : null, resume)
   } catch (error) {
