@@ -1,13 +1,13 @@
 import { DeferredAudioPlayer } from './audio/DeferredAudioPlayer'
 import { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { BrowserClock } from './clock/Clock'
+import { sharedRealTimeTimers } from './clock/realTimeTimers'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
 import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
-import { realTimeRequestTimers } from './service/requestTimers'
 import { ServiceClient } from './service/ServiceClient'
 import type { Settings } from './Settings'
 import { OriginStoragePermission } from './storage/StoragePermission'
@@ -21,10 +21,13 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
   const clock = new BrowserClock()
   const preferences = new LocalStoragePreferences()
   const loudness = new LoudnessSetting(preferences)
+  // Request time-outs and the player's watch over the playhead run in real time, whatever the
+  // page's timers do.
+  const realTime = sharedRealTimeTimers()
   return {
     settings,
     // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.
-    service: new ServiceClient(settings, undefined, { timers: realTimeRequestTimers(clock) }),
+    service: new ServiceClient(settings, undefined, { timers: realTime }),
     clock,
     // One element fed by Media Source Extensions joins tracks without a gap; where MSE does not
     // take MPEG audio, two elements take turns. Either loads with the first use of the player.
@@ -32,7 +35,7 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
       new DeferredAudioPlayer(async () => {
         if (typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported('audio/mpeg')) {
           const { makeMsePlayer } = await import('./audio/makeMsePlayer')
-          return makeMsePlayer(files, loudness)
+          return makeMsePlayer(files, loudness, realTime)
         }
         const { HtmlAudioPlayer } = await import('./audio/HtmlAudioPlayer')
         return new HtmlAudioPlayer({ files })

@@ -1,3 +1,4 @@
+import { sharedRealTimeTimers, type OneShotTimers } from '../clock/realTimeTimers'
 import type { AudioOutput } from './AudioOutput'
 
 /** How long `resume` waits for the audio context before the element is started all the same. */
@@ -15,11 +16,20 @@ export class GraphOutput implements AudioOutput {
   private graph: { context: AudioContext; level: GainNode; fade: GainNode } | null = null
   private levelValue = 1
   private readonly onGraph: ((context: AudioContext, output: AudioNode) => void) | null
+  private readonly timers: OneShotTimers
 
-  /** `onGraph` sees the graph when it is made: a test listens at its output there. */
-  constructor(element: HTMLAudioElement, onGraph?: (context: AudioContext, output: AudioNode) => void) {
+  /**
+   * `onGraph` sees the graph when it is made: a test listens at its output there. The waits run
+   * on `timers`, in real time: the page's may be held still or run fast.
+   */
+  constructor(
+    element: HTMLAudioElement,
+    onGraph?: (context: AudioContext, output: AudioNode) => void,
+    timers: OneShotTimers = sharedRealTimeTimers(),
+  ) {
     this.element = element
     this.onGraph = onGraph ?? null
+    this.timers = timers
   }
 
   setVolume(volume: number): void {
@@ -52,18 +62,18 @@ export class GraphOutput implements AudioOutput {
     param.cancelScheduledValues(now)
     param.setValueAtTime(param.value, now)
     param.linearRampToValueAtTime(0, now + seconds)
-    // Waited on the audio clock, which a page clock cannot hold still, and on the page's timers,
-    // in case a busy machine holds the audio clock back: whichever comes first.
+    // Waited on the audio clock, and on real time in case a busy machine holds the audio clock
+    // back: whichever comes first.
     const marker = new ConstantSourceNode(context, { offset: 0 })
     marker.connect(context.destination)
-    let timer: ReturnType<typeof setTimeout> | undefined
+    let timer: { cancel(): void } | undefined
     await new Promise<void>((resolve) => {
       marker.addEventListener('ended', () => resolve(), { once: true })
-      timer = setTimeout(resolve, seconds * 1000 + FADE_SLACK_MS)
+      timer = this.timers.oneShot(seconds * 1000 + FADE_SLACK_MS, resolve)
       marker.start(now)
       marker.stop(now + seconds)
     })
-    clearTimeout(timer)
+    timer?.cancel()
     marker.disconnect()
   }
 
@@ -78,10 +88,12 @@ export class GraphOutput implements AudioOutput {
     const graph = (this.graph ??= this.makeGraph())
     if (graph.context.state === 'running') return true
     // Without a user's touch the context waits for one: the element would play into silence.
+    let timer: { cancel(): void } | undefined
     await Promise.race([
       graph.context.resume().catch(() => undefined),
-      new Promise((resolve) => setTimeout(resolve, RESUME_WAIT_MS)),
+      new Promise((resolve) => (timer = this.timers.oneShot(RESUME_WAIT_MS, () => resolve(undefined)))),
     ])
+    timer?.cancel()
     return (graph.context.state as AudioContextState) === 'running'
   }
 

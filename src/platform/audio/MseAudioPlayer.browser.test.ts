@@ -138,8 +138,20 @@ describe('MseAudioPlayer joins', () => {
   })
 })
 
+/** Settles once `element` plays and its position has moved. */
+function playingPastZero(element: HTMLAudioElement): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (element.paused || element.currentTime <= 0) return
+      element.removeEventListener('timeupdate', check)
+      resolve()
+    }
+    element.addEventListener('timeupdate', check)
+  })
+}
+
 describe('MseAudioPlayer without the page timers', () => {
-  it('plays a queue and lets a spot take over while the page timers stand still, as under a page clock', async () => {
+  it('plays a queue on none of the page timers and lets a spot take over while they stand still, as under a page clock', async () => {
     const listening = new OutputTap()
     tap = listening
     makePlayer({
@@ -152,6 +164,9 @@ describe('MseAudioPlayer without the page timers', () => {
         new ConcatenatingAudioSource([source(tone({ seconds: 1 }), 'a'), source(tone({ seconds: 1 }), 'b')]),
       )
       await player.play()
+      await playingPastZero(element)
+      // Nothing waits on a page timer: a page clock that runs them fast would spend them all.
+      expect(vi.getTimerCount()).toBe(0)
       await completed(player)
       expect(seen).toEqual([0, 1])
       // The media element's own events drive the player: wait for some playback of a long item.

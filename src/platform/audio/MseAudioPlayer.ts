@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs'
+import { sharedRealTimeTimers, type OneShotTimers } from '../clock/realTimeTimers'
 import type { Files } from '../files/Files'
 import { OpfsFiles } from '../files/OpfsFiles'
 import type { AudioPlayer, LoopMode, SetSourceOptions } from './AudioPlayer'
@@ -22,6 +23,11 @@ export interface MseAudioPlayerOptions {
   aheadSeconds?: number
   /** Evens out the items' loudness through the output's level. */
   leveller?: Leveller
+  /**
+   * What the playhead is watched and the appending woken on: real time, apart from the page's
+   * timers, which a page clock may hold still or run fast.
+   */
+  timers?: OneShotTimers
 }
 
 /** A playing track that something else interrupts fades out over this long instead of stopping dead. */
@@ -55,16 +61,19 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private disposed = false
   private readonly levels: ItemLevels
   private readonly settingChanges: Subscription | null
+  private readonly timers: OneShotTimers
 
   constructor(options: MseAudioPlayerOptions = {}) {
     super()
     const files = options.files ?? new OpfsFiles()
+    this.timers = options.timers ?? sharedRealTimeTimers()
     this.element = (options.createElement ?? (() => document.createElement('audio')))()
     this.element.preload = 'auto'
     this.output = (options.output ?? ((element) => new ElementOutput(element)))(this.element)
     this.output.setVolume(this.reports.volume)
     this.host = {
       files,
+      timers: this.timers,
       aheadSeconds: options.aheadSeconds ?? 60,
       successorOf: (entry) => this.successorOf(entry),
       failureOf: (item) => this.failures.get(item.id) ?? null,
@@ -232,7 +241,7 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   private listen(): void {
     const element = this.element
-    this.unwatch = watchElement(element, TICK_MS, {
+    this.unwatch = watchElement(element, TICK_MS, this.timers, {
       tick: () => this.tick(),
       waiting: () => {
         if (this.session !== null && this.processingState === 'ready')

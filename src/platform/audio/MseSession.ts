@@ -1,3 +1,4 @@
+import type { OneShotTimers } from '../clock/realTimeTimers'
 import type { Files } from '../files/Files'
 import { ItemBytes } from './itemBytes'
 import type { Measurement } from './loudness/levelGain'
@@ -37,6 +38,8 @@ export function entryEnd(entry: Entry): number {
 /** What the session asks of its player. */
 export interface SessionHost {
   readonly files: Pick<Files, 'read'>
+  /** Real time, for the waits: the page's timers may be held still or run fast. */
+  readonly timers: OneShotTimers
   /** The item after `item` as the queue and the loop mode stand now; null at the end. */
   successorOf(entry: Entry): IndexedAudioSource | null
   /** Why `item` failed before in this source, if it did. */
@@ -222,9 +225,9 @@ export class MseSession {
   /** Waits for a change, or a moment of playback. */
   private idle(): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => finish(), 250)
+      const timer = this.host.timers.oneShot(250, () => finish())
       const finish = () => {
-        clearTimeout(timer)
+        timer.cancel()
         if (this.wakeUp === finish) this.wakeUp = null
         resolve()
       }

@@ -1,4 +1,6 @@
 // What the players need to say about a media element and its failures.
+import type { Timer } from '../clock/Clock'
+import type { OneShotTimers } from '../clock/realTimeTimers'
 
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
@@ -36,12 +38,27 @@ export interface ElementEvents {
   error(): void
 }
 
-/** Hands the element's events to `events`; the returned function stops it all. */
-export function watchElement(element: HTMLMediaElement, tickMs: number, events: ElementEvents): () => void {
-  let ticker: ReturnType<typeof setInterval> | null = null
+/**
+ * Hands the element's events to `events`; the returned function stops it all. The ticks run on
+ * `timers`, which should keep real time: the page's own may be held still or run fast.
+ */
+export function watchElement(
+  element: HTMLMediaElement,
+  tickMs: number,
+  timers: OneShotTimers,
+  events: ElementEvents,
+): () => void {
+  let ticker: Timer | null = null
   const stopTicker = () => {
-    if (ticker !== null) clearInterval(ticker)
+    ticker?.cancel()
     ticker = null
+  }
+  const nextTick = () => {
+    ticker = timers.oneShot(tickMs, () => {
+      if (ticker === null) return
+      nextTick()
+      events.tick()
+    })
   }
   const listeners: [string, () => void][] = [
     ['timeupdate', () => events.tick()],
@@ -50,7 +67,7 @@ export function watchElement(element: HTMLMediaElement, tickMs: number, events: 
       'playing',
       () => {
         events.playing()
-        ticker ??= setInterval(() => events.tick(), tickMs)
+        if (ticker === null) nextTick()
       },
     ],
     ['pause', stopTicker],

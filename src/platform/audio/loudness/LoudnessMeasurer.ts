@@ -1,3 +1,4 @@
+import { sharedRealTimeTimers, type OneShotTimers } from '../../clock/realTimeTimers'
 import type { Loudness } from './bs1770'
 import type { MeasureReply, MeasureRequest } from './loudness.worker'
 
@@ -10,11 +11,15 @@ export class LoudnessMeasurer {
   private nextId = 0
   private tail: Promise<unknown> = Promise.resolve()
   private readonly makeWorker: () => Worker
+  private readonly timers: OneShotTimers
 
+  /** The time limit runs on `timers`, in real time: a page clock that runs fast must not cut it. */
   constructor(
+    timers: OneShotTimers = sharedRealTimeTimers(),
     makeWorker: () => Worker = () =>
       new Worker(new URL('./loudness.worker.ts', import.meta.url), { type: 'module', name: 'loudness' }),
   ) {
+    this.timers = timers
     this.makeWorker = makeWorker
   }
 
@@ -33,12 +38,12 @@ export class LoudnessMeasurer {
     const worker = (this.worker ??= this.makeWorker())
     const id = ++this.nextId
     return new Promise<Loudness>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = this.timers.oneShot(TIME_LIMIT_MS, () => {
         finish()
         // A worker stuck on one file is replaced, so that the next files are measured.
         this.dispose()
         reject(new Error('Measuring the loudness took too long'))
-      }, TIME_LIMIT_MS)
+      })
       const onMessage = (event: MessageEvent<MeasureReply>) => {
         const reply = event.data
         if (reply.id !== id) return
@@ -52,7 +57,7 @@ export class LoudnessMeasurer {
         reject(new Error('The loudness worker failed: ' + event.message))
       }
       const finish = () => {
-        clearTimeout(timer)
+        timer.cancel()
         worker.removeEventListener('message', onMessage)
         worker.removeEventListener('error', onError)
       }
