@@ -243,6 +243,12 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     const element = this.element
     this.unwatch = watchElement(element, TICK_MS, this.timers, {
       tick: () => this.tick(),
+      // The position goes out at the element's pace: the ticks are for the joins.
+      timeupdate: () => {
+        this.tick()
+        if (this.session !== null && this.current !== null && this.processingState !== 'loading')
+          this.reports.setPosition(this.position)
+      },
       waiting: () => {
         if (this.session !== null && this.processingState === 'ready')
           this.reports.setProcessingState('buffering')
@@ -376,7 +382,6 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
     // Playback moved: appending that waits for room or for the playhead may go on.
     session.wake()
     if (reached.length === 0) {
-      this.reports.setPosition(this.position)
       const next = session.entries[session.entries.indexOf(current) + 1]
       if (!this.element.paused) this.levels.beforeJoin(current, next, time, this.element.playbackRate)
       return

@@ -29,8 +29,10 @@ export function metadataLoaded(element: HTMLMediaElement): Promise<void> {
 }
 
 export interface ElementEvents {
-  /** Every `tickMs` while it plays, and at each time update. */
+  /** Every `tickMs` while it plays. */
   tick(): void
+  /** The element's own time update, a few times a second. */
+  timeupdate(): void
   waiting(): void
   playing(): void
   progress(): void
@@ -61,7 +63,7 @@ export function watchElement(
     })
   }
   const listeners: [string, () => void][] = [
-    ['timeupdate', () => events.tick()],
+    ['timeupdate', () => events.timeupdate()],
     ['waiting', () => events.waiting()],
     [
       'playing',
