@@ -139,6 +139,19 @@ export function playerContract(name: string, make: MakePlayer): void {
       expect(player.currentIndex).toBe(2)
     })
 
+    it('starts an item at a position past its end as at its end, and plays on into the next', async () => {
+      player = make()
+      const seen = visited()
+      await player.setAudioSource(new ConcatenatingAudioSource([track(102), track(103)]), {
+        initialIndex: 0,
+        initialPosition: 600_000,
+      })
+      await player.play()
+      await done()
+      expect(seen).toEqual([0, 1])
+      expect(player.position).toBeGreaterThan(1500)
+    })
+
     it('plays on when its source is swapped while it plays', async () => {
       player = make()
       await player.setAudioSource(new ConcatenatingAudioSource([track(101), track(104)]))
