@@ -138,15 +138,15 @@ describe('MseAudioPlayer joins', () => {
   })
 })
 
-/** Settles once `element` plays and its position has moved. */
-function playingPastZero(element: HTMLAudioElement): Promise<void> {
+/** Settles once `media` plays and its position has moved. */
+function playingPastZero(media: HTMLAudioElement): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (element.paused || element.currentTime <= 0) return
-      element.removeEventListener('timeupdate', check)
+      if (media.paused || media.currentTime <= 0) return
+      media.removeEventListener('timeupdate', check)
       resolve()
     }
-    element.addEventListener('timeupdate', check)
+    media.addEventListener('timeupdate', check)
   })
 }
 
