@@ -37,6 +37,27 @@ export class OutputTap {
     return out
   }
 
+  /** Settles once the tap's context runs: sound played before would not be recorded. */
+  async running(): Promise<void> {
+    await this.context?.resume()
+  }
+
+  /**
+   * Settles once everything played until now has reached the recording: two more blocks have come
+   * in. A busy machine delivers them late, so this waits on them rather than on a time.
+   */
+  caughtUp(timeoutMs = 10_000): Promise<void> {
+    const target = this.blocks.length + 2
+    const deadline = performance.now() + timeoutMs
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.blocks.length >= target || performance.now() > deadline) resolve()
+        else setTimeout(check, 20)
+      }
+      check()
+    })
+  }
+
   async close(): Promise<void> {
     if (this.processor !== null) this.processor.onaudioprocess = null
     await this.context?.close().catch(() => undefined)

@@ -38,12 +38,13 @@ function errorsOf(): PlaybackError[] {
 }
 
 /** Waits for the tap to take in what the element played last. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300))
+const settle = () => tap!.caughtUp()
 
 describe('MseAudioPlayer joins', () => {
   it('joins tagged items sample to sample: no silence, no jump, nothing lost', async () => {
     makePlayer()
     tap = new OutputTap(element)
+    await tap.running()
     // Three pieces of one continuous sine: any gap, overlap or lost sample breaks it.
     const pieces = [0, 1, 2].map((k) => source(tone({ seconds: 1, startSample: k * FRAMES_1S }), 'p' + k))
     await player.setAudioSource(new ConcatenatingAudioSource(pieces))
@@ -63,6 +64,7 @@ describe('MseAudioPlayer joins', () => {
   it('joins a spot inserted before the next track, and the track after it', async () => {
     makePlayer()
     tap = new OutputTap(element)
+    await tap.running()
     const first = source(tone({ seconds: 1 }), 'first')
     const spot = source(tone({ seconds: 1, startSample: FRAMES_1S }), 'spot')
     const next = source(tone({ seconds: 1, startSample: 2 * FRAMES_1S }), 'next')
@@ -87,6 +89,7 @@ describe('MseAudioPlayer joins', () => {
   it('joins a track appended once the last one was all in and the stream had ended', async () => {
     makePlayer()
     tap = new OutputTap(element)
+    await tap.running()
     const errors = errorsOf()
     const queue = new ConcatenatingAudioSource([source(tone({ seconds: 2 }), 'first')])
     const seen = visitedIndices(player)
