@@ -1,7 +1,7 @@
 import { DeferredAudioPlayer } from './audio/DeferredAudioPlayer'
 import { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { BrowserClock } from './clock/Clock'
-import { sharedRealTimeTimers } from './clock/realTimeTimers'
+import { realTimeTimers } from './clock/realTimeTimers'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
 import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
@@ -23,7 +23,7 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
   const loudness = new LoudnessSetting(preferences)
   // Request time-outs and the player's watch over the playhead run in real time, whatever the
   // page's timers do.
-  const realTime = sharedRealTimeTimers()
+  const realTime = realTimeTimers(clock)
   return {
     settings,
     // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.

@@ -1,4 +1,5 @@
-import { sharedRealTimeTimers, type OneShotTimers } from '../clock/realTimeTimers'
+import type { OneShotTimers } from '../clock/realTimeTimers'
+import { sharedRealTimeTimers } from '../clock/sharedRealTimeTimers'
 import type { AudioOutput } from './AudioOutput'
 
 /** How long `resume` waits for the audio context before the element is started all the same. */

@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs'
-import { sharedRealTimeTimers, type OneShotTimers } from '../clock/realTimeTimers'
+import type { OneShotTimers } from '../clock/realTimeTimers'
+import { sharedRealTimeTimers } from '../clock/sharedRealTimeTimers'
 import type { Files } from '../files/Files'
 import { OpfsFiles } from '../files/OpfsFiles'
 import type { AudioPlayer, LoopMode, SetSourceOptions } from './AudioPlayer'

@@ -1,4 +1,4 @@
-import { BrowserClock, type Timer } from './Clock'
+import type { Timer } from './Clock'
 
 export interface OneShotTimers {
   oneShot(ms: number, callback: () => void): Timer
@@ -43,11 +43,4 @@ export function realTimeTimers(fallback: OneShotTimers): OneShotTimers {
       }
     },
   }
-}
-
-let shared: OneShotTimers | null = null
-
-/** One worker's timers for the whole page, the page's own where there is no worker. */
-export function sharedRealTimeTimers(): OneShotTimers {
-  return (shared ??= realTimeTimers(new BrowserClock()))
 }

@@ -1,4 +1,5 @@
-import { sharedRealTimeTimers, type OneShotTimers } from '../../clock/realTimeTimers'
+import type { OneShotTimers } from '../../clock/realTimeTimers'
+import { sharedRealTimeTimers } from '../../clock/sharedRealTimeTimers'
 import type { Loudness } from './bs1770'
 import type { MeasureReply, MeasureRequest } from './loudness.worker'
 
