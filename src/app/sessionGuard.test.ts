@@ -60,12 +60,12 @@ async function account(): Promise<{ login: string; password: string; token: stri
   return { ...created, token: await control.issueToken(created.login) }
 }
 
-describe('the session guard', () => {
-  /** How many schedule loads of the account the service has seen. */
-  async function scheduleLoads(login: string): Promise<number> {
-    return (await control.requests(login)).filter((request) => request.path === '/api/schedule').length
-  }
+/** How many schedule loads of the account the service has seen. */
+async function scheduleLoads(login: string): Promise<number> {
+  return (await control.requests(login)).filter((request) => request.path === '/api/schedule').length
+}
 
+describe('the session guard', () => {
   it('ends a kept session when the question a minute after a first 401 is refused too: signed out, forgotten, the login screen alone, saying why', async () => {
     const { login, token } = await account()
     const { registry, navigator, platform, clock, loginScreens } = signedInDevice()
