@@ -26,6 +26,11 @@ test.beforeEach(() => {
 for (const outage of [
   { name: "a gateway's 503", status: 503, body: undefined },
   { name: "a proxy's 502 page", status: 502, body: PROXY_PAGE },
+  {
+    name: "a proxy's 500 page",
+    status: 500,
+    body: PROXY_PAGE.replaceAll('502 Bad Gateway', '500 Internal Error'),
+  },
 ]) {
   test(`with ${outage.name} from the window's start, the window and its spot play from the device, and the line follows the service`, async ({
     page,
