@@ -133,8 +133,8 @@ describe('a demo service with the built client', () => {
     ['headers past the limit', `GET / HTTP/1.1\r\nHost: HOST\r\nX-Big: ${'z'.repeat(40_000)}\r\n\r\n`, 431],
     ['two Host headers', 'GET /config.json HTTP/1.1\r\nHost: HOST\r\nHost: elsewhere.example\r\n\r\n', 400],
     ['no Host header', 'GET /config.json HTTP/1.1\r\n\r\n', 400],
-  ])('%s gets %i with the security headers, and the service goes on', async (_name, request, status) => {
-    const reply = await wireExchange(service.url, request.replaceAll('HOST', new URL(service.url).host))
+  ])('%s gets %i with the security headers, and the service goes on', async (_name, wire, status) => {
+    const reply = await wireExchange(service.url, wire.replaceAll('HOST', new URL(service.url).host))
     expect(reply.status).toBe(status)
     expectSecurityHeaders(reply.headers)
     expect(reply.headers['connection']).toBe('close')
