@@ -1,3 +1,4 @@
+import { AppUpdate } from '../models/AppUpdate'
 import { ClockCheck } from '../models/ClockCheck'
 import { DeviceMusic } from '../models/DeviceMusic'
 import { FavoriteManager } from '../models/FavoriteManager'
@@ -58,7 +59,7 @@ export async function storingAhead(lookup: LookupContext): Promise<StoreAhead> {
 
 /**
  * The app's shared state objects, in this order: UserSession, ServiceReach, GetPlaylists, FavoriteManager,
- * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck and SessionDay.
+ * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck, SessionDay and AppUpdate.
  * Each may look up the ones above it; all of them reach the browser only through `platform`.
  */
 export function registryEntries(platform: Platform): AnyRegistryEntry[] {
@@ -164,6 +165,19 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
             audio.stop()
             audio.hideNowPlayingWidget()
             void audio.reset()
+          },
+        }),
+    }),
+    // Beyond the eight: a new version of the app that waits for a quiet moment.
+    registryEntry({
+      stateClass: AppUpdate,
+      create: (lookup) =>
+        new AppUpdate({
+          updates: platform.updates,
+          clock,
+          quiet: () => {
+            const day = lookup.read(SessionDay).day
+            return day !== null ? day.quietNow() : !lookup.read(AudioProvider).speaker().playing
           },
         }),
     }),

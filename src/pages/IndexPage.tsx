@@ -21,6 +21,7 @@ import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
 import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
 import { TodayPanel } from '../widgets/TodayPanel'
 import { UntilWhenDialog } from '../widgets/UntilWhenDialog'
+import { UpdateReady } from '../widgets/UpdateReady'
 import { playlistDetails } from '../models/playlistRecords'
 import { IndexPageState } from './IndexPageState'
 import { screenHeadingProps } from '../app/screenHeading'
@@ -124,6 +125,7 @@ export function IndexPage() {
             Home
           </Typography>
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
+          <UpdateReady />
           {state.playingElsewhere && <PlayHereInstead onPlayHere={() => state.playHere()} />}
           {state.today !== null && (
             <TodayPanel state={state.today} onBackToSchedule={() => state.day?.endChoice()} />
