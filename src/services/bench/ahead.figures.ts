@@ -43,7 +43,7 @@ it('storing-ahead figures', async () => {
   const { control, service } = demoService()
   const { login } = await control.createAccount('bench')
   const token = await control.issueToken(login)
-  const day = weekdayNumber(new Date())
+  const day = weekdayNumber(clock.now())
   await control.setSchedule(login, {
     list: Array.from({ length: 6 }, (_, i) => ({
       day,
