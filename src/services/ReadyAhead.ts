@@ -7,7 +7,7 @@ import {
   type StreamReply,
 } from '../platform/service/ServiceClient'
 import type { CacheBody, DeviceCache } from './DeviceCache'
-import { adsToStore, playlistsToStore, type PlannedSpot } from './aheadPlan'
+import { rankAhead, windowsToCome, type PlannedSpot } from './aheadPlan'
 import { weekdayNumber, type ScheduleWindow } from './scheduleRules'
 
 export { DEFAULT_TRACKS_AHEAD } from './aheadDefaults'
@@ -50,6 +50,8 @@ interface Transfer {
   /** Where the cache keeps it: a playlist's id, or null for the spots, which are never evicted. */
   readonly group: number | null
   readonly keep: (body: Exclude<CacheBody, Blob>) => Promise<boolean>
+  /** The cache holds the file already: it is not asked for. */
+  readonly held: () => Promise<boolean>
   readonly stored: () => void
   /** Runs before the file is kept, its answer asked for or not. */
   readonly before?: () => Promise<void>
@@ -58,7 +60,7 @@ interface Transfer {
 }
 
 /** A request's outcome, settled so that one asked for ahead never rejects unheard. */
-type Requested = { readonly reply: StreamReply } | { readonly error: unknown }
+type Requested = { readonly reply: StreamReply } | { readonly error: unknown } | { readonly held: true }
 
 /** How far a body is read ahead of the cache writing it. */
 const READ_AHEAD_BYTES = 1024 * 1024
@@ -110,8 +112,8 @@ class Stop extends Error {
 }
 
 /**
- * Stores ahead the music of today's and tomorrow's windows and their spots, one transfer at a time,
- * never while the player waits for one of its own.
+ * Stores ahead the spots of today and tomorrow, then the music of today's windows still to come and
+ * of tomorrow's, one transfer at a time, never while the player waits for one of its own.
  */
 export class ReadyAhead {
   private readonly logger = new Logger('ReadyAhead')
@@ -135,15 +137,18 @@ export class ReadyAhead {
     ads: readonly PlannedSpot[],
     now: Date,
   ): Promise<ReadyAheadRun> {
+    const { cache } = this.deps
     let storedTracks = 0
     let storedAds = 0
+    const ranking = rankAhead(list, ads, now)
     try {
-      // The manifest is saved after each playlist's files and at the end, not after each file.
-      await this.deps.cache.batch(async () => {
-        const transfers: Transfer[] = []
-        for (const playlistId of playlistsToStore(list, now))
+      await cache.follow(ranking)
+      // The manifest is saved after the run's first file, after the spots, after each playlist's
+      // files and at the end: not after each file, which would cost as much as the files.
+      await cache.batch(async () => {
+        const transfers = await this.adTransfers(ranking.ads, () => storedAds++)
+        for (const playlistId of ranking.playlists)
           transfers.push(...(await this.playlistTransfers(playlistId, () => storedTracks++)))
-        transfers.push(...(await this.adTransfers(adsToStore(ads, now), () => storedAds++)))
         await this.transferAll(transfers)
       })
       return { storedTracks, storedAds, stoppedBy: null }
@@ -158,9 +163,10 @@ export class ReadyAhead {
   }
 
   /**
-   * The transfers of the playlist's files that the cache lacks. Its track list is kept just before
-   * the first of them, so that its entry in the cache is no older than its files and is not
-   * evicted for earlier playlists' files.
+   * The transfers of the playlist's first files. Whether the cache holds one already is asked
+   * only when its turn comes: a playlist ranked above may have evicted it meanwhile. Its track
+   * list is kept just before the first of them, so that its entry in the cache is no older than
+   * its files.
    */
   private async playlistTransfers(playlistId: number, stored: () => void): Promise<Transfer[]> {
     const { cache, service } = this.deps
@@ -177,11 +183,11 @@ export class ReadyAhead {
       const id = trackId(record)
       const stream = isJsonObject(record) ? record['stream'] : undefined
       if (id === null || !service.isServicePath(stream)) continue
-      if ((await cache.trackFile(playlistId, id)) !== null) continue
       transfers.push({
         path: stream,
         group: playlistId,
         keep: (body) => cache.storeTrack(playlistId, id, body),
+        held: () => cache.holdsTrack(playlistId, id),
         stored,
       })
     }
@@ -204,8 +210,12 @@ export class ReadyAhead {
           path: `/api/tracks/${adId}/stream`,
           group: null,
           keep: (body) => cache.storeAd(adId, body),
+          // Spots are never evicted: what the cache lacks now it lacks at their turn.
+          held: async () => false,
           stored,
         })
+    const last = transfers.length - 1
+    if (last >= 0) transfers[last] = { ...transfers[last], after: () => cache.checkpoint() }
     return transfers
   }
 
@@ -217,18 +227,25 @@ export class ReadyAhead {
    */
   private async transferAll(transfers: readonly Transfer[]): Promise<void> {
     let next: Promise<Requested> | null = null
+    let firstStored = false
+    // A page closed early keeps the run's first file too.
+    const afterStored = async () => {
+      if (firstStored) return
+      firstStored = true
+      await this.deps.cache.checkpoint()
+    }
     const running: Array<{ group: number | null; storing: Promise<void> }> = []
     const waitFor = async (keep: (group: number | null) => boolean) => {
       while (running.length > 0 && !keep(running[0].group)) await running.shift()?.storing
     }
     try {
       for (const [index, transfer] of transfers.entries()) {
-        const requested = await (next ?? this.request(transfer.path))
+        const requested = await (next ?? this.request(transfer))
         const following = transfers[index + 1]
         const bodyIn = new Signal()
-        next = following === undefined ? null : bodyIn.fired.then(() => this.request(following.path))
+        next = following === undefined ? null : bodyIn.fired.then(() => this.request(following))
         await waitFor((group) => group === transfer.group)
-        const storing = this.storeOne(transfer, requested, bodyIn)
+        const storing = this.storeOne(transfer, requested, bodyIn, afterStored)
         // Settled below; a failure must not go unheard meanwhile.
         storing.catch(() => undefined)
         running.push({ group: transfer.group, storing })
@@ -247,21 +264,30 @@ export class ReadyAhead {
   }
 
   /** One file into the cache; the next request goes out once its body is in, or it failed. */
-  private async storeOne(transfer: Transfer, requested: Requested, bodyIn: Signal): Promise<void> {
+  private async storeOne(
+    transfer: Transfer,
+    requested: Requested,
+    bodyIn: Signal,
+    afterStored: () => Promise<void>,
+  ): Promise<void> {
     try {
       await transfer.before?.()
-      if (await this.keep(transfer.path, requested, transfer.keep, bodyIn.fire)) transfer.stored()
+      if (await this.keep(transfer.path, requested, transfer.keep, bodyIn.fire)) {
+        transfer.stored()
+        await afterStored()
+      }
       await transfer.after?.()
     } finally {
       bodyIn.fire()
     }
   }
 
-  /** Asks for a file once the player's transfers are done. */
-  private async request(path: string): Promise<Requested> {
+  /** Asks for a file the cache lacks once the player's transfers are done. */
+  private async request(transfer: Transfer): Promise<Requested> {
     try {
+      if (await transfer.held()) return { held: true }
       await this.deps.playerIdle()
-      return { reply: await this.deps.service.getStream(path, tokenAppended(this.deps.token())) }
+      return { reply: await this.deps.service.getStream(transfer.path, tokenAppended(this.deps.token())) }
     } catch (error) {
       return { error }
     }
@@ -278,6 +304,7 @@ export class ReadyAhead {
     arrived: () => void,
   ): Promise<boolean> {
     try {
+      if ('held' in requested) return false
       if ('error' in requested) throw requested.error
       const { reply } = requested
       if (!reply.ok || reply.body === null) {
@@ -300,18 +327,16 @@ export class ReadyAhead {
     }
   }
 
-  /** Today's readiness as the device holds it now. */
+  /** Today's readiness as the device holds it now: the windows still to come and today's spots. */
   async readiness(
     list: readonly ScheduleWindow[],
     ads: readonly PlannedSpot[],
     now: Date,
   ): Promise<Readiness> {
     const today = weekdayNumber(now)
-    const windows = list.filter(
-      (item) => item.day === today && item.start !== null && item.end !== null && item.playlist !== null,
-    )
+    const windows = windowsToCome(list, now)
     let readyWindows = 0
-    for (const window of windows) if (await this.playlistReady(window.playlist!)) readyWindows++
+    for (const window of windows) if (await this.playlistReady(window.playlist)) readyWindows++
     const spots = ads.filter((spot) => spot.day === today && spot.tracks.length > 0)
     let readyAds = 0
     for (const spot of spots) {
