@@ -10,12 +10,24 @@ import {
   type ServiceClient,
 } from '../platform/service/ServiceClient'
 import type { DownloadRun, DownloadService } from '../services/DownloadService'
+import { DownloadRuns, type DownloadJob } from '../services/downloadRuns'
 import { UserSession } from './UserSession'
 
 /** What a playlist download needs of `DownloadService`. */
 export type TrackDownloads = Pick<DownloadService, 'downloadTracks'>
 
 export type { DownloadRun } from '../services/DownloadService'
+
+/** A track list the service refused; the body it answered with stays in the message, for the log. */
+export class TrackListRefused extends Error {
+  readonly status: number
+
+  constructor(status: number, body: string) {
+    super('Failed to load tracks: ' + body)
+    this.name = 'TrackListRefused'
+    this.status = status
+  }
+}
 
 /** The tracks of the playlist being played, and the progress of a playlist download. */
 export class GetTracks extends ChangeNotifier {
@@ -25,6 +37,8 @@ export class GetTracks extends ChangeNotifier {
   protected readonly downloadProgress = new Subject<number>()
   protected readonly service: ServiceClient
   readonly downloadService: TrackDownloads
+  /** The playlist downloads going on now, each with its own progress. */
+  readonly downloads = new DownloadRuns()
 
   constructor(service: ServiceClient, downloadService: TrackDownloads) {
     super()
@@ -50,7 +64,7 @@ export class GetTracks extends ChangeNotifier {
     const token = lookupContext.read(UserSession).globalToken
     const reply = await this.service.getText(`/api/playlists/${playlistId}/tracks`, tokenAppended(token))
     if (isOutageStatus(reply.status)) throw outageFailure(reply.status)
-    if (!reply.ok) throw new Error('Failed to load tracks: ' + reply.text)
+    if (!reply.ok) throw new TrackListRefused(reply.status, reply.text)
     const json = reply.json()
     if (json === null) return []
     if (!isJsonObject(json)) throw new TypeError('track list reply is not a JSON object')
@@ -62,20 +76,27 @@ export class GetTracks extends ChangeNotifier {
 
   /**
    * Stores the first `count` tracks of the playlist, one file after another, sending the number
-   * stored so far after each file. Never rejects: the first failure ends the run and is logged.
+   * stored so far after each file, to the channel and to `job` when given; a cancel of `job`
+   * stops it. Never rejects: the first failure ends the run and is logged.
    */
   async downloadTracks(
     lookupContext: LookupContext,
     count: number,
     playlistId: number,
+    job: DownloadJob | null = null,
   ): Promise<DownloadRun> {
     try {
       const tracks = await this.tracksOf(lookupContext, playlistId)
       if (tracks.length === 0) throw new Error('No tracks available to download')
+      job?.throwIfCancelled()
       const token = lookupContext.read(UserSession).globalToken
+      const signal = job?.signal
       return await this.downloadService.downloadTracks(
-        { tracks, count, token, playlistId, baseUrl: this.service.baseUrl },
-        (stored) => this.downloadProgress.next(stored),
+        { tracks, count, token, playlistId, baseUrl: this.service.baseUrl, signal },
+        (stored) => {
+          job?.storedFile(stored)
+          this.downloadProgress.next(stored)
+        },
       )
     } catch (error) {
       this.logger.debug('Failed to download tracks: ' + errorText(error))

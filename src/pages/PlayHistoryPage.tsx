@@ -24,6 +24,7 @@ import { clockMinute, clockTime, dayKey, type PlayEntry } from '../platform/hist
 import { saveTextFile } from '../platform/saveFile'
 import { TopBar } from '../widgets/TopBar'
 import { dayLabel, daySummary, PlayHistoryPageState } from './PlayHistoryPageState'
+import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 interface PlayStatus {
   label: string
@@ -244,6 +245,7 @@ export function PlayHistoryPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <DownloadsStrip />
       <TopBar
         left={
           <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: 'inherit' }}>

@@ -1,0 +1,60 @@
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import Paper from '@mui/material/Paper'
+import Typography from '@mui/material/Typography'
+import { useRead } from '../app/registry'
+import { useNotifier } from '../app/useNotifier'
+import { GetTracks } from '../models/GetTracks'
+import { downloadProgressText } from './DownloadDialogs'
+
+/**
+ * The downloads going on, over the top of a screen: a run whose progress dialog was put away
+ * stays in sight, with its own count and its "Cancel", until it ends.
+ */
+export function DownloadsStrip() {
+  const downloads = useRead(GetTracks).downloads
+  useNotifier(downloads)
+  const running = downloads.running
+  if (running.length === 0) return null
+  return (
+    <Box
+      component="section"
+      aria-label="Downloads"
+      sx={{
+        position: 'fixed',
+        top: 'max(8px, env(safe-area-inset-top))',
+        left: 0,
+        right: 0,
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        pointerEvents: 'none',
+      }}
+    >
+      {running.map((job) => (
+        <Paper
+          key={job.playlistId}
+          elevation={6}
+          sx={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 0.5 }}
+        >
+          <Typography variant="body1" role="status">
+            <bdi>{job.title}</bdi>
+            {': ' + downloadProgressText(job)}
+          </Typography>
+          <Button
+            color="secondary"
+            aria-label={'Cancel the download of ' + job.title}
+            disabled={job.cancelled !== null}
+            onClick={() => job.cancel('user')}
+            sx={{ textTransform: 'none', fontWeight: 600 }}
+          >
+            Cancel
+          </Button>
+        </Paper>
+      ))}
+    </Box>
+  )
+}
