@@ -18,6 +18,14 @@ export type TrackDownloads = Pick<DownloadService, 'downloadTracks'>
 
 export type { DownloadRun } from '../services/DownloadService'
 
+/** A track list reply that is not a list of records; the message says what it is instead. */
+export class TrackListUnreadable extends Error {
+  constructor(cause: unknown) {
+    super('The track list cannot be read: ' + errorText(cause))
+    this.name = 'TrackListUnreadable'
+  }
+}
+
 /** A track list the service refused; the body it answered with stays in the message, for the log. */
 export class TrackListRefused extends Error {
   readonly status: number
@@ -86,7 +94,10 @@ export class GetTracks extends ChangeNotifier {
     job: DownloadJob | null = null,
   ): Promise<DownloadRun> {
     try {
-      const tracks = await this.tracksOf(lookupContext, playlistId)
+      const tracks = await this.tracksOf(lookupContext, playlistId).catch((error: unknown) => {
+        // A malformed list is no lost connection, whatever kind of error the parser threw.
+        throw error instanceof TypeError ? new TrackListUnreadable(error) : error
+      })
       if (tracks.length === 0) throw new Error('No tracks available to download')
       job?.throwIfCancelled()
       const token = lookupContext.read(UserSession).globalToken

@@ -1,7 +1,7 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
-import { GetTracks, TrackListRefused } from '../models/GetTracks'
+import { GetTracks, TrackListRefused, TrackListUnreadable } from '../models/GetTracks'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import type { Files } from '../platform/files/Files'
 import type { Preferences } from '../platform/preferences/Preferences'
@@ -40,6 +40,7 @@ export function failureReason(error: unknown): string {
   if (error instanceof DownloadStatusError) return 'the music service answered with status ' + error.status
   if (error instanceof TrackListRefused)
     return "the music service did not give the playlist's tracks (status " + error.status + ')'
+  if (error instanceof TrackListUnreadable) return 'the music service sent a track list that cannot be read'
   // fetch reports a lost connection, before or during the reply, as a TypeError.
   if (error instanceof TypeError || (error instanceof Error && error.name === 'ServiceUnreachable')) {
     return 'the connection to the music service was lost'
