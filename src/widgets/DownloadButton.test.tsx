@@ -80,7 +80,9 @@ describe('DownloadButton', () => {
 
   it('back puts the progress away while the run stays in sight; its "Cancel" stops it and keeps nothing', async () => {
     const { library, navigator, login } = await playlistScreen()
-    await control.addFault({ endpoint: 'trackStream', delayMs: 400, login })
+    // The first file comes late, the second stops halfway: the run stays at 1 until it is cancelled.
+    await control.addFault({ endpoint: 'trackStream', delayMs: 400, times: 1, login })
+    await control.addFault({ endpoint: 'trackStream', stallMidBody: true, login })
     const { user, dialog } = await chooseTracks(3)
     await user.click(within(dialog).getByRole('button', { name: 'Download' }))
     expect(screen.getByRole('dialog')).toHaveTextContent('Downloading tracks: 0/3')
@@ -88,11 +90,9 @@ describe('DownloadButton', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
     const strip = screen.getByRole('region', { name: 'Downloads' })
     expect(await within(strip).findByText(/Downloading tracks: 1\/3$/)).toBeInTheDocument()
-    // From here a file stops halfway: the run cannot end by itself before it is cancelled.
-    await control.addFault({ endpoint: 'trackStream', stallMidBody: true, login })
     // The button shows the run going on again, not a second one.
     await user.click(screen.getByRole('button', { name: 'Download' }))
-    expect(screen.getByRole('dialog')).toHaveTextContent(/Downloading tracks: [12]\/3/)
+    expect(screen.getByRole('dialog')).toHaveTextContent('Downloading tracks: 1/3')
     act(() => navigator.pop())
     await user.click(within(strip).getByRole('button', { name: 'Cancel the download of Velvet Evening' }))
     await waitFor(() => expect(navigator.currentMessage?.text).toBe('Download cancelled'))

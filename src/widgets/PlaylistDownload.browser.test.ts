@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cdp } from 'vitest/browser'
 import { createRegistry, type Registry } from '../app/registry'
 import { registryEntries } from '../app/registryEntries'
+import { GetTracks } from '../models/GetTracks'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
+import { OfflinePlaylistsPageState } from '../pages/OfflinePlaylistsPageState'
+import { NavigatorState } from '../app/navigatorState'
+import { FakeClock } from '../platform/clock/FakeClock'
 import { UserSession } from '../models/UserSession'
 import { OpfsFiles } from '../platform/files/OpfsFiles'
 import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
@@ -49,7 +53,8 @@ async function playlistScreen(playlistId: number) {
     { lookup: registry, platform },
   )
   const fault = (each: Omit<Fault, 'login'>) => control.addFault({ ...each, login })
-  return { download, files, token, cover, fault, library: new OfflinePlaylistData(platform) }
+  const lookup = registry
+  return { download, files, token, cover, fault, library: new OfflinePlaylistData(platform), lookup }
 }
 
 /** Every name in a directory of the real storage, temporaries and swap files included. */
@@ -148,4 +153,41 @@ describe('a download in the private file system', () => {
     expect(await namesIn([])).toEqual([])
     expect(await library.getOfflinePlaylists()).toEqual([])
   })
+
+  it.each(['delete', 'sign-out'] as const)(
+    'a %s in the middle of a file stops the run and leaves nothing of it on the disk',
+    async (what) => {
+      const { download, fault, library, lookup } = await playlistScreen(42)
+      await fault(trackList([track(101, 'A', 'One'), track(102, 'A', 'Two')]))
+      // Recorded once, then downloaded again: the second file of the new run stops halfway.
+      expect(await download.run(1)).toBe('Downloaded 1 tracks')
+      await fault({ endpoint: 'trackStream', times: 1 })
+      await fault({ endpoint: 'trackStream', stallMidBody: true })
+      const downloads = lookup.read(GetTracks).downloads
+      const ended = download.run(2)
+      await expect.poll(() => downloads.of(42)?.done ?? 0).toBe(1)
+      // The half file is open in the directory now, under a name of its own.
+      const whole = ['A - One.mp3', 'cover.jpg', 'playlist.json']
+      await expect.poll(async () => (await namesIn(['42'])).some((name) => !whole.includes(name))).toBe(true)
+      if (what === 'delete') {
+        const screen = new OfflinePlaylistsPageState({
+          offline: library,
+          navigator: new NavigatorState({ home: () => null, routes: {}, clock: new FakeClock() }),
+          downloads,
+        })
+        screen.attach()
+        await screen.loading
+        await screen.removeOfflinePlaylist(42)
+        expect(await ended).toBe('Download cancelled: the playlist was deleted')
+        expect(await namesIn([])).toEqual([])
+        expect(await library.getOfflinePlaylists()).toEqual([])
+      } else {
+        lookup.read(UserSession).setGlobalToken('')
+        expect(await ended).toBeNull()
+        // What the first run recorded stays, whole; nothing of the cut file does.
+        await expect.poll(() => namesIn(['42'])).toEqual(whole)
+        expect(await library.getOfflinePlaylists()).toEqual([42])
+      }
+    },
+  )
 })

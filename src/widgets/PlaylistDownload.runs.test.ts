@@ -7,6 +7,8 @@ import { GetTracks } from '../models/GetTracks'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { UserSession } from '../models/UserSession'
 import { OfflinePlaylistsPageState } from '../pages/OfflinePlaylistsPageState'
+import { NavigatorState } from '../app/navigatorState'
+import { FakeClock } from '../platform/clock/FakeClock'
 import { MemoryFiles } from '../platform/files/MemoryFiles'
 import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
 import type { DownloadJob } from '../services/downloadRuns'
@@ -91,7 +93,7 @@ describe('a download while the user does something else', () => {
     await fault({ endpoint: 'trackStream', stallMidBody: true })
     const offlineScreen = new OfflinePlaylistsPageState({
       offline: library,
-      navigator: { pushNamed: async () => undefined },
+      navigator: new NavigatorState({ home: () => null, routes: {}, clock: new FakeClock() }),
       downloads: lookup.read(GetTracks).downloads,
     })
     offlineScreen.attach()
