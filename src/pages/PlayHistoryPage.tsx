@@ -245,7 +245,6 @@ export function PlayHistoryPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <DownloadsStrip />
       <TopBar
         left={
           <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: 'inherit' }}>
@@ -253,6 +252,7 @@ export function PlayHistoryPage() {
           </IconButton>
         }
       />
+      <DownloadsStrip />
       <Box component="main" aria-label="Play history" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{

@@ -8,7 +8,7 @@ import { GetTracks } from '../models/GetTracks'
 import { downloadProgressText } from './DownloadDialogs'
 
 /**
- * The downloads going on, over the top of a screen: a run whose progress dialog was put away
+ * The downloads going on, in a screen's column: a run whose progress dialog was put away
  * stays in sight, with its own count and its "Cancel", until it ends.
  */
 export function DownloadsStrip() {
@@ -20,25 +20,22 @@ export function DownloadsStrip() {
     <Box
       component="section"
       aria-label="Downloads"
-      sx={{
-        position: 'fixed',
-        top: 'max(8px, env(safe-area-inset-top))',
-        left: 0,
-        right: 0,
-        zIndex: (theme) => theme.zIndex.appBar + 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        pointerEvents: 'none',
-      }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 2, py: 1 }}
     >
       {running.map((job) => (
         <Paper
           key={job.playlistId}
-          elevation={6}
-          sx={{ pointerEvents: 'auto', display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 0.5 }}
+          elevation={2}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            maxWidth: '100%',
+            alignItems: 'center',
+            gap: 1,
+            pl: 2,
+            pr: 1,
+            py: 0.5,
+          }}
         >
           <Typography variant="body1" role="status">
             <bdi>{job.title}</bdi>
