@@ -80,18 +80,25 @@ describe('API.getAccessToken', () => {
       log: ['Failed to get token: '],
     },
     {
-      situation: '500',
+      situation: "the service's own 500",
+      fault: { status: 500, body: '{"error":{"message":"Internal trouble"}}' },
+      result: null,
+      unreachable: true,
+      log: ['Failed to get token: {"error":{"message":"Internal trouble"}}'],
+    },
+    {
+      situation: "a proxy's 500 page",
       fault: { status: 500, body: 'Internal trouble' },
       result: null,
       unreachable: true,
-      log: ['Failed to get token: Internal trouble'],
+      log: ["Error occurred: A 500 reply that is not the service's"],
     },
     {
       situation: '503 from a gateway on the way',
       fault: { status: 503, body: 'Service Unavailable' },
       result: null,
       unreachable: true,
-      log: ['Failed to get token: Service Unavailable'],
+      log: ['Error occurred: The service answered 503'],
     },
     {
       situation: '200 with a body that is not JSON',

@@ -147,6 +147,7 @@ describe('registry', () => {
   it('holds the app entries in the app order', () => {
     const appOrder = [
       'UserSession',
+      'ServiceReach',
       'GetPlaylists',
       'FavoriteManager',
       'GetTracks',

@@ -13,6 +13,7 @@ import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
 import { bindMediaSession } from '../platform/mediaSessionBinding'
 import type { Platform } from '../platform/Platform'
+import { ServiceReach } from '../platform/service/ServiceReach'
 import type { DownloadService } from '../services/DownloadService'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { followNowPlayingInTitle } from './documentTitle'
@@ -66,7 +67,7 @@ export async function storingAhead(lookup: LookupContext): Promise<StoreAhead> {
 }
 
 /**
- * The app's shared state objects, in this order: UserSession, GetPlaylists, FavoriteManager,
+ * The app's shared state objects, in this order: UserSession, ServiceReach, GetPlaylists, FavoriteManager,
  * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck and SessionDay.
  * Each may look up the ones above it; all of them reach the browser only through `platform`.
  */
@@ -107,6 +108,8 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
       stateClass: UserSession,
       create: () => new UserSession(new KeptSession(platform.preferences)),
     }),
+    // Beyond the eight: whether the service answers, as the client's every request found it.
+    registryEntry({ stateClass: ServiceReach, create: () => service.reach }),
     registryEntry({ stateClass: GetPlaylists, create: () => new GetPlaylists(service) }),
     registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
     registryEntry({

@@ -69,6 +69,7 @@ export class DayRunner extends ChangeNotifier {
   /** Since when the speaker has been quiet inside the window, for the status line. */
   private quietSince: number | null = null
   private quietTimer: Timer | null = null
+  private stopFollowingReach: (() => void) | null = null
   private readonly pending = new Set<Promise<unknown>>()
   private readonly onPlayer = () => this.showStatus()
 
@@ -143,6 +144,7 @@ export class DayRunner extends ChangeNotifier {
     this.scheduleTimer = null
     this.watchdog.dispose()
     this.quietTimer?.cancel()
+    this.stopFollowingReach?.()
     this.ports.player.removeListener(this.onPlayer)
     this.ports.today.dispose()
     super.dispose()
@@ -179,6 +181,8 @@ export class DayRunner extends ChangeNotifier {
     this.scheduleTimer = everyMinute(ports.clock, () => this.scheduleTick(), 300)
     this.watchdog.start()
     ports.player.addListener(this.onPlayer)
+    // The line follows the service's coming and going at once, not at the next minute.
+    this.stopFollowingReach = ports.reach.subscribe(() => this.showStatus())
     this.follow(
       ports.ahead().then(async (ahead) => {
         this.ahead = ahead
@@ -449,7 +453,7 @@ export class DayRunner extends ChangeNotifier {
     ports.today.refresh(now)
     const device: DeviceState = {
       playingFromDevice: ports.player.playingFromDevice,
-      unreachable: ports.schedule.lastLoadFailed,
+      unreachable: ports.reach.unreachable,
       nothingStored: this.ahead?.nothingStored ?? false,
     }
     const items = ports.schedule.list ?? []

@@ -12,6 +12,7 @@ import { AudioProvider } from '../playback/AudioProvider'
 import type { AdSpotMemory } from '../playback/AdSpotMemory'
 import type { PlaylistLoader } from '../playback/PlaylistLoader'
 import { ServiceClient } from '../platform/service/ServiceClient'
+import { ServiceReach } from '../platform/service/ServiceReach'
 import { appRegistry, type Registry } from '../test/appRegistry'
 import { demoPlatform, demoService } from '../test/service'
 import type { DemoControl, ScheduleData } from '../../test-support/demoControl'
@@ -96,7 +97,7 @@ export async function dayHarness(options: DayOptions): Promise<DayHarness> {
   const player = new FakeAudioPlayer({ clock: time })
   const service =
     options.timeouts === true
-      ? new ServiceClient(demoService().settings, undefined, { timers: time })
+      ? new ServiceClient(demoService().settings, undefined, { timers: time }, new ServiceReach(time))
       : undefined
   const platform = demoPlatform({ clock: time, audio: () => player, locks: options.locks, service })
   if (options.storeAhead !== true) platform.preferences.setStringList(TRACKS_AHEAD_KEY, ['0'])

@@ -3,12 +3,7 @@ import { ChangeNotifier } from '../app/ChangeNotifier'
 import type { LookupContext } from '../app/lookup'
 import { errorText, Logger } from '../app/logger'
 import { isJsonObject } from '../platform/service/json'
-import {
-  isOutageStatus,
-  outageFailure,
-  tokenAppended,
-  type ServiceClient,
-} from '../platform/service/ServiceClient'
+import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import type { DownloadRun, DownloadService } from '../services/DownloadService'
 import { DownloadRuns, type DownloadJob } from '../services/downloadRuns'
 import { UserSession } from './UserSession'
@@ -71,7 +66,6 @@ export class GetTracks extends ChangeNotifier {
   async fetchTracks(lookupContext: LookupContext, playlistId: number): Promise<unknown[]> {
     const token = lookupContext.read(UserSession).globalToken
     const reply = await this.service.getText(`/api/playlists/${playlistId}/tracks`, tokenAppended(token))
-    if (isOutageStatus(reply.status)) throw outageFailure(reply.status)
     if (!reply.ok) throw new TrackListRefused(reply.status, reply.text)
     const json = reply.json()
     if (json === null) return []

@@ -8,6 +8,7 @@ import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
 import { realTimeRequestTimers } from './service/requestTimers'
 import { ServiceClient } from './service/ServiceClient'
+import { ServiceReach } from './service/ServiceReach'
 import type { Settings } from './Settings'
 import { OriginStoragePermission } from './storage/StoragePermission'
 
@@ -21,7 +22,12 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
   return {
     settings,
     // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.
-    service: new ServiceClient(settings, undefined, { timers: realTimeRequestTimers(clock) }),
+    service: new ServiceClient(
+      settings,
+      undefined,
+      { timers: realTimeRequestTimers(clock) },
+      new ServiceReach(clock),
+    ),
     clock,
     // The player's code loads with its first use, not with the login screen.
     audio: () =>

@@ -7,6 +7,7 @@ import { backgroundAudioConfig, silentMediaSession } from './mediaSession'
 import type { Platform } from './Platform'
 import { MemoryPreferences } from './preferences/MemoryPreferences'
 import { ServiceClient } from './service/ServiceClient'
+import { ServiceReach } from './service/ServiceReach'
 import type { Settings } from './Settings'
 import { FakeStoragePermission } from './storage/StoragePermission'
 
@@ -34,7 +35,7 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
   const clock = overrides.clock ?? new FakeClock()
   return {
     settings,
-    service: overrides.service ?? new ServiceClient(settings),
+    service: overrides.service ?? new ServiceClient(settings, undefined, null, new ServiceReach(clock)),
     clock,
     audio: overrides.audio ?? (() => new FakeAudioPlayer()),
     mediaSession:
