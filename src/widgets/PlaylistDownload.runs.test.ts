@@ -57,14 +57,14 @@ async function signedIn() {
 async function started(download: PlaylistDownload, count: number) {
   let job: DownloadJob | null = null
   const shown: number[] = []
-  let going: () => void = () => {}
+  let going: (() => void) | null = null
   const goes = new Promise<void>((resolve) => {
     going = resolve
   })
   const ended = download.run(count, (each) => {
     job = each
     each.addListener(() => shown.push(each.done))
-    going()
+    going?.()
   })
   await goes
   return { job: job as unknown as DownloadJob, shown, ended }
