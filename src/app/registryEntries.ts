@@ -117,7 +117,7 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
       create: (lookup) => {
         const tracks = new GetTracks(service, lateDownloads(platform))
         // A download of one account never goes on into the next session.
-        onSignOut(lookup.read(UserSession), () => void tracks.downloads.cancelAll('signedOut'))
+        onSignOut(lookup.read(UserSession), () => void tracks.downloadRuns?.cancelAll('signedOut'))
         return tracks
       },
     }),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { GetTracks } from '../models/GetTracks'
+import { downloadsOf } from '../models/downloads'
 import { UserSession } from '../models/UserSession'
 import { fakePlatform } from '../platform/fakePlatform'
 import { createRegistry, type Registry } from './registry'
@@ -30,7 +31,7 @@ describe('onSignOut', () => {
   it("a log-out stops the registry's downloads under way", async () => {
     registry = createRegistry(registryEntries(fakePlatform()))
     registry.read(UserSession).setGlobalToken('token')
-    const downloads = registry.read(GetTracks).downloads
+    const downloads = downloadsOf(registry.read(GetTracks))
     const job = await downloads.begin({ playlistId: 7, title: 'Seven', count: 3 })
     registry.read(UserSession).setGlobalToken('')
     expect(job.cancelled).toBe('signedOut')

@@ -5,7 +5,7 @@ import { errorText, Logger } from '../app/logger'
 import { isJsonObject } from '../platform/service/json'
 import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import type { DownloadRun, DownloadService } from '../services/DownloadService'
-import { DownloadRuns, type DownloadJob } from '../services/downloadRuns'
+import type { DownloadJob, DownloadRuns } from '../services/downloadRuns'
 import { UserSession } from './UserSession'
 
 /** What a playlist download needs of `DownloadService`. */
@@ -40,8 +40,11 @@ export class GetTracks extends ChangeNotifier {
   protected readonly downloadProgress = new Subject<number>()
   protected readonly service: ServiceClient
   readonly downloadService: TrackDownloads
-  /** The playlist downloads going on now, each with its own progress. */
-  readonly downloads = new DownloadRuns()
+  /**
+   * The playlist downloads going on now, each with its own progress; made by the first screen
+   * that downloads or shows downloads (`downloadsOf`), so that their code is not the login screen's.
+   */
+  downloadRuns: DownloadRuns | null = null
 
   constructor(service: ServiceClient, downloadService: TrackDownloads) {
     super()

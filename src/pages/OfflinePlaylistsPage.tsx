@@ -8,6 +8,7 @@ import { useRead, useWatch } from '../app/registry'
 import { useNotifier } from '../app/useNotifier'
 import { GetPlaylists } from '../models/GetPlaylists'
 import { GetTracks } from '../models/GetTracks'
+import { downloadsOf } from '../models/downloads'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { OfflinePlaylistTile } from '../widgets/OfflinePlaylistTile'
 import { NowPlayingDock } from '../widgets/NowPlayingDock'
@@ -24,7 +25,7 @@ export function OfflinePlaylistsPage() {
   const [library] = useState(() => new OfflinePlaylistData(platform))
   const tracks = useRead(GetTracks)
   const [state] = useState(
-    () => new OfflinePlaylistsPageState({ offline: library, navigator, downloads: tracks.downloads }),
+    () => new OfflinePlaylistsPageState({ offline: library, navigator, downloads: downloadsOf(tracks) }),
   )
   useNotifier(state)
   useEffect(() => {

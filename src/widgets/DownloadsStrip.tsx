@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography'
 import { useRead } from '../app/registry'
 import { useNotifier } from '../app/useNotifier'
 import { GetTracks } from '../models/GetTracks'
+import { downloadsOf } from '../models/downloads'
 import { downloadProgressText } from './DownloadDialogs'
 
 /**
@@ -12,7 +13,7 @@ import { downloadProgressText } from './DownloadDialogs'
  * stays in sight, with its own count and its "Cancel", until it ends.
  */
 export function DownloadsStrip() {
-  const downloads = useRead(GetTracks).downloads
+  const downloads = downloadsOf(useRead(GetTracks))
   useNotifier(downloads)
   const running = downloads.running
   if (running.length === 0) return null

@@ -4,6 +4,7 @@ import { cdp } from 'vitest/browser'
 import { createRegistry, type Registry } from '../app/registry'
 import { registryEntries } from '../app/registryEntries'
 import { GetTracks } from '../models/GetTracks'
+import { downloadsOf } from '../models/downloads'
 import type { DownloadRuns } from '../services/downloadRuns'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { OfflinePlaylistsPageState } from '../pages/OfflinePlaylistsPageState'
@@ -194,7 +195,7 @@ describe('a download in the private file system', () => {
     expect(await download.run(1)).toBe('Downloaded 1 tracks')
     await fault({ endpoint: 'trackStream', times: 1 })
     await fault({ endpoint: 'trackStream', stallMidBody: true })
-    const downloads = lookup.read(GetTracks).downloads
+    const downloads = downloadsOf(lookup.read(GetTracks))
     const ended = download.run(2)
     await expect.poll(() => downloads.of(42)?.done ?? 0).toBe(1)
     // The half file is open in the directory now, under a name of its own.

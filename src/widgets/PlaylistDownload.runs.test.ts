@@ -4,6 +4,7 @@ import { captureLogs, type LogCapture } from '../app/logger'
 import { createRegistry, type Registry } from '../app/registry'
 import { registryEntries } from '../app/registryEntries'
 import { GetTracks } from '../models/GetTracks'
+import { downloadsOf } from '../models/downloads'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { UserSession } from '../models/UserSession'
 import { OfflinePlaylistsPageState } from '../pages/OfflinePlaylistsPageState'
@@ -50,7 +51,7 @@ async function signedIn() {
     )
   const fault = (each: Omit<Fault, 'login'>) => control.addFault({ ...each, login })
   const library = new OfflinePlaylistData(platform)
-  return { lookup, files, screen, fault, library, downloads: lookup.read(GetTracks).downloads }
+  return { lookup, files, screen, fault, library, downloads: downloadsOf(lookup.read(GetTracks)) }
 }
 
 /** Starts a run and hands it back once it goes, with every count it showed. */
@@ -94,7 +95,7 @@ describe('a download while the user does something else', () => {
     const offlineScreen = new OfflinePlaylistsPageState({
       offline: library,
       navigator: new NavigatorState({ home: () => null, routes: {}, clock: new FakeClock() }),
-      downloads: lookup.read(GetTracks).downloads,
+      downloads: downloadsOf(lookup.read(GetTracks)),
     })
     offlineScreen.attach()
     await offlineScreen.loading

@@ -2,6 +2,7 @@
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import { GetTracks, TrackListRefused, TrackListUnreadable } from '../models/GetTracks'
+import { downloadsOf } from '../models/downloads'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import type { Files } from '../platform/files/Files'
 import type { Preferences } from '../platform/preferences/Preferences'
@@ -96,7 +97,7 @@ export class PlaylistDownload {
 
   /** The run of this playlist going on now, if any. */
   get running(): DownloadJob | null {
-    return this.lookup.read(GetTracks).downloads.of(this.playlist.playlistId)
+    return downloadsOf(this.lookup.read(GetTracks)).of(this.playlist.playlistId)
   }
 
   /**
@@ -106,7 +107,8 @@ export class PlaylistDownload {
   async run(count: number, started: (job: DownloadJob) => void = () => {}): Promise<string | null> {
     const { playlistId, title } = this.playlist
     const tracks = this.lookup.read(GetTracks)
-    const job = await tracks.downloads.begin({ playlistId, title, count })
+    const downloads = downloadsOf(tracks)
+    const job = await downloads.begin({ playlistId, title, count })
     try {
       started(job)
       // What was recorded before this run stays; what this run adds goes when it is stopped.
@@ -119,7 +121,7 @@ export class PlaylistDownload {
       else if (failure !== null) this.logger.error('The download stopped: ' + errorText(failure))
       return downloadMessage(job.done, count, failure)
     } finally {
-      tracks.downloads.finish(job)
+      downloads.finish(job)
     }
   }
 
