@@ -34,6 +34,16 @@ function lateDownloads(platform: Platform): TrackDownloads {
   }
 }
 
+/** Runs `stop` each time the session's token goes: a log-out, or a session that ended. */
+export function onSignOut(session: UserSession, stop: () => void): void {
+  let token = session.globalToken
+  session.addListener(() => {
+    const before = token
+    token = session.globalToken
+    if (before !== '' && token !== before) stop()
+  })
+}
+
 /**
  * Storing today's and tomorrow's music on the device, shared by the session's days: made by the
  * first that asks. Its code loads then, not with the login screen.
@@ -105,20 +115,28 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
     registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
     registryEntry({
       stateClass: GetTracks,
-      create: () => new GetTracks(service, lateDownloads(platform)),
+      create: (lookup) => {
+        const tracks = new GetTracks(service, lateDownloads(platform))
+        // A download of one account never goes on into the next session.
+        onSignOut(lookup.read(UserSession), () => void tracks.downloadRuns?.cancelAll('signedOut'))
+        return tracks
+      },
     }),
     registryEntry({ stateClass: ThemeNotifier, create: () => new ThemeNotifier(platform.preferences) }),
     // Beyond the eight: the music stored on this device, for a day without network.
     registryEntry({
       stateClass: DeviceMusic,
-      create: () =>
-        new DeviceMusic({
+      create: (lookup) => {
+        const device = new DeviceMusic({
           files: platform.files,
           preferences: platform.preferences,
           storage: platform.storage,
           service,
           clock,
-        }),
+        })
+        onSignOut(lookup.read(UserSession), () => void device.ahead?.cancel())
+        return device
+      },
     }),
     registryEntry({
       stateClass: AudioProvider,

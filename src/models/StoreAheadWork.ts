@@ -64,6 +64,11 @@ export class StoreAheadWork {
     }
   }
 
+  /** Stops the run under way, keeping nothing of the file it was writing; settles once it has ended. */
+  cancel(): Promise<void> {
+    return this.ahead.cancel()
+  }
+
   /** Today's readiness as the device holds it now; null when it cannot be worked out. */
   async readiness(): Promise<ReadinessView | null> {
     const { schedule, clock } = this.deps

@@ -26,6 +26,7 @@ import { playlistDetails } from '../models/playlistRecords'
 import { IndexPageState } from './IndexPageState'
 import { screenHeadingProps } from '../app/screenHeading'
 import { visuallyHidden } from '../widgets/visuallyHidden'
+import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 /** One state per mounted home screen: StrictMode's second mount gets a fresh one. */
 function useIndexPageState(): IndexPageState | null {
@@ -114,6 +115,7 @@ export function IndexPage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TapToStartPrompt />
+      <DownloadsStrip />
       <Box ref={setColumn} sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
         <SorvanTopNavigation />
         <Box

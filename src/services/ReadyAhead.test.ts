@@ -165,4 +165,34 @@ describe('ReadyAhead', () => {
     const { ahead } = readyAhead({ downloaded: async (playlistId) => playlistId === 2 })
     expect((await ahead.readiness(list, ads, now)).windows).toEqual({ ready: 1, total: 2 })
   })
+
+  it('a cancel cuts the file under way: nothing of it is on the device or in the manifest, and a later run stores it', async () => {
+    const { ahead, cache, files } = readyAhead()
+    // The second file stops halfway and stays there.
+    await control.addFault({ endpoint: 'trackStream', times: 1, login })
+    await control.addFault({ endpoint: 'trackStream', stallMidBody: true, login })
+    const run = ahead.run(list.slice(0, 1), [], now)
+    await expect.poll(async () => (await streams()).length).toBe(2)
+    await ahead.cancel()
+    expect(await run).toEqual({ storedTracks: 1, storedAds: 0, stoppedBy: 'cancelled' })
+    const [kept] = await cache.playlists()
+    expect(kept.files.size).toBe(1)
+    const tracks = (await cache.trackList(1)) as Array<{ id: number }>
+    expect(await cache.trackFile(1, tracks[1].id)).toBeNull()
+    expect(await filesUnder(files, '/device-cache')).toEqual(
+      expect.not.arrayContaining([expect.stringContaining(String(tracks[1].id))]),
+    )
+    await control.clearFaults(login)
+    expect((await ahead.run(list.slice(0, 1), [], now)).storedTracks).toBe(2)
+  })
 })
+
+async function filesUnder(files: MemoryFiles, path: string): Promise<string[]> {
+  const names: string[] = []
+  for (const entry of await files.list(path)) {
+    const inner = path + '/' + entry.name
+    if (entry.kind === 'directory') names.push(...(await filesUnder(files, inner)))
+    else names.push(inner)
+  }
+  return names
+}

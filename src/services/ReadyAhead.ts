@@ -6,6 +6,7 @@ import {
   type ServiceClient,
   type StreamReply,
 } from '../platform/service/ServiceClient'
+import { childSignal } from '../platform/service/childSignal'
 import type { CacheBody, DeviceCache } from './DeviceCache'
 import { rankAhead, windowsToCome, type PlannedSpot } from './aheadPlan'
 import { weekdayNumber, type ScheduleWindow } from './scheduleRules'
@@ -29,8 +30,8 @@ export interface ReadyAheadDeps {
 export interface ReadyAheadRun {
   readonly storedTracks: number
   readonly storedAds: number
-  /** Why the run ended early: no service, or a full budget; null when it went through. */
-  readonly stoppedBy: 'unreachable' | 'budget' | null
+  /** Why the run ended early: no service, a full budget, or a cancel; null when it went through. */
+  readonly stoppedBy: StopReason | null
 }
 
 /** How ready today is: windows whose music is on the device, spots whose track is. */
@@ -60,7 +61,10 @@ interface Transfer {
 }
 
 /** A request's outcome, settled so that one asked for ahead never rejects unheard. */
-type Requested = { readonly reply: StreamReply } | { readonly error: unknown } | { readonly held: true }
+type Requested = ({ readonly reply: StreamReply } | { readonly error: unknown } | { readonly held: true }) & {
+  /** Lets go of the run's signal once the file is done with. */
+  readonly release: () => void
+}
 
 /** How far a body is read ahead of the cache writing it. */
 const READ_AHEAD_BYTES = 1024 * 1024
@@ -102,10 +106,12 @@ class Signal {
   }
 }
 
-class Stop extends Error {
-  readonly reason: 'unreachable' | 'budget'
+type StopReason = 'unreachable' | 'budget' | 'cancelled'
 
-  constructor(reason: 'unreachable' | 'budget') {
+class Stop extends Error {
+  readonly reason: StopReason
+
+  constructor(reason: StopReason) {
     super(reason)
     this.reason = reason
   }
@@ -119,6 +125,8 @@ export class ReadyAhead {
   private readonly logger = new Logger('ReadyAhead')
   private readonly deps: ReadyAheadDeps
   private running: Promise<ReadyAheadRun> | null = null
+  /** Stops the run under way; each run has its own. */
+  private controller = new AbortController()
 
   constructor(deps: ReadyAheadDeps) {
     this.deps = deps
@@ -126,30 +134,55 @@ export class ReadyAhead {
 
   /** One run over the schedule as it stands; a run asked for while one goes is that one. Never rejects. */
   run(list: readonly ScheduleWindow[], ads: readonly PlannedSpot[], now: Date): Promise<ReadyAheadRun> {
-    this.running ??= this.store(list, ads, now).finally(() => {
-      this.running = null
-    })
-    return this.running
+    if (this.running !== null && !this.controller.signal.aborted) return this.running
+    if (this.controller.signal.aborted) this.controller = new AbortController()
+    // A run asked for after a cancel starts once the cancelled one has ended.
+    const before = this.running ?? Promise.resolve(null)
+    const { signal } = this.controller
+    const running: Promise<ReadyAheadRun> = before
+      .then(() => this.store(list, ads, now, signal))
+      .finally(() => {
+        if (this.running === running) this.running = null
+      })
+    this.running = running
+    return running
+  }
+
+  /**
+   * Stops the run under way: the transfer going on is cut, and the file it was writing is not
+   * kept. Settles once the run has ended.
+   */
+  async cancel(): Promise<void> {
+    const running = this.running
+    this.controller.abort()
+    await running
   }
 
   private async store(
     list: readonly ScheduleWindow[],
     ads: readonly PlannedSpot[],
     now: Date,
+    signal: AbortSignal,
   ): Promise<ReadyAheadRun> {
     const { cache } = this.deps
     let storedTracks = 0
     let storedAds = 0
     const ranking = rankAhead(list, ads, now)
+    const stopIfCancelled = () => {
+      if (signal.aborted) throw new Stop('cancelled')
+    }
     try {
       await cache.follow(ranking)
       // The manifest is saved after the run's first file, after the spots, after each playlist's
       // files and at the end: not after each file, which would cost as much as the files.
       await cache.batch(async () => {
         const transfers = await this.adTransfers(ranking.ads, () => storedAds++)
-        for (const playlistId of ranking.playlists)
+        for (const playlistId of ranking.playlists) {
+          stopIfCancelled()
           transfers.push(...(await this.playlistTransfers(playlistId, () => storedTracks++)))
-        await this.transferAll(transfers)
+        }
+        stopIfCancelled()
+        await this.transferAll(transfers, signal)
       })
       return { storedTracks, storedAds, stoppedBy: null }
     } catch (error) {
@@ -225,7 +258,7 @@ export class ReadyAhead {
    * commits the one before. Stores overlap only within a playlist (or the spots): a store of
    * another playlist may evict the directory of the one before, which must not be open then.
    */
-  private async transferAll(transfers: readonly Transfer[]): Promise<void> {
+  private async transferAll(transfers: readonly Transfer[], signal: AbortSignal): Promise<void> {
     let next: Promise<Requested> | null = null
     let firstStored = false
     // A page closed early keeps the run's first file too.
@@ -240,12 +273,17 @@ export class ReadyAhead {
     }
     try {
       for (const [index, transfer] of transfers.entries()) {
-        const requested = await (next ?? this.request(transfer))
+        const requested = await (next ?? this.request(transfer, signal))
+        if (signal.aborted) {
+          if ('reply' in requested) await requested.reply.body?.cancel().catch(() => undefined)
+          requested.release()
+          throw new Stop('cancelled')
+        }
         const following = transfers[index + 1]
         const bodyIn = new Signal()
-        next = following === undefined ? null : bodyIn.fired.then(() => this.request(following))
+        next = following === undefined ? null : bodyIn.fired.then(() => this.request(following, signal))
         await waitFor((group) => group === transfer.group)
-        const storing = this.storeOne(transfer, requested, bodyIn, afterStored)
+        const storing = this.storeOne(transfer, requested, bodyIn, afterStored, signal)
         // Settled below; a failure must not go unheard meanwhile.
         storing.catch(() => undefined)
         running.push({ group: transfer.group, storing })
@@ -253,10 +291,14 @@ export class ReadyAhead {
         await waitFor(() => running.length <= 1)
       }
       await waitFor(() => false)
+      if (signal.aborted) throw new Stop('cancelled')
     } catch (error) {
       // The run ends here: an answer already asked for is not read, a store under way ends.
       void next
-        ?.then((late) => ('reply' in late ? late.reply.body?.cancel() : undefined))
+        ?.then((late) => {
+          late.release()
+          return 'reply' in late ? late.reply.body?.cancel() : undefined
+        })
         .catch(() => undefined)
       await Promise.allSettled(running.map((each) => each.storing))
       throw error
@@ -269,27 +311,37 @@ export class ReadyAhead {
     requested: Requested,
     bodyIn: Signal,
     afterStored: () => Promise<void>,
+    signal: AbortSignal,
   ): Promise<void> {
     try {
       await transfer.before?.()
-      if (await this.keep(transfer.path, requested, transfer.keep, bodyIn.fire)) {
+      if (await this.keep(transfer.path, requested, transfer.keep, bodyIn.fire, signal)) {
         transfer.stored()
         await afterStored()
       }
       await transfer.after?.()
     } finally {
+      requested.release()
       bodyIn.fire()
     }
   }
 
   /** Asks for a file the cache lacks once the player's transfers are done. */
-  private async request(transfer: Transfer): Promise<Requested> {
+  private async request(transfer: Transfer, signal: AbortSignal): Promise<Requested> {
+    const own = childSignal(signal)
     try {
-      if (await transfer.held()) return { held: true }
+      if (await transfer.held()) return { held: true, release: own.release }
       await this.deps.playerIdle()
-      return { reply: await this.deps.service.getStream(transfer.path, tokenAppended(this.deps.token())) }
+      signal.throwIfAborted()
+      const reply = await this.deps.service.getStream(
+        transfer.path,
+        tokenAppended(this.deps.token()),
+        own.signal,
+      )
+      return { reply, release: own.release }
     } catch (error) {
-      return { error }
+      own.release()
+      return { error, release: own.release }
     }
   }
 
@@ -302,6 +354,7 @@ export class ReadyAhead {
     requested: Requested,
     keep: Transfer['keep'],
     arrived: () => void,
+    signal: AbortSignal,
   ): Promise<boolean> {
     try {
       if ('held' in requested) return false
@@ -315,11 +368,13 @@ export class ReadyAhead {
       const stream = whenArrived(reply.body, arrived)
       if (!(await keep({ stream, length: reply.contentLength }))) {
         await stream.cancel().catch(() => undefined)
-        throw new Stop('budget')
+        throw new Stop(signal.aborted ? 'cancelled' : 'budget')
       }
       return true
     } catch (error) {
       if (error instanceof Stop) throw error
+      // The cut body was not kept: nothing of it is on the device or in the manifest.
+      if (signal.aborted) throw new Stop('cancelled')
       if (isUnreachable(error)) throw new Stop('unreachable')
       // A cut transfer leaves nothing stored; the next run tries again.
       this.logger.warning(`Not stored ahead: ${path}: ${errorText(error)}`)
