@@ -1,23 +1,22 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
 import type { Observable, Subscription } from 'rxjs'
-import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import type { MessageSink } from '../app/messages'
-import type { AudioPlayer, LoopMode, ProcessingState, SequenceState } from '../platform/audio/AudioPlayer'
-import { ConcatenatingAudioSource, type IndexedAudioSource } from '../platform/audio/sources'
+import type { LoopMode, ProcessingState, SequenceState } from '../platform/audio/AudioPlayer'
+import type { IndexedAudioSource } from '../platform/audio/sources'
 import type { MediaTransport } from '../platform/mediaSessionBinding'
 import { AdBreakControl } from './AdBreakControl'
+import { NowPlaying } from './NowPlaying'
 import { AudibleWatch } from './AudibleWatch'
 import { PlaybackQueue } from './PlaybackQueue'
 import { PlayerCommands } from './PlayerCommands'
-import { PlayRecorder, type PlayDetails } from './PlayRecorder'
+import { PlayRecorder } from './PlayRecorder'
 import {
   AD_LINE,
+  AT_REST,
   type AdDetails,
   type AdWatch,
-  type InitialDownloads,
-  type PlaybackHost,
   type PlaybackPlatform,
   type PlaylistLabel,
   type Rating,
@@ -40,36 +39,7 @@ export { VOLUME_PREFERENCE } from './Volume'
  * Its parts: the queue (`PlaybackQueue`), the sources of tracks and spots (`TrackSources`), the
  * transport, the advertisement break, the ratings and the volume.
  */
-export class AudioProvider extends ChangeNotifier implements MediaTransport, PlaybackHost {
-  readonly player: AudioPlayer
-  readonly queue = new ConcatenatingAudioSource()
-  playlist: TrackRecord[] = []
-  currentIndex = 0
-  playlistId: number | undefined = undefined
-  playlistTitle: string | undefined = undefined
-  playlistCover: string | undefined = undefined
-  currentPlayingSongName = ''
-  isPlaying = false
-  showNowPlaying = false
-  isLoading = false
-  isChangingPlaylist = false
-  readonly context: LookupContext
-  /** The playlist whose tracks the queue holds; null when it holds none. */
-  queuedPlaylistId: number | null = null
-  /** The stored playlist whose files the queue holds (the offline screens'); null otherwise. */
-  queuedOfflinePlaylistId: number | null = null
-  /** The playlist being loaded for the player (its track list or its first files). */
-  populatingPlaylistId: number | null = null
-  /** The playlist that could not be loaded: none of its tracks reached the player. */
-  failedPlaylistId: number | null = null
-  /** The browser refused to start the sound until the user touches the page. */
-  needsGesture = false
-  /** Sound is heard; while it is told to play but not yet heard, the controls show it loading. */
-  isAudible = false
-  /** The first downloads of the playlist being set, before it starts; null when none runs. */
-  initialDownloads: InitialDownloads | null = null
-  /** The user paused: nothing plays it again by itself until the user (or a new window) does. */
-  pausedByUser = false
+export class AudioProvider extends NowPlaying implements MediaTransport {
   /** Where tracks, track lists and spots come from: the service or this device. */
   readonly sources: TrackSources
 
@@ -87,9 +57,8 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport, Pla
   private readonly recorder: PlayRecorder | null
 
   constructor(context: LookupContext, platform: PlaybackPlatform) {
-    super()
-    this.context = context
-    const player = (this.player = platform.player)
+    super(context, platform.player)
+    const { player } = this
     this.sources = new TrackSources(platform.service)
     const commands = (this.commands = new PlayerCommands(player))
     const { moves } = this
@@ -123,7 +92,9 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport, Pla
     this.recorder =
       platform.history === undefined
         ? null
-        : new PlayRecorder(player, platform.history, platform.clock, (source) => this.playDetails(source))
+        : new PlayRecorder(player, platform.history, platform.clock, (source) =>
+            this.queueing.loads.describe(source, this.queueing.label, this.ads.spotOf(source)),
+          )
     this.subscriptions.push(
       player.playerStateStream.subscribe((state) => this.transport.onPlayerState(state)),
       player.sequenceStateStream.subscribe((state) => queueing.onSequenceState(state)),
@@ -191,63 +162,12 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport, Pla
     return this.recorder?.openSince ?? null
   }
 
-  private playDetails(source: IndexedAudioSource): PlayDetails {
-    const ad = this.ads.spotOf(source) ?? null
-    const record = this.queueing.loads.recordOf(source)
-    const title = record?.['title']
-    const artist = record?.['artist']
-    const label = this.queueing.label
-    return {
-      kind: ad === null ? 'track' : 'ad',
-      itemId: source.tag.id,
-      title: ad !== null ? AD_LINE : typeof title === 'string' ? title : 'Untitled',
-      artist: ad === null && typeof artist === 'string' ? artist : null,
-      playlistId: label.id,
-      playlistTitle: label.title,
-      scheduledAt: ad?.scheduledAt ?? null,
-      fromDevice: this.queueing.loads.isStored(source),
-    }
-  }
-
   /** How often the player has been paused or stopped: a start under way when it changes is dropped. */
   get pauseCount(): number {
     return this.commands.pauseCount
   }
 
-  setCurrentPlayingSongName(name: string): void {
-    this.currentPlayingSongName = name
-    this.notifyListeners()
-  }
-
-  setPlaylistDetails(id: number, title: string, cover: string): void {
-    if (id === this.playlistId && title === this.playlistTitle && cover === this.playlistCover) return
-    this.playlistId = id
-    this.playlistTitle = title
-    this.playlistCover = cover
-    this.logger.debug(`Playlist details set: id=${id}, title=${title}, cover=${cover}`)
-    this.notifyListeners()
-  }
-
-  /** A playlist screen starts loading `playlistId` (its track list first). */
-  beginPopulating(playlistId: number): void {
-    this.populatingPlaylistId = playlistId
-    if (this.failedPlaylistId === playlistId) this.failedPlaylistId = null
-    this.notifyListeners()
-  }
-
-  /** The load of `playlistId` ended; `loaded` tells whether its tracks are in the player. */
-  endPopulating(playlistId: number, loaded: boolean): void {
-    if (this.populatingPlaylistId === playlistId) this.populatingPlaylistId = null
-    // Kept until here, so that the screen says "3 of 3" until the playlist plays.
-    if (this.initialDownloads?.playlistId === playlistId) this.initialDownloads = null
-    if (!loaded) this.failedPlaylistId = playlistId
-    this.notifyListeners()
-  }
-
-  /**
-   * Replaces the queue with `tracks` and starts it. `playlistId` names the playlist the tracks
-   * belong to, so that the runner can tell whether its window's playlist is in the player.
-   */
+  /** Replaces the queue with `tracks` (of `playlistId`, for the runner) and starts it. */
   setPlaylist(
     tracks: TrackRecord[],
     cover: string,
@@ -338,10 +258,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport, Pla
     this.transport.seek(position)
   }
 
-  /**
-   * Stops playback; an advertisement that plays ends, and its queue comes back paused. With
-   * `letAdFinish` (the schedule's own stops) the advertisement plays to its end first.
-   */
+  /** Stops; a spot that plays ends, unless `letAdFinish` (the schedule's own stops) lets it finish. */
   stop(options: { letAdFinish?: boolean } = {}): void {
     this.transport.stop(options.letAdFinish === true)
   }
@@ -351,33 +268,11 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport, Pla
     return this.player.stop()
   }
 
-  hideNowPlayingWidget(): void {
-    this.showNowPlaying = false
-    this.notifyListeners()
-  }
-
   /** Forgets the playlist, the queue and the now-playing details: the next account starts afresh. */
   async reset(): Promise<void> {
     this.queueing.renew()
     this.stop()
-    Object.assign(this, {
-      playlist: [],
-      currentIndex: 0,
-      playlistId: undefined,
-      playlistTitle: undefined,
-      playlistCover: undefined,
-      currentPlayingSongName: '',
-      showNowPlaying: false,
-      isLoading: false,
-      isChangingPlaylist: false,
-      queuedPlaylistId: null,
-      queuedOfflinePlaylistId: null,
-      populatingPlaylistId: null,
-      failedPlaylistId: null,
-      initialDownloads: null,
-      pausedByUser: false,
-      needsGesture: false,
-    } satisfies Partial<AudioProvider>)
+    Object.assign(this, AT_REST)
     this.ratings.clear()
     this.queueing.label = { id: null, title: null }
     this.notifyListeners()
@@ -401,11 +296,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport, Pla
     return this.transport.positionDataStream
   }
 
-  /**
-   * Plays one advertisement in place of the queue, then puts the queue back at the track after the
-   * one it interrupted: playing if it played before, paused otherwise. A stop ends the
-   * advertisement early and leaves the queue paused; `endAdEarly` ends it as if it had played out.
-   */
+  /** Plays one advertisement in place of the queue, then the queue after the interrupted track. */
   playAd(source: IndexedAudioSource, details: AdDetails = {}): Promise<void> {
     return this.ads.play(source, details)
   }

@@ -1,7 +1,8 @@
 import { errorText, Logger } from '../app/logger'
 import { UserSession } from '../models/UserSession'
 import { LocalFileAudioSource, type IndexedAudioSource } from '../platform/audio/sources'
-import type { DeviceTracks, PlaybackHost } from './playbackTypes'
+import { AD_LINE, type DeviceTracks, type PlaybackHost, type PlaylistLabel } from './playbackTypes'
+import type { PlayDetails } from './PlayRecorder'
 import { offlineTrackItem, streamedTrackItem, type TrackRecord } from './trackRecords'
 import type { TrackSources } from './TrackSources'
 
@@ -36,10 +37,6 @@ export class QueueSources {
 
   constructor(deps: QueueSourcesDeps) {
     this.deps = deps
-  }
-
-  recordOf(source: IndexedAudioSource): TrackRecord | undefined {
-    return this.records.get(source)
   }
 
   /** The source plays a file of this device because the service could not be had. */
@@ -128,6 +125,27 @@ export class QueueSources {
     this.records.set(source, track)
     this.stored.add(source)
     return source
+  }
+
+  /** What the play history records of `source`; `spot` names the minute of an advertisement's spot. */
+  describe(
+    source: IndexedAudioSource,
+    label: PlaylistLabel,
+    spot: { scheduledAt: number | null } | undefined,
+  ): PlayDetails {
+    const record = this.records.get(source)
+    const title = record?.['title']
+    const artist = record?.['artist']
+    return {
+      kind: spot === undefined ? 'track' : 'ad',
+      itemId: source.tag.id,
+      title: spot !== undefined ? AD_LINE : typeof title === 'string' ? title : 'Untitled',
+      artist: spot === undefined && typeof artist === 'string' ? artist : null,
+      playlistId: label.id,
+      playlistTitle: label.title,
+      scheduledAt: spot?.scheduledAt ?? null,
+      fromDevice: this.stored.has(source),
+    }
   }
 
   fetchAudioData(path: string, token: string): Promise<Blob> {

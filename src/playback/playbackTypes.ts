@@ -96,6 +96,26 @@ export interface InitialDownloads {
   readonly total: number
 }
 
+/** The now-playing state of a holder that plays nothing and knows no playlist. */
+export const AT_REST = {
+  playlist: [] as TrackRecord[],
+  currentIndex: 0,
+  playlistId: undefined,
+  playlistTitle: undefined,
+  playlistCover: undefined,
+  currentPlayingSongName: '',
+  showNowPlaying: false,
+  isLoading: false,
+  isChangingPlaylist: false,
+  queuedPlaylistId: null,
+  queuedOfflinePlaylistId: null,
+  populatingPlaylistId: null,
+  failedPlaylistId: null,
+  initialDownloads: null,
+  pausedByUser: false,
+  needsGesture: false,
+} as const
+
 /** The now-playing state that the parts of the playback holder read and change: the holder's own. */
 export interface PlaybackHost {
   readonly player: AudioPlayer
