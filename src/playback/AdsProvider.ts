@@ -67,11 +67,9 @@ export class AdsProvider extends ChangeNotifier {
 
   async fetchAudioData(path: string, token: string): Promise<Blob> {
     try {
-      return await this.audioProvider.sources.fetchFile(
-        path,
-        token,
-        (status) => 'Failed to fetch audio data: ' + status,
-      )
+      return await (
+        await this.audioProvider.trackSources()
+      ).fetchFile(path, token, (status) => 'Failed to fetch audio data: ' + status)
     } catch (error) {
       this.logger.error('Error fetching audio data: ' + errorText(error))
       throw error

@@ -26,7 +26,9 @@ import type { PositionData } from './PositionData'
 import { Ratings } from './Ratings'
 import { SerialRunner } from './SerialRunner'
 import type { TrackRecord } from './trackRecords'
-import { TrackSources } from './TrackSources'
+import type { QueueLoads } from './QueueLoads'
+import type { TrackSources } from './TrackSources'
+import { Transfers } from './Transfers'
 import { Transport } from './Transport'
 import { Volume } from './Volume'
 
@@ -40,9 +42,6 @@ export { VOLUME_PREFERENCE } from './Volume'
  * transport, the advertisement break, the ratings and the volume.
  */
 export class AudioProvider extends NowPlaying implements MediaTransport {
-  /** Where tracks, track lists and spots come from: the service or this device. */
-  readonly sources: TrackSources
-
   private readonly logger = new Logger('AudioProvider')
   private readonly audible: AudibleWatch
   private readonly subscriptions: Subscription[] = []
@@ -55,11 +54,12 @@ export class AudioProvider extends NowPlaying implements MediaTransport {
   private readonly ratings: Ratings
   private readonly loudness: Volume
   private readonly recorder: PlayRecorder | null
+  private readonly transfers = new Transfers()
+  private loadsLoad: Promise<QueueLoads> | null = null
 
   constructor(context: LookupContext, platform: PlaybackPlatform) {
     super(context, platform.player)
     const { player } = this
-    this.sources = new TrackSources(platform.service)
     const commands = (this.commands = new PlayerCommands(player))
     const { moves } = this
     this.queueing = new PlaybackQueue({
@@ -67,7 +67,8 @@ export class AudioProvider extends NowPlaying implements MediaTransport {
       commands,
       moves,
       clock: platform.clock,
-      sources: this.sources,
+      loads: () => this.loads(platform),
+      reach: platform.service.reach,
       device: platform.device ?? null,
       adTakesQueue: () => this.ads.takesQueue(),
     })
@@ -77,7 +78,7 @@ export class AudioProvider extends NowPlaying implements MediaTransport {
       commands,
       indexAfter: (interrupted, generation) => queueing.indexAfter(interrupted, generation),
       generation: () => queueing.generation,
-      markStored: (source) => queueing.loads.markStored(source),
+      markStored: (source) => queueing.records.markStored(source),
     })
     const { ads } = this
     this.transport = new Transport({ host: this, commands, moves, queue: queueing, ads })
@@ -93,7 +94,7 @@ export class AudioProvider extends NowPlaying implements MediaTransport {
       platform.history === undefined
         ? null
         : new PlayRecorder(player, platform.history, platform.clock, (source) =>
-            this.queueing.loads.describe(source, this.queueing.label, this.ads.spotOf(source)),
+            this.queueing.records.describe(source, this.queueing.label, this.ads.spotOf(source)),
           )
     this.subscriptions.push(
       player.playerStateStream.subscribe((state) => this.transport.onPlayerState(state)),
@@ -120,7 +121,7 @@ export class AudioProvider extends NowPlaying implements MediaTransport {
   /** What plays now comes from a file on this device because the service could not be reached. */
   get playingFromDevice(): boolean {
     const source = this.player.sequenceState?.currentSource ?? null
-    return source !== null && this.queueing.loads.isStored(source)
+    return source !== null && this.queueing.records.isStored(source)
   }
 
   /** The player's reports of its sequence, for the screens' diagnostics. */
@@ -180,29 +181,50 @@ export class AudioProvider extends NowPlaying implements MediaTransport {
 
   /** The sources for the first tracks of `playlist`. */
   async _loadInitialTracks(cover: string): Promise<IndexedAudioSource[]> {
-    return (await this.queueing.loads.loadInitial(this.playlist, cover)).sources
+    return (await (await this.queueing.loadsReady()).loadInitial(this.playlist, cover)).sources
   }
 
   _loadOfflineTracks(tracks: TrackRecord[]): IndexedAudioSource[] {
-    return this.queueing.loads.loadOffline(tracks).sources
+    return this.queueing.records.loadOffline(tracks).sources
   }
 
   /** The track's source: from the service, or from this device (see `TrackSources`). */
-  _createAudioSource(track: TrackRecord, cover: string): Promise<IndexedAudioSource> {
-    return this.queueing.loads.createAudioSource(track, cover)
+  async _createAudioSource(track: TrackRecord, cover: string): Promise<IndexedAudioSource> {
+    return (await this.queueing.loadsReady()).createAudioSource(track, cover)
   }
 
   _loadNextTrack(): Promise<void> {
     return this.queueing.loadNextTrack()
   }
 
-  fetchAudioData(path: string, token: string): Promise<Blob> {
-    return this.queueing.loads.fetchAudioData(path, token)
+  async fetchAudioData(path: string, token: string): Promise<Blob> {
+    return (await this.queueing.loadsReady()).fetchAudioData(path, token)
   }
 
   /** Runs one of the player's own transfers; storing ahead waits until none runs. */
   transfer<T>(work: () => Promise<T>): Promise<T> {
-    return this.sources.transfer(work)
+    return this.transfers.run(work)
+  }
+
+  /** Where tracks, track lists and spots come from, the service or this device; its code comes with the first use. */
+  async trackSources(): Promise<TrackSources> {
+    return (await this.queueing.loadsReady()).sources
+  }
+
+  private loads(platform: PlaybackPlatform): Promise<QueueLoads> {
+    const { service } = platform
+    this.loadsLoad ??= import('./QueueLoads').then(
+      ({ QueueLoads }) =>
+        new QueueLoads({
+          host: this,
+          records: this.queueing.records,
+          service,
+          transfers: this.transfers,
+          device: platform.device ?? null,
+          generation: () => this.queueing.generation,
+        }),
+    )
+    return this.loadsLoad
   }
 
   /** Settles once the moves through the queue asked for so far have run (tests, diagnostics). */
@@ -212,7 +234,7 @@ export class AudioProvider extends NowPlaying implements MediaTransport {
 
   /** Settles once no transfer of the player runs. */
   whenTransfersIdle(): Promise<void> {
-    return this.sources.whenTransfersIdle()
+    return this.transfers.idle()
   }
 
   /** The user touched the page after a refused start: the sound starts now. */

@@ -5,10 +5,11 @@ import type { IndexedAudioSource } from '../platform/audio/sources'
 import type { Clock } from '../platform/clock/Clock'
 import type { PlayerCommands } from './PlayerCommands'
 import type { DeviceTracks, PlaybackHost, PlaylistLabel } from './playbackTypes'
-import { INITIAL_TRACKS, QueueSources } from './QueueSources'
+import type { QueueLoads } from './QueueLoads'
+import { INITIAL_TRACKS, QueueRecords } from './QueueRecords'
 import type { SerialRunner } from './SerialRunner'
 import { nowPlayingLine, type TrackRecord } from './trackRecords'
-import type { TrackSources } from './TrackSources'
+import type { ServiceReach } from '../platform/service/ServiceReach'
 
 /** The longest a move waits for the player to finish buffering. */
 const BUFFERING_WAIT_MS = 30_000
@@ -19,7 +20,9 @@ export interface PlaybackQueueDeps {
   /** Moves through the queue (advance, prefetch, previous) run one at a time. */
   readonly moves: SerialRunner
   readonly clock: Clock
-  readonly sources: TrackSources
+  /** The loads of sources, whose code comes with the first playlist. */
+  readonly loads: () => Promise<QueueLoads>
+  readonly reach: ServiceReach
   readonly device: DeviceTracks | null
   /** A spot has the player: the new queue waits for its end, and it is told so. */
   readonly adTakesQueue: () => boolean
@@ -31,7 +34,7 @@ export interface PlaybackQueueDeps {
  * refilled, and the stored files giving way to the service's once it answers again.
  */
 export class PlaybackQueue {
-  readonly loads: QueueSources
+  readonly records = new QueueRecords()
   /** The playlist the queue was made from, as the play history names it. */
   label: PlaylistLabel = { id: null, title: null }
 
@@ -43,12 +46,11 @@ export class PlaybackQueue {
 
   constructor(deps: PlaybackQueueDeps) {
     this.deps = deps
-    this.loads = new QueueSources({
-      host: deps.host,
-      sources: deps.sources,
-      device: deps.device,
-      generation: () => this.current,
-    })
+  }
+
+  /** The loads of sources, once their code is in. */
+  loadsReady(): Promise<QueueLoads> {
+    return this.deps.loads()
   }
 
   get generation(): number {
@@ -79,12 +81,12 @@ export class PlaybackQueue {
     host.notifyListeners()
     host.playlist = tracks
     host.currentIndex = 0
-    this.loads.loadingPlaylistId = playlistId ?? null
+    this.records.loadingPlaylistId = playlistId ?? null
     const pauses = commands.pauseCount
     try {
       const load = offline
-        ? this.loads.loadOffline(tracks)
-        : await this.loads.loadInitial(tracks, cover, generation, playlistId ?? null)
+        ? this.records.loadOffline(tracks)
+        : await (await this.deps.loads()).loadInitial(tracks, cover, generation, playlistId ?? null)
       if (generation !== this.current) {
         this.logger.debug('A newer playlist was set meanwhile: dropping ' + load.sources.length + ' sources')
         return
@@ -197,8 +199,8 @@ export class PlaybackQueue {
    */
   private returnToService(): void {
     const { host } = this.deps
-    const stored = (source: IndexedAudioSource) => this.loads.isStored(source)
-    if (!this.deps.sources.serviceAnswers || !this.atQueueEnd()) return
+    const stored = (source: IndexedAudioSource) => this.records.isStored(source)
+    if (this.deps.reach.unreachable || !this.atQueueEnd()) return
     if (host.queue.length < host.playlist.length) return
     if (!host.queue.children.some((source, index) => index !== host.currentIndex && stored(source))) return
     const generation = this.current
@@ -250,14 +252,15 @@ export class PlaybackQueue {
    */
   async loadRecordAt(index: number, generation: number): Promise<IndexedAudioSource | null> {
     const { host } = this.deps
+    const loads = await this.deps.loads()
     while (index < host.playlist.length) {
       const record = host.playlist[index]
       try {
-        return await this.loads.createAudioSource(record, host.playlistCover ?? '')
+        return await loads.createAudioSource(record, host.playlistCover ?? '')
       } catch (error) {
         this.logger.debug('Error loading next track: ' + errorText(error))
         if (generation !== this.current || host.playlist[index] !== record) return null
-        if (this.deps.sources.forWantOfService(error)) return this.storedLater(index, generation)
+        if (loads.sources.forWantOfService(error)) return this.storedLater(loads, index, generation)
         this.logger.debug('Track dropped from the playlist: ' + JSON.stringify(record['id'] ?? null))
         host.playlist.splice(index, 1)
       }
@@ -266,10 +269,14 @@ export class PlaybackQueue {
   }
 
   /** Without the service, a later track stored on the device plays next: it moves to `index`. */
-  private async storedLater(index: number, generation: number): Promise<IndexedAudioSource | null> {
+  private async storedLater(
+    loads: QueueLoads,
+    index: number,
+    generation: number,
+  ): Promise<IndexedAudioSource | null> {
     const { host } = this.deps
     for (const record of host.playlist.slice(index + 1)) {
-      const source = await this.loads.deviceSourceOf(record, host.playlistCover ?? '')
+      const source = await loads.deviceSourceOf(record, host.playlistCover ?? '')
       const at = host.playlist.indexOf(record)
       if (generation !== this.current || at <= index) return null
       if (source === null) continue

@@ -136,7 +136,9 @@ export class PlaylistLoader {
 
   /** The playlist's tracks from the service; without one, those stored on this device. */
   private async trackList(playlistId: number): Promise<readonly unknown[]> {
-    const { item, fromDevice } = await this.deps.audio.sources.trackList(
+    const { item, fromDevice } = await (
+      await this.deps.audio.trackSources()
+    ).trackList(
       () => this.deps.trackList(playlistId),
       () => this.deps.storedTrackList(playlistId),
     )

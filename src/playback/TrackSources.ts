@@ -3,6 +3,7 @@ import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/se
 import type { ServiceReach } from '../platform/service/ServiceReach'
 import { MyJABytesSource } from './MyJABytesSource'
 import { streamedTrackItem, type TrackRecord } from './trackRecords'
+import { Transfers } from './Transfers'
 
 /** The service refused the token of the session for one item (a stray 401, or an ended session). */
 export class TokenRefused extends Error {
@@ -44,11 +45,11 @@ export interface SpotRequest {
 export class TrackSources {
   readonly reach: ServiceReach
   private readonly service: ServiceClient
-  private transfers = 0
-  private readonly idleWaiters: Array<() => void> = []
+  private readonly transfers: Transfers
 
-  constructor(service: ServiceClient, reach: ServiceReach = service.reach) {
+  constructor(service: ServiceClient, transfers = new Transfers(), reach: ServiceReach = service.reach) {
     this.service = service
+    this.transfers = transfers
     this.reach = reach
   }
 
@@ -117,29 +118,12 @@ export class TrackSources {
    * other than 200 fails with `failure(status)`; a 401 to the session's token as `TokenRefused`.
    */
   fetchFile(path: string, token: string, failure: (status: number) => string): Promise<Blob> {
-    return this.transfer(async () => {
+    return this.transfers.run(async () => {
       const reply = await this.service.getBlob(path, tokenAppended(token))
       if (reply.ok) return reply.body
       const message = failure(reply.status)
       throw reply.status === 401 && token !== '' ? new TokenRefused(message) : new Error(message)
     })
-  }
-
-  /** Runs one of the player's own transfers; storing ahead waits until none runs. */
-  async transfer<T>(work: () => Promise<T>): Promise<T> {
-    this.transfers++
-    try {
-      return await work()
-    } finally {
-      this.transfers--
-      if (this.transfers === 0) for (const resolve of this.idleWaiters.splice(0)) resolve()
-    }
-  }
-
-  /** Settles once no transfer of the player runs. */
-  whenTransfersIdle(): Promise<void> {
-    if (this.transfers === 0) return Promise.resolve()
-    return new Promise((resolve) => this.idleWaiters.push(resolve))
   }
 
   private async pick<T>(fromService: () => Promise<T>, stored: () => Promise<T | null>): Promise<Sourced<T>> {

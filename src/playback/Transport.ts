@@ -146,7 +146,7 @@ export class Transport {
           this.logger.debug('The previous track is queued')
         } else {
           this.logger.debug('The previous track must be loaded first')
-          const source = await queue.loads.createAudioSource(record, host.playlistCover ?? '')
+          const source = await (await queue.loadsReady()).createAudioSource(record, host.playlistCover ?? '')
           if (generation !== queue.generation) return
           await host.queue.add(source)
         }

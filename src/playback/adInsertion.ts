@@ -37,7 +37,9 @@ export async function insertAd(
     }
     const id = Number(adTrackId)
     const { device, audioProvider } = insertion
-    const { item, fromDevice } = await audioProvider.sources.spot({
+    const { item, fromDevice } = await (
+      await audioProvider.trackSources()
+    ).spot({
       tag,
       fetch: () => insertion.fetchAudioData(insertion.path, token),
       stored: async () =>
