@@ -101,16 +101,22 @@ async function outage(fault: Omit<Fault, 'endpoint' | 'login'>): Promise<void> {
 
 /** Waits for `work`; with a service that never answers, each request in flight times out on the clock. */
 async function outlasting<T>(work: Promise<T>, timesOut: boolean): Promise<T> {
-  let done = false
-  const settled = work.finally(() => {
-    done = true
-  })
-  settled.catch(() => undefined)
-  while (timesOut && !done) {
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    clock.tick(20_000)
-  }
-  return settled
+  const ended = work.then(
+    () => true,
+    () => true,
+  )
+  if (timesOut) for (let over = false; !over;) over = await Promise.race([ended, timeOutInFlight()])
+  return work
+}
+
+/** A moment later, the requests in flight then time out: false, for `outlasting`. */
+function timeOutInFlight(): Promise<boolean> {
+  return new Promise<boolean>((resolve) =>
+    setTimeout(() => {
+      clock.tick(20_000)
+      resolve(false)
+    }, 50),
+  )
 }
 
 /** Paths of the account's requests for files (tracks and spots), oldest first. */
@@ -179,11 +185,11 @@ describe('with the service known to be away', () => {
     // A refused request tells the reach; later requests would wait the full 20 s for no answer.
     await account.control.addFault({ endpoint: 'playlists', refuse: true, times: 1, login: account.login })
     await client.getText('/api/playlists', tokenAppended(account.token)).catch(() => undefined)
-    expect(client.reach.unreachable).toBe(true)
     await outage({ delayMs: 21_000 })
   })
 
   it('a spot comes from the device at once, without asking the service', async () => {
+    expect(client.reach.unreachable).toBe(true)
     await (await device.parts()).cache.storeAd(SPOT, bytes())
     await offlineQueue()
     const insertion = adsProvider().createAdsSource(String(SPOT))
@@ -207,18 +213,16 @@ describe('with the service known to be away', () => {
 })
 
 describe('a 401 to the session token', () => {
-  it.each([
-    ['a track', 'trackStream' as const],
-    ['a spot', 'adStream' as const],
-  ])('plays the stored file of %s', async (_name, endpoint) => {
+  it('plays the stored file of a track', async () => {
     await storeAhead([tracks[0]])
+    await account.control.addFault({ endpoint: 'trackStream', status: 401, login: account.login })
+    await provider.setPlaylist(tracks.slice(0, 1), '', false, PLAYLIST)
+    expect(playing()).toBe(storedPath(tracks[0]))
+  })
+
+  it('plays the stored file of a spot', async () => {
     await (await device.parts()).cache.storeAd(SPOT, bytes())
-    await account.control.addFault({ endpoint, status: 401, login: account.login })
-    if (endpoint === 'trackStream') {
-      await provider.setPlaylist(tracks.slice(0, 1), '', false, PLAYLIST)
-      expect(playing()).toBe(storedPath(tracks[0]))
-      return
-    }
+    await account.control.addFault({ endpoint: 'adStream', status: 401, login: account.login })
     await offlineQueue()
     const insertion = adsProvider().createAdsSource(String(SPOT))
     await expect.poll(playing).toBe('/device-cache/ads/9001.mp3')

@@ -38,7 +38,7 @@ export interface SpotRequest {
 /**
  * The one place that decides whether a track, a track list or a spot comes from the service or
  * from this device. While the service answers it comes from the service, and from the device when
- * its request fails for want of the service (or a track's token is refused). Once the service is
+ * its request fails for want of the service (or the session's token is refused for it). Once the service is
  * known to be away, a track or spot comes from the device first, without a request that could
  * keep it waiting until it times out; the service is asked only when the device has nothing.
  */
@@ -51,11 +51,6 @@ export class TrackSources {
     this.service = service
     this.transfers = transfers
     this.reach = reach
-  }
-
-  /** Whether the service answered last, rather than failing to be reached. */
-  get serviceAnswers(): boolean {
-    return !this.reach.unreachable
   }
 
   /** The failure says nothing of the item itself: the service was not there, it may be later. */
