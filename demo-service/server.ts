@@ -21,6 +21,7 @@ import { type Action, router } from './routes.ts'
 import { type Prepared, prepare, preparationPlan } from './preparation.ts'
 import { CORS_HEADERS, securityHeaders } from './security.ts'
 import { type Fault, ServiceState } from './state.ts'
+import { withClientVersion } from './clientVersion.ts'
 import { StaticFiles } from './static.ts'
 
 export interface DemoServiceOptions {
@@ -258,7 +259,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       if (client !== null && (method === 'GET' || method === 'HEAD') && !servicePath) {
         const file = await client.serve(path, (headers['accept'] ?? '').includes('text/html'))
         if (file) {
-          await send(file)
+          await send(testMode ? withClientVersion(path, headers['cookie'], file) : file)
           return
         }
       }

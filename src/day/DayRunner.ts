@@ -206,6 +206,16 @@ export class DayRunner extends ChangeNotifier {
     this.showStatus()
   }
 
+  /** Nothing is scheduled now and nothing plays: no window, no choice, no spot, a still speaker. */
+  quietNow(): boolean {
+    const { player } = this.ports
+    if (this.ended) return true
+    const now = this.ports.clock.now()
+    if (this.window !== null || openWindow(this.itemsAt(now), weekdayNumber(now), timeText(now)) !== null)
+      return false
+    return !player.isAdPlaying && !player.speaker().playing
+  }
+
   /** The day's clock, for the screens' questions. */
   now(): Date {
     return this.ports.clock.now()

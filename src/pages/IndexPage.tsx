@@ -21,10 +21,12 @@ import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
 import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
 import { TodayPanel } from '../widgets/TodayPanel'
 import { UntilWhenDialog } from '../widgets/UntilWhenDialog'
+import { UpdateReady } from '../widgets/UpdateReady'
 import { playlistDetails } from '../models/playlistRecords'
 import { IndexPageState } from './IndexPageState'
 import { screenHeadingProps } from '../app/screenHeading'
 import { visuallyHidden } from '../widgets/visuallyHidden'
+import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 /** One state per mounted home screen: StrictMode's second mount gets a fresh one. */
 function useIndexPageState(): IndexPageState | null {
@@ -113,6 +115,7 @@ export function IndexPage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TapToStartPrompt />
+      <DownloadsStrip />
       <Box ref={setColumn} sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
         <SorvanTopNavigation />
         <Box
@@ -124,6 +127,7 @@ export function IndexPage() {
             Home
           </Typography>
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
+          <UpdateReady />
           {state.playingElsewhere && <PlayHereInstead onPlayHere={() => state.playHere()} />}
           {state.today !== null && (
             <TodayPanel state={state.today} onBackToSchedule={() => state.day?.endChoice()} />

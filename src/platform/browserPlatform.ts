@@ -2,6 +2,7 @@ import { DeferredAudioPlayer } from './audio/DeferredAudioPlayer'
 import { BrowserClock } from './clock/Clock'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
+import { BrowserAppUpdates } from './appUpdates'
 import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
@@ -49,5 +50,10 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     }),
     // Without Web Locks each window plays on its own, as before they came.
     locks: 'locks' in navigator ? new WebPlayerLock(navigator.locks) : ALWAYS_HELD,
+    updates: new BrowserAppUpdates({
+      clock,
+      // The registration made at this start (or kept from an earlier one), once it is active.
+      registration: async () => ('serviceWorker' in navigator ? navigator.serviceWorker.ready : null),
+    }),
   }
 }

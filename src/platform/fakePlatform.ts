@@ -2,6 +2,7 @@ import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
 import { FakeClock } from './clock/FakeClock'
 import { MemoryFiles } from './files/MemoryFiles'
 import { MemoryPlayHistory } from './history/StoredPlayHistory'
+import { NO_UPDATES } from './appUpdates'
 import { singleWindowLock } from './locks/FakeDeviceLocks'
 import { backgroundAudioConfig, silentMediaSession } from './mediaSession'
 import type { Platform } from './Platform'
@@ -45,5 +46,6 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     storage: overrides.storage ?? new FakeStoragePermission(),
     history: overrides.history ?? new MemoryPlayHistory({ clock }),
     locks: overrides.locks ?? singleWindowLock(),
+    updates: overrides.updates ?? NO_UPDATES,
   }
 }
