@@ -105,15 +105,17 @@ async function outlasting<T>(work: Promise<T>, timesOut: boolean): Promise<T> {
     () => true,
     () => true,
   )
-  if (timesOut) for (let over = false; !over;) over = await Promise.race([ended, timeOutInFlight()])
+  // This test's clock: a tick that comes after the test must not time out the next test's requests.
+  const own = clock
+  if (timesOut) for (let over = false; !over;) over = await Promise.race([ended, timeOutInFlight(own)])
   return work
 }
 
 /** A moment later, the requests in flight then time out: false, for `outlasting`. */
-function timeOutInFlight(): Promise<boolean> {
+function timeOutInFlight(own: FakeClock): Promise<boolean> {
   return new Promise<boolean>((resolve) =>
     setTimeout(() => {
-      clock.tick(20_000)
+      own.tick(20_000)
       resolve(false)
     }, 50),
   )
