@@ -39,6 +39,8 @@ export abstract class NowPlaying extends ChangeNotifier implements PlaybackHost 
   initialDownloads: InitialDownloads | null = null
   /** The user paused: nothing plays it again by itself until the user (or a new window) does. */
   pausedByUser = false
+  /** The playlist the shop chose instead of the schedule's: the history marks its tracks. */
+  chosenPlaylistId: number | null = null
   readonly context: LookupContext
 
   private readonly nowPlayingLogger = new Logger('AudioProvider')

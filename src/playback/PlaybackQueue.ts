@@ -34,7 +34,7 @@ export interface PlaybackQueueDeps {
  * refilled, and the stored files giving way to the service's once it answers again.
  */
 export class PlaybackQueue {
-  readonly records = new QueueRecords()
+  readonly records: QueueRecords
   /** The playlist the queue was made from, as the play history names it. */
   label: PlaylistLabel = { id: null, title: null }
 
@@ -45,6 +45,7 @@ export class PlaybackQueue {
   private prefetching = false
 
   constructor(deps: PlaybackQueueDeps) {
+    this.records = new QueueRecords(deps.host)
     this.deps = deps
   }
 
@@ -97,14 +98,15 @@ export class PlaybackQueue {
       host.queuedPlaylistId = null
       host.queuedOfflinePlaylistId = null
       if (load.sources.length === 0) return
-      await host.queue.addAll(load.sources)
-      host.queuedPlaylistId = playlistId ?? null
-      host.queuedOfflinePlaylistId = offline ? (label?.id ?? null) : null
+      // Named before the first new item can be heard: the history records it under this playlist.
       this.label = label ?? {
         id: playlistId ?? null,
         title:
           playlistId !== undefined && playlistId === host.playlistId ? (host.playlistTitle ?? null) : null,
       }
+      await host.queue.addAll(load.sources)
+      host.queuedPlaylistId = playlistId ?? null
+      host.queuedOfflinePlaylistId = offline ? (label?.id ?? null) : null
       try {
         // A spot that plays is paid for whole: the new queue plays from its start after it.
         if (!this.deps.adTakesQueue())

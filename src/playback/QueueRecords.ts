@@ -1,6 +1,6 @@
 import { Logger } from '../app/logger'
 import { LocalFileAudioSource, type IndexedAudioSource } from '../platform/audio/sources'
-import { AD_LINE, type PlaylistLabel } from './playbackTypes'
+import { AD_LINE, type PlaybackHost, type PlaylistLabel } from './playbackTypes'
 import type { PlayDetails } from './PlayRecorder'
 import { offlineTrackItem, type TrackRecord } from './trackRecords'
 
@@ -19,10 +19,16 @@ export class QueueRecords {
   loadingPlaylistId: number | null = null
 
   private readonly logger = new Logger('AudioProvider')
+  /** Whose playlist the shop chose, for the history's marks. */
+  private readonly host: Pick<PlaybackHost, 'chosenPlaylistId'> | null
   /** The records the queued sources were made from, for the history's details. */
   private readonly records = new WeakMap<IndexedAudioSource, TrackRecord>()
   /** Sources that play from a file on the device because the service could not be reached. */
   private readonly stored = new WeakSet<IndexedAudioSource>()
+
+  constructor(host: Pick<PlaybackHost, 'chosenPlaylistId'> | null = null) {
+    this.host = host
+  }
 
   /** `source` was made from `record`, from a stored file when `fromDevice`. */
   note(source: IndexedAudioSource, record: TrackRecord, fromDevice: boolean): void {
@@ -74,6 +80,9 @@ export class QueueRecords {
       playlistTitle: label.title,
       scheduledAt: spot?.scheduledAt ?? null,
       fromDevice: this.stored.has(source),
+      ...(spot === undefined && label.id !== null && label.id === this.host?.chosenPlaylistId
+        ? { chosen: true }
+        : {}),
     }
   }
 }

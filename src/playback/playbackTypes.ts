@@ -119,6 +119,8 @@ export const AT_REST = {
 /** The now-playing state that the parts of the playback holder read and change: the holder's own. */
 export interface PlaybackHost {
   readonly player: AudioPlayer
+  /** The playlist the shop chose instead of the schedule's: the history marks its tracks. */
+  readonly chosenPlaylistId: number | null
   readonly queue: ConcatenatingAudioSource
   readonly context: LookupContext
   playlist: TrackRecord[]
