@@ -156,7 +156,7 @@ describe('a playlist the shop chose', () => {
     await vi.waitFor(async () => {
       const plays = await h.history.day('2026-12-21')
       const marks = new Set(plays.map((play) => `${play.playlistId}:${play.chosen === true}`))
-      expect([...marks].sort()).toEqual(['1:false', '2:true'])
+      expect([...marks].toSorted()).toEqual(['1:false', '2:true'])
       // The window's playlist played again after the choice, unmarked.
       expect(plays.at(-1)).toMatchObject({ playlistId: 1 })
       expect(plays.at(-1)?.chosen).toBeUndefined()
