@@ -1,5 +1,6 @@
 import type { AudioPlayer } from './audio/AudioPlayer'
 import type { Clock } from './clock/Clock'
+import type { ScreenDisplay } from './display/ScreenDisplay'
 import type { Files } from './files/Files'
 import type { PlayHistory } from './history/PlayHistory'
 import type { PlayerLock } from './locks/PlayerLock'
@@ -28,4 +29,6 @@ export interface Platform {
   readonly history: PlayHistory
   /** One player per device: only the window that holds it plays. */
   readonly locks: PlayerLock
+  /** The screen: kept awake and full screen for a shop display. */
+  readonly display: ScreenDisplay
 }

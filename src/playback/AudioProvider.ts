@@ -27,6 +27,7 @@ import {
   ConcatenatingAudioSource,
   LocalFileAudioSource,
   type IndexedAudioSource,
+  type MediaItem,
 } from '../platform/audio/sources'
 import type { Clock } from '../platform/clock/Clock'
 import type { PlayHistory } from '../platform/history/PlayHistory'
@@ -282,6 +283,15 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
   /** The line the screens show for what plays: an advertisement is named as one. */
   get nowPlayingText(): string {
     return this.adPlaying ? AD_LINE : this.currentPlayingSongName
+  }
+
+  /** The item the player holds now and the one queued after it; an advertisement has none after it. */
+  get queuedItems(): { readonly now: MediaItem | null; readonly next: MediaItem | null } {
+    const state = this.player.sequenceState
+    const now = state?.currentSource?.tag ?? null
+    const index = state?.currentIndex ?? null
+    const following = this.adPlaying || index === null ? undefined : state?.sequence[index + 1]
+    return { now, next: following?.tag ?? null }
   }
 
   /** The rating given in this run to the track that plays now; null for none, or an advertisement. */

@@ -1,0 +1,133 @@
+import { ChangeNotifier } from '../app/ChangeNotifier'
+import { errorText, Logger } from '../app/logger'
+import type { AwakeHold, ScreenDisplay } from '../platform/display/ScreenDisplay'
+import type { Preferences } from '../platform/preferences/Preferences'
+
+/** The preference of the "Shop display" switch: "on" or "off". */
+export const SHOP_DISPLAY_PREFERENCE = 'shop_display'
+
+/**
+ * The "Shop display" switch, kept per device: while it is on the screen stays awake, taken again
+ * each time the page is shown (the browser lets go of it whenever the page is hidden).
+ */
+export class ShopDisplay extends ChangeNotifier {
+  private readonly logger = new Logger('ShopDisplay')
+  private readonly display: ScreenDisplay
+  private readonly preferences: Preferences
+  private switchedOn: boolean
+  private hold: AwakeHold | null = null
+  private asking: Promise<void> | null = null
+  private readonly stopWatching: Array<() => void>
+
+  constructor(display: ScreenDisplay, preferences: Preferences) {
+    super()
+    this.display = display
+    this.preferences = preferences
+    this.switchedOn = this.kept()
+    this.stopWatching = [
+      display.onShown(() => this.keepAwake()),
+      display.onFillChange(() => this.notifyListeners()),
+    ]
+    this.keepAwake()
+  }
+
+  get on(): boolean {
+    return this.switchedOn
+  }
+
+  /** The screen is being kept awake now. */
+  get awake(): boolean {
+    return this.hold !== null && !this.hold.released
+  }
+
+  get canKeepAwake(): boolean {
+    return this.display.canKeepAwake
+  }
+
+  get canFillScreen(): boolean {
+    return this.display.canFillScreen
+  }
+
+  get fillsScreen(): boolean {
+    return this.display.fillsScreen
+  }
+
+  setOn(on: boolean): void {
+    if (on === this.switchedOn) return
+    this.switchedOn = on
+    try {
+      this.preferences.setStringList(SHOP_DISPLAY_PREFERENCE, [on ? 'on' : 'off'])
+    } catch (error) {
+      this.logger.warning('The shop display switch could not be kept on this device: ' + errorText(error))
+    }
+    if (on) this.keepAwake()
+    else this.letSleep()
+    this.notifyListeners()
+  }
+
+  /** Full screen on or off; called from the user's tap, which the browser asks for. */
+  async fillScreen(on: boolean): Promise<void> {
+    try {
+      await this.display.fillScreen(on)
+    } catch (error) {
+      this.logger.warning('Full screen refused: ' + errorText(error))
+    }
+    this.notifyListeners()
+  }
+
+  /** Settles when a request for the wake lock under way has been answered (tests). */
+  async whenAnswered(): Promise<void> {
+    await this.asking
+  }
+
+  override dispose(): void {
+    for (const stop of this.stopWatching) stop()
+    this.switchedOn = false
+    this.letSleep()
+    super.dispose()
+  }
+
+  private keepAwake(): void {
+    if (!this.switchedOn || this.awake || this.asking !== null) return
+    // A hidden page is refused: the lock is asked for when it is shown again.
+    if (!this.display.canKeepAwake || !this.display.visible) return
+    this.asking = this.display.keepAwake().then(
+      (hold) => {
+        this.asking = null
+        if (!this.switchedOn) {
+          void hold.release().catch(() => undefined)
+          return
+        }
+        this.hold = hold
+        hold.onRelease(() => {
+          if (this.hold === hold) this.hold = null
+          this.notifyListeners()
+        })
+        this.notifyListeners()
+      },
+      (error: unknown) => {
+        this.asking = null
+        this.logger.warning('The screen cannot be kept awake: ' + errorText(error))
+        this.notifyListeners()
+      },
+    )
+  }
+
+  private letSleep(): void {
+    const hold = this.hold
+    this.hold = null
+    if (hold !== null && !hold.released) {
+      hold.release().catch((error: unknown) => {
+        this.logger.warning('The wake lock could not be released: ' + errorText(error))
+      })
+    }
+  }
+
+  private kept(): boolean {
+    const stored = this.preferences.getStringList(SHOP_DISPLAY_PREFERENCE)
+    if (stored === null) return false
+    if (stored.length === 1 && (stored[0] === 'on' || stored[0] === 'off')) return stored[0] === 'on'
+    this.logger.warning('The kept shop display switch is not one, off instead: ' + JSON.stringify(stored))
+    return false
+  }
+}
