@@ -6,7 +6,6 @@ import { GetSchedule, type KeptScheduleStore } from '../models/GetSchedule'
 import type { KeptSchedule } from '../models/KeptSchedule'
 import { GetTracks, type TrackDownloads } from '../models/GetTracks'
 import { KeptSession } from '../models/KeptSession'
-import { ShopDisplay } from '../models/ShopDisplay'
 import type { StoreAhead } from '../models/StoreAhead'
 import { UserSession } from '../models/UserSession'
 import { SessionDay } from '../day/SessionDay'
@@ -59,7 +58,7 @@ export async function storingAhead(lookup: LookupContext): Promise<StoreAhead> {
 
 /**
  * The app's shared state objects, in this order: UserSession, ServiceReach, GetPlaylists, FavoriteManager,
- * GetTracks, ThemeNotifier, ShopDisplay, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck and SessionDay.
+ * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck and SessionDay.
  * Each may look up the ones above it; all of them reach the browser only through `platform`.
  */
 export function registryEntries(platform: Platform): AnyRegistryEntry[] {
@@ -108,11 +107,6 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
       create: () => new GetTracks(service, lateDownloads(platform)),
     }),
     registryEntry({ stateClass: ThemeNotifier, create: () => new ThemeNotifier(platform.preferences) }),
-    // Beyond the eight: the "Shop display" switch, which keeps the screen awake.
-    registryEntry({
-      stateClass: ShopDisplay,
-      create: () => new ShopDisplay(platform.display, platform.preferences),
-    }),
     // Beyond the eight: the music stored on this device, for a day without network.
     registryEntry({
       stateClass: DeviceMusic,

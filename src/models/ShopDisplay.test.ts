@@ -16,7 +16,7 @@ async function shopDisplay(kept: string | null = null) {
   const display = new FakeScreenDisplay()
   const preferences = new MemoryPreferences(() => {})
   if (kept !== null) preferences.setRaw(SHOP_DISPLAY_PREFERENCE, kept)
-  const shop = new ShopDisplay(display, preferences)
+  const shop = new ShopDisplay(() => Promise.resolve(display), preferences)
   await shop.whenAnswered()
   return { display, preferences, shop }
 }
@@ -65,11 +65,12 @@ describe('the shop display switch', () => {
   })
 
   it('releases a lock granted after it was switched off meanwhile', async () => {
-    const { display, shop } = await shopDisplay()
-    shop.setOn(true)
+    const { display, shop } = await shopDisplay('["on"]')
+    display.hide()
+    display.show()
     shop.setOn(false)
     await shop.whenAnswered()
-    expect(display.holds).toHaveLength(1)
+    expect(display.holds).toHaveLength(2)
     expect(display.held).toBe(0)
   })
 
@@ -103,7 +104,7 @@ describe('the shop display switch', () => {
   it('keeps the switch for the next start', async () => {
     const { preferences, shop } = await shopDisplay()
     shop.setOn(true)
-    expect(new ShopDisplay(new FakeScreenDisplay(), preferences).on).toBe(true)
+    expect(new ShopDisplay(() => Promise.resolve(new FakeScreenDisplay()), preferences).on).toBe(true)
   })
 
   it('lets go of the lock when disposed', async () => {

@@ -1,34 +1,30 @@
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
-import type { AwakeHold, ScreenDisplay } from '../platform/display/ScreenDisplay'
+import type { ScreenDisplay } from '../platform/display/ScreenDisplay'
 import type { Preferences } from '../platform/preferences/Preferences'
+import type { AwakeKeeper } from './AwakeKeeper'
 
 /** The preference of the "Shop display" switch: "on" or "off". */
 export const SHOP_DISPLAY_PREFERENCE = 'shop_display'
 
 /**
- * The "Shop display" switch, kept per device: while it is on the screen stays awake, taken again
- * each time the page is shown (the browser lets go of it whenever the page is hidden).
+ * The "Shop display" switch, kept per device: while it is on the screen stays awake. The work
+ * and the browser's part of it load with the first use, not with the login screen.
  */
 export class ShopDisplay extends ChangeNotifier {
   private readonly logger = new Logger('ShopDisplay')
-  private readonly display: ScreenDisplay
+  private readonly display: () => Promise<ScreenDisplay>
   private readonly preferences: Preferences
   private switchedOn: boolean
-  private hold: AwakeHold | null = null
-  private asking: Promise<void> | null = null
-  private readonly stopWatching: Array<() => void>
+  private keeper: AwakeKeeper | null = null
+  private loading: Promise<void> | null = null
 
-  constructor(display: ScreenDisplay, preferences: Preferences) {
+  constructor(display: () => Promise<ScreenDisplay>, preferences: Preferences) {
     super()
     this.display = display
     this.preferences = preferences
     this.switchedOn = this.kept()
-    this.stopWatching = [
-      display.onShown(() => this.keepAwake()),
-      display.onFillChange(() => this.notifyListeners()),
-    ]
-    this.keepAwake()
+    if (this.switchedOn) this.load()
   }
 
   get on(): boolean {
@@ -37,19 +33,15 @@ export class ShopDisplay extends ChangeNotifier {
 
   /** The screen is being kept awake now. */
   get awake(): boolean {
-    return this.hold !== null && !this.hold.released
-  }
-
-  get canKeepAwake(): boolean {
-    return this.display.canKeepAwake
+    return this.keeper?.awake ?? false
   }
 
   get canFillScreen(): boolean {
-    return this.display.canFillScreen
+    return this.keeper?.canFillScreen ?? false
   }
 
   get fillsScreen(): boolean {
-    return this.display.fillsScreen
+    return this.keeper?.fillsScreen ?? false
   }
 
   setOn(on: boolean): void {
@@ -60,67 +52,43 @@ export class ShopDisplay extends ChangeNotifier {
     } catch (error) {
       this.logger.warning('The shop display switch could not be kept on this device: ' + errorText(error))
     }
-    if (on) this.keepAwake()
-    else this.letSleep()
+    this.keeper?.want(on)
+    if (on) this.load()
     this.notifyListeners()
   }
 
   /** Full screen on or off; called from the user's tap, which the browser asks for. */
   async fillScreen(on: boolean): Promise<void> {
-    try {
-      await this.display.fillScreen(on)
-    } catch (error) {
-      this.logger.warning('Full screen refused: ' + errorText(error))
-    }
-    this.notifyListeners()
+    await this.keeper?.fillScreen(on)
   }
 
-  /** Settles when a request for the wake lock under way has been answered (tests). */
+  /** Settles when the work has loaded and a request for the wake lock under way has been answered. */
   async whenAnswered(): Promise<void> {
-    await this.asking
+    await this.loading
+    await this.keeper?.whenAnswered()
   }
 
   override dispose(): void {
-    for (const stop of this.stopWatching) stop()
+    this.keeper?.dispose()
+    this.keeper = null
     this.switchedOn = false
-    this.letSleep()
     super.dispose()
   }
 
-  private keepAwake(): void {
-    if (!this.switchedOn || this.awake || this.asking !== null) return
-    // A hidden page is refused: the lock is asked for when it is shown again.
-    if (!this.display.canKeepAwake || !this.display.visible) return
-    this.asking = this.display.keepAwake().then(
-      (hold) => {
-        this.asking = null
-        if (!this.switchedOn) {
-          void hold.release().catch(() => undefined)
-          return
-        }
-        this.hold = hold
-        hold.onRelease(() => {
-          if (this.hold === hold) this.hold = null
-          this.notifyListeners()
-        })
+  private load(): void {
+    this.loading ??= Promise.all([import('./AwakeKeeper'), this.display()]).then(
+      ([{ AwakeKeeper }, display]) => {
+        if (this.isDisposed) return
+        const keeper = new AwakeKeeper(display)
+        keeper.addListener(() => this.notifyListeners())
+        this.keeper = keeper
+        keeper.want(this.switchedOn)
         this.notifyListeners()
       },
       (error: unknown) => {
-        this.asking = null
         this.logger.warning('The screen cannot be kept awake: ' + errorText(error))
-        this.notifyListeners()
       },
     )
-  }
-
-  private letSleep(): void {
-    const hold = this.hold
-    this.hold = null
-    if (hold !== null && !hold.released) {
-      hold.release().catch((error: unknown) => {
-        this.logger.warning('The wake lock could not be released: ' + errorText(error))
-      })
-    }
   }
 
   private kept(): boolean {

@@ -29,6 +29,6 @@ export interface Platform {
   readonly history: PlayHistory
   /** One player per device: only the window that holds it plays. */
   readonly locks: PlayerLock
-  /** The screen: kept awake and full screen for a shop display. */
-  readonly display: ScreenDisplay
+  /** The screen, kept awake and full screen for a shop display; its code loads with the first use. */
+  readonly display: () => Promise<ScreenDisplay>
 }

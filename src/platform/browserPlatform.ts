@@ -1,6 +1,5 @@
 import { DeferredAudioPlayer } from './audio/DeferredAudioPlayer'
 import { BrowserClock } from './clock/Clock'
-import { browserDisplay } from './display/ScreenDisplay'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
 import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
@@ -50,6 +49,9 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     }),
     // Without Web Locks each window plays on its own, as before they came.
     locks: 'locks' in navigator ? new WebPlayerLock(navigator.locks) : ALWAYS_HELD,
-    display: browserDisplay(document, 'wakeLock' in navigator ? navigator.wakeLock : undefined),
+    display: async () => {
+      const { browserDisplay } = await import('./display/browserDisplay')
+      return browserDisplay(document, 'wakeLock' in navigator ? navigator.wakeLock : undefined)
+    },
   }
 }

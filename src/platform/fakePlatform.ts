@@ -46,6 +46,6 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     storage: overrides.storage ?? new FakeStoragePermission(),
     history: overrides.history ?? new MemoryPlayHistory({ clock }),
     locks: overrides.locks ?? singleWindowLock(),
-    display: overrides.display ?? new FakeScreenDisplay(),
+    display: overrides.display ?? (() => Promise.resolve(new FakeScreenDisplay())),
   }
 }
