@@ -289,7 +289,11 @@ export function ShopScreen({ today, withCover = false }: ShopScreenProps) {
     ...(nextAd === null ? [] : [{ icon: <CampaignRounded sx={iconSx} aria-hidden />, text: nextAd }]),
   ]
   return (
-    <Box component="section" aria-label="In the shop" sx={{ display: 'grid', gap: 1.5, minWidth: 0 }}>
+    <Box
+      component="section"
+      aria-label="In the shop"
+      sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5, minWidth: 0 }}
+    >
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Chip
           good={connection.online}
