@@ -19,6 +19,7 @@ import { GetPlaylists } from '../models/GetPlaylists'
 import { GetSchedule } from '../models/GetSchedule'
 import type { TodayPanelState } from '../models/TodayPanelState'
 import { AudioProvider } from '../playback/AudioProvider'
+import { isDrawableImageAddress } from '../platform/imageAddress'
 import { ServiceReach } from '../platform/service/ServiceReach'
 import type { ShopScreen as ShopLines } from '../services/shopScreen'
 import { shopScreenNow } from './shopScreenNow'
@@ -70,7 +71,8 @@ function Chip({ good, icon, text }: { good: boolean; icon: ReactNode; text: stri
 
 function Cover({ cover }: { cover: string }) {
   const { service } = usePlatform()
-  const [broken, setBroken] = useState(false)
+  const src = cover === '' ? '' : service.coverAddress(cover)
+  const [broken, setBroken] = useState(!isDrawableImageAddress(src))
   return (
     <Box
       sx={{
@@ -88,10 +90,10 @@ function Cover({ cover }: { cover: string }) {
       }}
     >
       <MusicNoteRounded sx={{ fontSize: '2.25rem', color: 'rgba(255, 255, 255, 0.6)' }} aria-hidden />
-      {cover !== '' && !broken && (
+      {!broken && (
         <Box
           component="img"
-          src={service.coverAddress(cover)}
+          src={src}
           alt=""
           draggable={false}
           onError={() => setBroken(true)}
