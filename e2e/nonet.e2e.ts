@@ -181,7 +181,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
   expect(rows.filter((row) => !row.includes(FROM_DEVICE_MARK)).length).toBeGreaterThan(1)
 })
 
-test("the budget evicts the cached playlist stored longest ago and keeps the user's download", async ({
+test("a tight budget keeps today's windows still to come before tomorrow's, and the user's download", async ({
   page,
   demo,
 }) => {
@@ -225,16 +225,20 @@ test("the budget evicts the cached playlist stored longest ago and keeps the use
   }))
   await demo.setSchedule(login, schedule([...today, ...tomorrow], []))
   await clock.toMinute(at('10:11'))
-  // Tomorrow's three fit only in place of today's: the line changes once the run is over, and
-  // the window still ready is the one of the user's download.
+  // Not all of tomorrow's fit beside today's: the window that has ended goes from the cache (its
+  // download stays), the one playing and the one to come stay, and tomorrow's are stored in
+  // their order as far as the room goes: the run has reached the last once its list is kept.
+  const cached = () => storedFiles(page, 'device-cache')
   await eventually(
     clock,
     page,
-    async () =>
-      (await textOf(readiness(page))) === 'Ready for today: 1 of 3 windows, 0 of 0 ads stored on this device',
+    async () => (await cached()).includes('7') && !(await cached()).includes('1'),
     'tomorrow stored ahead',
   )
-  expect(await storedFiles(page, 'device-cache')).toEqual(['5', '6', '7', 'manifest.json'])
+  expect(await cached()).toEqual(expect.arrayContaining(['2', '3', '5', '6']))
+  await expect(readiness(page)).toHaveText(
+    'Ready for today: 2 of 2 windows, 0 of 0 ads stored on this device',
+  )
   expect(await storedFiles(page, '1')).toEqual(downloaded)
 })
 

@@ -50,6 +50,8 @@ describe('API.getAccessToken', () => {
     result: string | null
     /** Whether the failure says the service could not be reached. */
     unreachable?: boolean
+    /** Whether the service held the sign-in back for too many attempts. */
+    throttled?: boolean
     /** The debug lines, exact texts or matchers. */
     log: unknown[]
   }
@@ -78,6 +80,13 @@ describe('API.getAccessToken', () => {
       fault: { status: 204, body: '' },
       result: null,
       log: ['Failed to get token: '],
+    },
+    {
+      situation: '429 after too many attempts',
+      fault: { status: 429, headers: { 'Retry-After': '60' } },
+      result: null,
+      throttled: true,
+      log: ['Failed to get token: {"error":{"message":"Injected fault: status 429"}}'],
     },
     {
       situation: "the service's own 500",
@@ -133,10 +142,11 @@ describe('API.getAccessToken', () => {
     },
   ]
 
-  it.each(rows)('$situation → $result', async ({ fault, password, result, unreachable = false, log }) => {
+  it.each(rows)('$situation → $result', async (row) => {
+    const { fault, password, result, unreachable = false, throttled = false, log } = row
     if (fault) await control.addFault({ endpoint: 'signIn', login: account.login, ...fault })
     const answer = await new API(service).requestAccessToken(account.login, password ?? account.password)
-    expect(answer).toEqual({ token: result, unreachable })
+    expect(answer).toEqual({ token: result, unreachable, throttled })
     expect(logs.messages()).toEqual(log)
     expect(logs.messages('debug')).toEqual(log)
   })
@@ -147,6 +157,7 @@ describe('API.getAccessToken', () => {
     expect(await new API(unreachable).requestAccessToken('demo', 'demo')).toEqual({
       token: null,
       unreachable: true,
+      throttled: false,
     })
     expect(logs.messages('debug')).toEqual([
       expect.stringMatching(/^Error occurred: /),

@@ -158,6 +158,7 @@ describe('registry', () => {
       'GetSchedule',
       'ClockCheck',
       'SessionDay',
+      'AppUpdate',
     ]
     const names = createRegistry(registryEntries(fakePlatform())).order.map((c) => c.name)
     expect(names).toEqual(appOrder)

@@ -1,3 +1,4 @@
+import { AppUpdate } from '../models/AppUpdate'
 import { ClockCheck } from '../models/ClockCheck'
 import { DeviceMusic } from '../models/DeviceMusic'
 import { FavoriteManager } from '../models/FavoriteManager'
@@ -33,6 +34,16 @@ function lateDownloads(platform: Platform): TrackDownloads {
   }
 }
 
+/** Runs `stop` each time the session's token goes: a log-out, or a session that ended. */
+export function onSignOut(session: UserSession, stop: () => void): void {
+  let token = session.globalToken
+  session.addListener(() => {
+    const before = token
+    token = session.globalToken
+    if (before !== '' && token !== before) stop()
+  })
+}
+
 /**
  * Storing today's and tomorrow's music on the device, shared by the session's days: made by the
  * first that asks. Its code loads then, not with the login screen.
@@ -58,7 +69,7 @@ export async function storingAhead(lookup: LookupContext): Promise<StoreAhead> {
 
 /**
  * The app's shared state objects, in this order: UserSession, ServiceReach, GetPlaylists, FavoriteManager,
- * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck and SessionDay.
+ * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck, SessionDay and AppUpdate.
  * Each may look up the ones above it; all of them reach the browser only through `platform`.
  */
 export function registryEntries(platform: Platform): AnyRegistryEntry[] {
@@ -104,20 +115,28 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
     registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
     registryEntry({
       stateClass: GetTracks,
-      create: () => new GetTracks(service, lateDownloads(platform)),
+      create: (lookup) => {
+        const tracks = new GetTracks(service, lateDownloads(platform))
+        // A download of one account never goes on into the next session.
+        onSignOut(lookup.read(UserSession), () => void tracks.downloadRuns?.cancelAll('signedOut'))
+        return tracks
+      },
     }),
     registryEntry({ stateClass: ThemeNotifier, create: () => new ThemeNotifier(platform.preferences) }),
     // Beyond the eight: the music stored on this device, for a day without network.
     registryEntry({
       stateClass: DeviceMusic,
-      create: () =>
-        new DeviceMusic({
+      create: (lookup) => {
+        const device = new DeviceMusic({
           files: platform.files,
           preferences: platform.preferences,
           storage: platform.storage,
           service,
           clock,
-        }),
+        })
+        onSignOut(lookup.read(UserSession), () => void device.ahead?.cancel())
+        return device
+      },
     }),
     registryEntry({
       stateClass: AudioProvider,
@@ -164,6 +183,19 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
             audio.stop()
             audio.hideNowPlayingWidget()
             void audio.reset()
+          },
+        }),
+    }),
+    // Beyond the eight: a new version of the app that waits for a quiet moment.
+    registryEntry({
+      stateClass: AppUpdate,
+      create: (lookup) =>
+        new AppUpdate({
+          updates: platform.updates,
+          clock,
+          quiet: () => {
+            const day = lookup.read(SessionDay).day
+            return day !== null ? day.quietNow() : !lookup.read(AudioProvider).speaker().playing
           },
         }),
     }),

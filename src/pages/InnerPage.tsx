@@ -13,6 +13,7 @@ import { DownloadButton } from '../widgets/DownloadButton'
 import { CoverImage, PlaylistScreenFrame } from '../widgets/PlaylistScreenFrame'
 import { NowPlayingAnnouncer } from '../widgets/NowPlayingAnnouncer'
 import { ShopScreen, useWindowToday } from '../widgets/ShopScreen'
+import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 /** The screen of one online playlist: its cover, title and description, and the full controls. */
 export function InnerPage(props: InnerPageProps) {
@@ -43,6 +44,7 @@ export function InnerPage(props: InnerPageProps) {
       }
     >
       <NowPlayingAnnouncer />
+      <DownloadsStrip />
       {today !== null && (
         <Box sx={{ px: { xs: 1, sm: 0 }, pb: 1 }}>
           <ShopScreen today={today} />

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './appUpdates'
 import type { AudioPlayer } from './audio/AudioPlayer'
 import type { Clock } from './clock/Clock'
 import type { ScreenDisplay } from './display/ScreenDisplay'
@@ -31,4 +32,6 @@ export interface Platform {
   readonly locks: PlayerLock
   /** The screen, kept awake and full screen for a shop display; its code loads with the first use. */
   readonly display: () => Promise<ScreenDisplay>
+  /** A new version of the app waiting to take over. */
+  readonly updates: AppUpdates
 }

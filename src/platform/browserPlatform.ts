@@ -2,6 +2,7 @@ import { DeferredAudioPlayer } from './audio/DeferredAudioPlayer'
 import { BrowserClock } from './clock/Clock'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
+import { BrowserAppUpdates } from './appUpdates'
 import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
@@ -53,5 +54,10 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
       const { browserDisplay } = await import('./display/browserDisplay')
       return browserDisplay(document, 'wakeLock' in navigator ? navigator.wakeLock : undefined)
     },
+    updates: new BrowserAppUpdates({
+      clock,
+      // The registration made at this start (or kept from an earlier one), once it is active.
+      registration: async () => ('serviceWorker' in navigator ? navigator.serviceWorker.ready : null),
+    }),
   }
 }

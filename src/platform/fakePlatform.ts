@@ -3,6 +3,7 @@ import { FakeClock } from './clock/FakeClock'
 import { FakeScreenDisplay } from './display/FakeScreenDisplay'
 import { MemoryFiles } from './files/MemoryFiles'
 import { MemoryPlayHistory } from './history/StoredPlayHistory'
+import { NO_UPDATES } from './appUpdates'
 import { singleWindowLock } from './locks/FakeDeviceLocks'
 import { backgroundAudioConfig, silentMediaSession } from './mediaSession'
 import type { Platform } from './Platform'
@@ -47,5 +48,6 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     history: overrides.history ?? new MemoryPlayHistory({ clock }),
     locks: overrides.locks ?? singleWindowLock(),
     display: overrides.display ?? (() => Promise.resolve(new FakeScreenDisplay())),
+    updates: overrides.updates ?? NO_UPDATES,
   }
 }

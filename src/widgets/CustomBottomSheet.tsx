@@ -21,6 +21,7 @@ import { CustomBottomSheetState } from './CustomBottomSheetState'
 import { StoreAheadSettings } from './StoreAheadSettings'
 import { VolumeSlider } from './VolumeSlider'
 import { ShopDisplaySettings } from './ShopDisplaySettings'
+import { UpdateReady } from './UpdateReady'
 
 export interface CustomBottomSheetProps {
   switchLabel: string
@@ -131,6 +132,7 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
         <Typography id={titleId} component="h2" sx={visuallyHidden}>
           Settings
         </Typography>
+        <UpdateReady />
         <Box sx={rowSx}>
           <Typography variant="body1">{props.switchLabel}</Typography>
           <Switch

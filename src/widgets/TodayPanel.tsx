@@ -1,6 +1,7 @@
 import CheckRounded from '@mui/icons-material/CheckRounded'
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded'
 import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
 import { useWatch } from '../app/registry'
 import { useNotifier } from '../app/useNotifier'
@@ -138,6 +139,36 @@ function Plan({ plan }: { plan: readonly PlanEntry[] }) {
   )
 }
 
+/** A playlist the shop chose instead of the schedule's, with its end. */
+function ChosenCard({ title, until, onBack }: { title: string; until: string; onBack?: () => void }) {
+  return (
+    <Box
+      aria-label="Chosen in the shop"
+      role="group"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        borderRadius: CARD_RADIUS,
+        border: 1,
+        borderColor: 'secondary.main',
+      }}
+    >
+      <Typography sx={{ flex: '1 1 200px', fontSize: '1rem', fontWeight: 600, letterSpacing: 0 }}>
+        {'Chosen in the shop: ' + title + ' until ' + until}
+      </Typography>
+      {onBack !== undefined && (
+        <Button variant="text" color="inherit" onClick={onBack} sx={{ textTransform: 'none' }}>
+          Back to the schedule
+        </Button>
+      )}
+    </Box>
+  )
+}
+
 /** What the device holds for a day without network, and when the schedule was loaded. */
 function DeviceLines({ lines }: { lines: readonly string[] }) {
   return (
@@ -155,7 +186,14 @@ function DeviceLines({ lines }: { lines: readonly string[] }) {
  * The home screen of a scheduled day under the status line: the window playing now, the next one,
  * the next advertisement and the day's plan; and, any day, a warning when the device clock is off.
  */
-export function TodayPanel({ state }: { state: TodayPanelState }) {
+export function TodayPanel({
+  state,
+  onBackToSchedule,
+}: {
+  state: TodayPanelState
+  /** Ends a playlist the shop chose, before its time. */
+  onBackToSchedule?: () => void
+}) {
   useNotifier(state)
   // The panel reads these as they stand: a new schedule, catalogue or clock reading redraws it.
   useWatch(GetPlaylists)
@@ -176,6 +214,9 @@ export function TodayPanel({ state }: { state: TodayPanelState }) {
       sx={{ mt: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}
     >
       {panel.clockWarning !== null && <ClockWarning text={panel.clockWarning} />}
+      {state.chosen !== null && (
+        <ChosenCard title={state.chosen.title} until={state.chosen.until} onBack={onBackToSchedule} />
+      )}
       {panel.scheduledDay && (
         <Box
           sx={{
