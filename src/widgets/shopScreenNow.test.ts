@@ -16,7 +16,7 @@ const DAY = {
   ads: [{ day: 1, start: '10:30', tracks: [5001] }],
 }
 
-/** With storing ahead off, the device holds none of it. */
+/** With storing ahead off, the device holds none of today's windows still to come, nor the spot. */
 const NONE_STORED = "Not stored yet: today's 2 playlists, today's ad spot"
 
 let logs: LogCapture
@@ -60,12 +60,17 @@ describe('the shop screen of a running day', () => {
     {
       moment: 'between the windows',
       at: '13:00:30',
-      lines: ['Online', NONE_STORED, 'Music starts at 14:00', 'Next: Croissant Club at 14:00'],
+      lines: [
+        'Online',
+        "Not stored yet: today's playlist, today's ad spot",
+        'Music starts at 14:00',
+        'Next: Croissant Club at 14:00',
+      ],
     },
     {
       moment: 'after the last window',
       at: '18:00:30',
-      lines: ['Online', NONE_STORED, 'Nothing more to play today.'],
+      lines: ['Online', "Not stored yet: today's ad spot", 'Nothing more to play today.'],
     },
   ])('$moment', async ({ at, lines: expected }) => {
     h = await dayHarness({ schedule: DAY, start: monday(at) })
