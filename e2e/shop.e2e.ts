@@ -275,6 +275,9 @@ test('"Shop display" keeps the screen awake, takes the lock again when the page 
   await demo.setSchedule(account.login, DAY)
   await watchWakeLocks(page)
   const clock = await signedInAt(page, at('09:50'), account)
+  // The stopped clock moves the home screen's start along until its top bar is drawn.
+  const settings = page.getByRole('banner').getByRole('button', { name: 'Settings' })
+  await eventually(clock, page, () => settings.isVisible(), 'the home screen drawn')
   await openSettings(page)
   const sheet = settingsSheet(page)
   const shopSwitch = sheet.getByRole('switch', { name: 'Shop display' })
@@ -298,7 +301,6 @@ test('"Shop display" keeps the screen awake, takes the lock again when the page 
   // Kept on the device: a reload keeps the screen awake again without a touch.
   await page.reload()
   await expectHomeScreen(page)
-  const settings = page.getByRole('banner').getByRole('button', { name: 'Settings' })
   await eventually(clock, page, () => settings.isVisible(), 'the home screen drawn again')
   await expect.poll(() => wakeLocks(page)).toEqual({ granted: 1, held: 1 })
 
