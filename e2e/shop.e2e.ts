@@ -180,7 +180,7 @@ test('the shop screen through a day: before, inside a window, a spot, the networ
     await expectLines(
       clock,
       page,
-      ['Online', 'Today and tomorrow stored', 'Nothing more to play today.'],
+      ['Online', 'Today and tomorrow stored', 'No more music today'],
       'the shop screen after the last window',
     )
   })

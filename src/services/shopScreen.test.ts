@@ -114,7 +114,7 @@ const cases: Case[] = [
   {
     name: 'after the last window',
     at: '18:00:20',
-    lines: ['Online', 'Today and tomorrow stored', 'Nothing more to play today.'],
+    lines: ['Online', 'Today and tomorrow stored', 'No more music today'],
   },
   {
     name: 'inside a window without a connection',
@@ -146,13 +146,13 @@ const cases: Case[] = [
     name: 'before the device has looked at what it holds',
     at: '18:00:20',
     stored: null,
-    lines: ['Online', 'Nothing more to play today.'],
+    lines: ['Online', 'No more music today'],
   },
   {
     name: 'tomorrow not stored yet',
     at: '18:00:20',
     stored: { today: count([2, 2], [2, 2]), tomorrow: count([0, 1]) },
-    lines: ['Online', "Not stored yet: tomorrow's playlist", 'Nothing more to play today.'],
+    lines: ['Online', "Not stored yet: tomorrow's playlist", 'No more music today'],
   },
   {
     name: 'parts of today and tomorrow missing',
@@ -161,14 +161,14 @@ const cases: Case[] = [
     lines: [
       'Online',
       "Not stored yet: 1 of today's 2 playlists, today's 2 ad spots, tomorrow's 3 playlists, 1 of tomorrow's 2 ad spots",
-      'Nothing more to play today.',
+      'No more music today',
     ],
   },
   {
     name: 'nothing scheduled tomorrow',
     at: '18:00:20',
     stored: { today: count([2, 2]), tomorrow: count([0, 0]) },
-    lines: ['Online', 'Today stored', 'Nothing more to play today.'],
+    lines: ['Online', 'Today stored', 'No more music today'],
   },
   {
     name: 'a day without windows',

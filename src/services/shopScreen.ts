@@ -1,7 +1,7 @@
 // What the shop screen says at a moment: what plays and what follows it, the window with its end,
 // the next window and spot (from the today panel), whether the service answers and what the
 // device holds for today and tomorrow. A pure function; the screens only draw it.
-import { NOTHING_MORE_TODAY, PLAYING_FROM_DEVICE } from './scheduleCheck'
+import { PLAYING_FROM_DEVICE } from './scheduleCheck'
 import type { CurrentWindow, TodayPanel } from './todayPanel'
 
 /** A track as the player names it. */
@@ -48,6 +48,8 @@ export const ONLINE = 'Online'
 export const NO_CONNECTION = 'No connection'
 export const AD_PLAYING = { title: 'Advertisement', artist: 'The music continues after this message' }
 export const MUSIC_STARTS_AT = 'Music starts at '
+/** After the last window; the status line above says the day is done in its own words. */
+export const NO_MORE_MUSIC = 'No more music today'
 export const ALL_STORED = 'Today and tomorrow stored'
 export const TODAY_STORED = 'Today stored'
 export const NOT_STORED_YET = 'Not stored yet: '
@@ -95,7 +97,7 @@ export function shopScreen(input: ShopScreenInput): ShopScreen {
       ? null
       : panel.nextStart !== null
         ? MUSIC_STARTS_AT + panel.nextStart
-        : NOTHING_MORE_TODAY
+        : NO_MORE_MUSIC
   const connection = serviceAnswers
     ? { online: true, text: ONLINE }
     : { online: false, text: nowPlaying === null ? NO_CONNECTION : PLAYING_FROM_DEVICE }

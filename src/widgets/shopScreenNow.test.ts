@@ -70,7 +70,7 @@ describe('the shop screen of a running day', () => {
     {
       moment: 'after the last window',
       at: '18:00:30',
-      lines: ['Online', "Not stored yet: today's ad spot", 'Nothing more to play today.'],
+      lines: ['Online', "Not stored yet: today's ad spot", 'No more music today'],
     },
   ])('$moment', async ({ at, lines: expected }) => {
     h = await dayHarness({ schedule: DAY, start: monday(at) })
