@@ -63,7 +63,7 @@ export function downloadMessage(stored: number, count: number, failure: unknown)
   if (failure !== null)
     return `Download stopped after ${stored} of ${count} tracks: ${failureReason(failure)}`
   if (stored === 0) return 'No tracks downloaded'
-  return `Downloaded ${stored} tracks`
+  return stored === 1 ? 'Downloaded 1 track' : `Downloaded ${stored} tracks`
 }
 
 function isWebAddress(text: string): boolean {

@@ -66,7 +66,8 @@ function PlanRow({ entry }: { entry: PlanEntry }) {
         py: 1.5,
         borderRadius: 2,
         position: 'relative',
-        opacity: played ? 0.5 : 1,
+        // Dimmed, yet still 4.5:1 against the page in both themes.
+        opacity: played ? 0.62 : 1,
         bgcolor: now ? 'rgba(215, 66, 72, 0.12)' : 'transparent',
         boxShadow: now ? 'inset 3px 0 0 #d13a40' : 'none',
       }}
