@@ -306,5 +306,18 @@ export function scheduledSteps(demo: DemoControl, account: { login: string; pass
         await expect(todayPanel(page).getByRole('group', { name: 'Chosen in the shop' })).toBeVisible()
       },
     },
+    {
+      screen: 'home screen without a connection',
+      reach: async (page) => {
+        await page.context().setOffline(true)
+        // The next schedule load finds no service: the chip says so.
+        await page.clock.runFor(60_000)
+        await expect(
+          page
+            .getByRole('region', { name: 'In the shop' })
+            .getByText('Playing from this device (no connection)'),
+        ).toBeVisible({ timeout: MEDIA_TIMEOUT })
+      },
+    },
   ]
 }
