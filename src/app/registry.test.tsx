@@ -147,6 +147,7 @@ describe('registry', () => {
   it('holds the app entries in the app order', () => {
     const appOrder = [
       'UserSession',
+      'ServiceReach',
       'GetPlaylists',
       'FavoriteManager',
       'GetTracks',
@@ -157,6 +158,7 @@ describe('registry', () => {
       'GetSchedule',
       'ClockCheck',
       'SessionDay',
+      'AppUpdate',
     ]
     const names = createRegistry(registryEntries(fakePlatform())).order.map((c) => c.name)
     expect(names).toEqual(appOrder)

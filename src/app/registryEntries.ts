@@ -1,3 +1,4 @@
+import { AppUpdate } from '../models/AppUpdate'
 import { ClockCheck } from '../models/ClockCheck'
 import { DeviceMusic } from '../models/DeviceMusic'
 import { FavoriteManager } from '../models/FavoriteManager'
@@ -13,6 +14,7 @@ import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
 import { bindMediaSession } from '../platform/mediaSessionBinding'
 import type { Platform } from '../platform/Platform'
+import { ServiceReach } from '../platform/service/ServiceReach'
 import type { DownloadService } from '../services/DownloadService'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { followNowPlayingInTitle } from './documentTitle'
@@ -30,6 +32,16 @@ function lateDownloads(platform: Platform): TrackDownloads {
       return (await downloads).downloadTracks(...args)
     },
   }
+}
+
+/** Runs `stop` each time the session's token goes: a log-out, or a session that ended. */
+export function onSignOut(session: UserSession, stop: () => void): void {
+  let token = session.globalToken
+  session.addListener(() => {
+    const before = token
+    token = session.globalToken
+    if (before !== '' && token !== before) stop()
+  })
 }
 
 /**
@@ -56,8 +68,8 @@ export async function storingAhead(lookup: LookupContext): Promise<StoreAhead> {
 }
 
 /**
- * The app's shared state objects, in this order: UserSession, GetPlaylists, FavoriteManager,
- * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck and SessionDay.
+ * The app's shared state objects, in this order: UserSession, ServiceReach, GetPlaylists, FavoriteManager,
+ * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck, SessionDay and AppUpdate.
  * Each may look up the ones above it; all of them reach the browser only through `platform`.
  */
 export function registryEntries(platform: Platform): AnyRegistryEntry[] {
@@ -97,24 +109,34 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
       stateClass: UserSession,
       create: () => new UserSession(new KeptSession(platform.preferences)),
     }),
+    // Beyond the eight: whether the service answers, as the client's every request found it.
+    registryEntry({ stateClass: ServiceReach, create: () => service.reach }),
     registryEntry({ stateClass: GetPlaylists, create: () => new GetPlaylists(service) }),
     registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
     registryEntry({
       stateClass: GetTracks,
-      create: () => new GetTracks(service, lateDownloads(platform)),
+      create: (lookup) => {
+        const tracks = new GetTracks(service, lateDownloads(platform))
+        // A download of one account never goes on into the next session.
+        onSignOut(lookup.read(UserSession), () => void tracks.downloadRuns?.cancelAll('signedOut'))
+        return tracks
+      },
     }),
     registryEntry({ stateClass: ThemeNotifier, create: () => new ThemeNotifier(platform.preferences) }),
     // Beyond the eight: the music stored on this device, for a day without network.
     registryEntry({
       stateClass: DeviceMusic,
-      create: () =>
-        new DeviceMusic({
+      create: (lookup) => {
+        const device = new DeviceMusic({
           files: platform.files,
           preferences: platform.preferences,
           storage: platform.storage,
           service,
           clock,
-        }),
+        })
+        onSignOut(lookup.read(UserSession), () => void device.ahead?.cancel())
+        return device
+      },
     }),
     registryEntry({
       stateClass: AudioProvider,
@@ -161,6 +183,19 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
             audio.stop()
             audio.hideNowPlayingWidget()
             void audio.reset()
+          },
+        }),
+    }),
+    // Beyond the eight: a new version of the app that waits for a quiet moment.
+    registryEntry({
+      stateClass: AppUpdate,
+      create: (lookup) =>
+        new AppUpdate({
+          updates: platform.updates,
+          clock,
+          quiet: () => {
+            const day = lookup.read(SessionDay).day
+            return day !== null ? day.quietNow() : !lookup.read(AudioProvider).speaker().playing
           },
         }),
     }),

@@ -5,6 +5,7 @@ import '@fontsource-variable/inter'
 import '@fontsource-variable/radio-canada'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
+import { AppUpdate } from '../models/AppUpdate'
 import { browserPlatform } from '../platform/browserPlatform'
 import type { Settings } from '../platform/Settings'
 import { MyApp } from './MyApp'
@@ -18,6 +19,9 @@ export async function startApp(root: HTMLElement, settings: Settings): Promise<v
   const platform = await browserPlatform(settings)
   // Entries are created on first lookup; MyApp's theme subscription creates the first one.
   const registry = createRegistry(registryEntries(platform))
+  // A waiting version is followed from the moment one is found, whatever screen shows.
+  if (platform.updates.ready) registry.read(AppUpdate)
+  else platform.updates.subscribe(() => registry.read(AppUpdate))
   createRoot(root).render(
     <StrictMode>
       <PlatformProvider platform={platform}>

@@ -35,6 +35,8 @@ export interface DayPlayer {
   readonly playingFromDevice: boolean
   /** The user paused it: the day leaves it paused until the user plays or the next window starts. */
   readonly pausedByUser: boolean
+  /** The playlist the shop chose instead of the schedule's, for the history's marks. */
+  chosenPlaylistId: number | null
   /** The browser wants a touch before it plays: the screens ask for one. */
   readonly needsGesture: boolean
   speaker(): SpeakerSample
@@ -47,6 +49,13 @@ export interface DayPlayer {
   setPlaylistDetails(id: number, title: string, cover: string): void
   addListener(listener: () => void): void
   removeListener(listener: () => void): void
+}
+
+/** Whether the service answers, as every request found it. */
+export interface DayReach {
+  readonly unreachable: boolean
+  /** Calls `listener` at every change; returns the undo. */
+  subscribe(listener: () => void): () => void
 }
 
 /** Loads playlists into the player (shared with the playlist screens). */
@@ -114,6 +123,7 @@ export interface DayAhead {
 export interface DayPorts {
   readonly clock: Clock
   readonly session: DaySession
+  readonly reach: DayReach
   readonly schedule: DaySchedule
   readonly catalogue: DayCatalogue
   readonly player: DayPlayer

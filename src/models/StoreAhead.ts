@@ -44,6 +44,11 @@ export class StoreAhead extends ChangeNotifier {
     return this.today?.readiness ?? null
   }
 
+  /** Today's and tomorrow's readiness as last worked out; null before the first look. */
+  get days(): { readonly today: Readiness; readonly tomorrow: Readiness } | null {
+    return this.today === null ? null : { today: this.today.readiness, tomorrow: this.today.tomorrow }
+  }
+
   /** How the last run went; null before the first. */
   get lastRun(): ReadyAheadRun | null {
     return this.last
@@ -77,6 +82,17 @@ export class StoreAhead extends ChangeNotifier {
     this.lastStart = this.deps.clock.now().getTime()
     this.last = (await (await this.work()).run()) ?? this.last
     await this.refresh()
+  }
+
+  /**
+   * Stops the run under way (a sign-out): the transfer going on is cut and nothing of it is kept.
+   * The next tick starts a new run.
+   */
+  async cancel(): Promise<void> {
+    const work = this.workLoad
+    if (work === null) return
+    this.lastStart = null
+    await (await work).cancel()
   }
 
   /** Works out today's readiness again; notifies when it changed. */

@@ -10,6 +10,8 @@ import type { PlaylistRecord } from '../api/API'
 import { useNavigator, useRoute } from '../app/navigator'
 import { useLookup, useWatch } from '../app/registry'
 import { GetPlaylists } from '../models/GetPlaylists'
+import { shopDisplayOf } from '../widgets/useShopDisplay'
+import { usePlatform } from '../app/platformContext'
 import { FavoritePlaylists } from '../widgets/FavoritePlaylists'
 import { CategoryRows } from '../widgets/CategoryRows'
 import { gridColumns, tileLayout } from '../widgets/tileRows'
@@ -20,9 +22,13 @@ import { NowPlayingDock } from '../widgets/NowPlayingDock'
 import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
 import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
 import { TodayPanel } from '../widgets/TodayPanel'
+import { UntilWhenDialog } from '../widgets/UntilWhenDialog'
+import { UpdateReady } from '../widgets/UpdateReady'
+import { playlistDetails } from '../models/playlistRecords'
 import { IndexPageState } from './IndexPageState'
 import { screenHeadingProps } from '../app/screenHeading'
 import { visuallyHidden } from '../widgets/visuallyHidden'
+import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 /** One state per mounted home screen: StrictMode's second mount gets a fresh one. */
 function useIndexPageState(): IndexPageState | null {
@@ -40,6 +46,9 @@ function useIndexPageState(): IndexPageState | null {
     return () => created.dispose()
   }, [lookup, navigator, route])
   useNotifier(state)
+  // A device switched to shop display keeps its screen awake from the first signed-in screen on.
+  const platform = usePlatform()
+  useEffect(() => void shopDisplayOf(platform), [platform])
   return state
 }
 
@@ -111,6 +120,7 @@ export function IndexPage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TapToStartPrompt />
+      <DownloadsStrip />
       <Box ref={setColumn} sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
         <SorvanTopNavigation />
         <Box
@@ -122,8 +132,35 @@ export function IndexPage() {
             Home
           </Typography>
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
+          <UpdateReady />
           {state.playingElsewhere && <PlayHereInstead onPlayHere={() => state.playHere()} />}
-          {state.today !== null && <TodayPanel state={state.today} />}
+          {state.today !== null && (
+            <TodayPanel state={state.today} onBackToSchedule={() => state.day?.endChoice()} />
+          )}
+          {state.scheduledDay && (
+            <Box sx={{ mt: 2, display: 'flex', justifyContent: 'flex-start' }}>
+              <Button
+                variant="outlined"
+                color="inherit"
+                aria-expanded={state.somethingElse.browsing}
+                aria-controls="catalogue"
+                onClick={() => state.somethingElse.toggleCatalogue()}
+                sx={{ textTransform: 'none', fontSize: '1rem' }}
+              >
+                {state.somethingElse.browsing ? 'Hide the catalogue' : 'Play something else'}
+              </Button>
+            </Box>
+          )}
+          {state.somethingElse.question !== null && state.day !== null && (
+            <UntilWhenDialog
+              title={playlistDetails(state.somethingElse.question.record).title}
+              choices={state.somethingElse.question.choices}
+              timeError={state.somethingElse.typedTimeError}
+              onChoice={(until) => state.day !== null && state.somethingElse.answer(state.day, until)}
+              onTime={(time) => state.day !== null && state.somethingElse.answerTime(state.day, time)}
+              onCancel={() => state.somethingElse.cancel()}
+            />
+          )}
           {state.showCatalogue && playlists.loadFailed && !playlists.isFetching && (
             <LoadFailed
               message={CATALOGUE_NOT_LOADED}
@@ -137,7 +174,7 @@ export function IndexPage() {
             </Box>
           )}
           {state.showCatalogue && (
-            <>
+            <Box id="catalogue">
               <Box sx={{ mt: 2 }}>
                 <FavoritePlaylists getPlaylists={playlists} columns={gridColumns(width - 2 * layout.inset)} />
               </Box>
@@ -148,7 +185,7 @@ export function IndexPage() {
                 column={column}
                 onOpen={open}
               />
-            </>
+            </Box>
           )}
         </Box>
       </Box>

@@ -24,6 +24,7 @@ import { clockMinute, clockTime, dayKey, type PlayEntry } from '../platform/hist
 import { saveTextFile } from '../platform/saveFile'
 import { TopBar } from '../widgets/TopBar'
 import { dayLabel, daySummary, PlayHistoryPageState } from './PlayHistoryPageState'
+import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 interface PlayStatus {
   label: string
@@ -53,6 +54,8 @@ function playStatus(play: PlayEntry, openSince: number | null, playing: boolean)
 
 /** The mark of a play that came from a stored file, the service being out of reach. */
 export const FROM_DEVICE = 'Played from this device'
+/** The mark of a track of a playlist the shop chose instead of the schedule's. */
+export const CHOSEN_IN_SHOP = 'Chosen in the shop'
 
 /** The second line of a play: who and from where, or for an advertisement its spot. */
 function playDetails(play: PlayEntry): string {
@@ -62,6 +65,7 @@ function playDetails(play: PlayEntry): string {
       : [play.artist ?? 'Unknown artist']
   if (play.playlistTitle !== null) parts.push(play.playlistTitle)
   if (play.fromDevice === true) parts.push(FROM_DEVICE)
+  if (play.chosen === true) parts.push(CHOSEN_IN_SHOP)
   return parts.join(' · ')
 }
 
@@ -251,6 +255,7 @@ export function PlayHistoryPage() {
           </IconButton>
         }
       />
+      <DownloadsStrip />
       <Box component="main" aria-label="Play history" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{

@@ -4,11 +4,13 @@ import { BrowserClock } from './clock/Clock'
 import { realTimeTimers } from './clock/realTimeTimers'
 import { OpfsFiles } from './files/OpfsFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
+import { BrowserAppUpdates } from './appUpdates'
 import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
 import { ServiceClient } from './service/ServiceClient'
+import { ServiceReach } from './service/ServiceReach'
 import type { Settings } from './Settings'
 import { OriginStoragePermission } from './storage/StoragePermission'
 
@@ -27,7 +29,7 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
   return {
     settings,
     // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.
-    service: new ServiceClient(settings, undefined, { timers: realTime }),
+    service: new ServiceClient(settings, undefined, { timers: realTime }, new ServiceReach(clock)),
     clock,
     // One element fed by Media Source Extensions joins tracks without a gap; where MSE does not
     // take MPEG audio, two elements take turns. Either loads with the first use of the player.
@@ -55,5 +57,14 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     }),
     // Without Web Locks each window plays on its own, as before they came.
     locks: 'locks' in navigator ? new WebPlayerLock(navigator.locks) : ALWAYS_HELD,
+    display: async () => {
+      const { browserDisplay } = await import('./display/browserDisplay')
+      return browserDisplay(document, 'wakeLock' in navigator ? navigator.wakeLock : undefined)
+    },
+    updates: new BrowserAppUpdates({
+      clock,
+      // The registration made at this start (or kept from an earlier one), once it is active.
+      registration: async () => ('serviceWorker' in navigator ? navigator.serviceWorker.ready : null),
+    }),
   }
 }

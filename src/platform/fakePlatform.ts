@@ -1,13 +1,16 @@
 import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
 import { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { FakeClock } from './clock/FakeClock'
+import { FakeScreenDisplay } from './display/FakeScreenDisplay'
 import { MemoryFiles } from './files/MemoryFiles'
 import { MemoryPlayHistory } from './history/StoredPlayHistory'
+import { NO_UPDATES } from './appUpdates'
 import { singleWindowLock } from './locks/FakeDeviceLocks'
 import { backgroundAudioConfig, silentMediaSession } from './mediaSession'
 import type { Platform } from './Platform'
 import { MemoryPreferences } from './preferences/MemoryPreferences'
 import { ServiceClient } from './service/ServiceClient'
+import { ServiceReach } from './service/ServiceReach'
 import type { Settings } from './Settings'
 import { FakeStoragePermission } from './storage/StoragePermission'
 
@@ -36,7 +39,7 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
   const preferences = overrides.preferences ?? new MemoryPreferences()
   return {
     settings,
-    service: overrides.service ?? new ServiceClient(settings),
+    service: overrides.service ?? new ServiceClient(settings, undefined, null, new ServiceReach(clock)),
     clock,
     audio: overrides.audio ?? (() => new FakeAudioPlayer()),
     mediaSession:
@@ -47,5 +50,7 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     storage: overrides.storage ?? new FakeStoragePermission(),
     history: overrides.history ?? new MemoryPlayHistory({ clock }),
     locks: overrides.locks ?? singleWindowLock(),
+    display: overrides.display ?? (() => Promise.resolve(new FakeScreenDisplay())),
+    updates: overrides.updates ?? NO_UPDATES,
   }
 }
