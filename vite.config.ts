@@ -1,16 +1,19 @@
 import react from '@vitejs/plugin-react'
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { prerenderLoginScreen } from './scripts/prerenderLogin.ts'
 
 // `npm run dev` talks to a demo service started with `npm run demo-service -- --port 8080`.
 const demoService = process.env.DEMO_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 /**
- * MUI's createTheme and ThemeProvider import their CSS-variables variants whether a theme asks
- * for them or not (about 8 kB gzip on the login screen). The app's themes never do, so the build
- * leaves those two modules out; a theme that asks for CSS variables fails at start-up, loudly.
+ * Parts of MUI that its modules import whether they are used or not, which the login screen's
+ * first download would carry: the CSS-variables variants of createTheme and ThemeProvider (about
+ * 8 kB gzip; the app's themes never ask for CSS variables), the multiline field of InputBase (the
+ * app has no multiline field) and the loading indicator of Button (no button of the app shows
+ * one). The build leaves them out; a use of any of them fails, loudly.
  */
-function muiWithoutCssVariables(): Plugin {
+function muiLeftOut(): Plugin {
   const stubs: Record<string, { importer: string; code: string }> = {
     './createThemeWithVars.mjs': {
       importer: '/@mui/material/styles/createTheme.mjs',
@@ -20,20 +23,28 @@ function muiWithoutCssVariables(): Plugin {
       importer: '/@mui/material/styles/ThemeProvider.mjs',
       code: 'export function CssVarsProvider() { throw new Error("CSS-variables themes are left out of this build (vite.config.ts)") }',
     },
+    '../TextareaAutosize/index.mjs': {
+      importer: '/@mui/material/InputBase/InputBase.mjs',
+      code: 'export default function TextareaAutosize() { throw new Error("Multiline fields are left out of this build (vite.config.ts)") }',
+    },
+    '../CircularProgress/index.mjs': {
+      importer: '/@mui/material/Button/Button.mjs',
+      code: 'export default function CircularProgress() { throw new Error("Loading buttons are left out of this build (vite.config.ts)") }',
+    },
   }
   const found = new Set<string>()
   return {
-    name: 'sorvan:mui-without-css-variables',
+    name: 'sorvan:mui-left-out',
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
       const stub = Object.hasOwn(stubs, source) ? stubs[source] : undefined
       if (!stub || !importer?.replaceAll('\\', '/').endsWith(stub.importer)) return null
       found.add(source)
-      return '\0mui-without-css-variables:' + source
+      return '\0mui-left-out:' + source
     },
     load(id) {
-      const prefix = '\0mui-without-css-variables:'
+      const prefix = '\0mui-left-out:'
       return id.startsWith(prefix) ? stubs[id.slice(prefix.length)].code : null
     },
     buildEnd(error) {
@@ -69,7 +80,8 @@ function preloadStartApp(): Plugin {
           },
           ...css.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: '/' + file },
+            // As the start-up chunk's loader asks for it, so that the preload is the one used.
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + file },
             injectTo: 'head' as const,
           })),
         ]
@@ -88,8 +100,9 @@ export default defineConfig({
     manifest: true,
   },
   plugins: [
-    muiWithoutCssVariables(),
+    muiLeftOut(),
     preloadStartApp(),
+    prerenderLoginScreen(),
     react(),
     VitePWA({
       // A new version waits: the page asks it to take over at the next start (sw-additions.js).

@@ -102,7 +102,7 @@ test('every screen runs under the Content-Security-Policy without a violation', 
   expect(await page.title()).not.toBe('injected')
 })
 
-test('the login screen is usable before the signed-in screens and dialogs have loaded', async ({
+test('the login screen is usable before the dialogs have loaded, and asks for the signed-in screens only at sign-in', async ({
   page,
   demo,
 }) => {
@@ -121,11 +121,14 @@ test('the login screen is usable before the signed-in screens and dialogs have l
   await page.goto('/')
   await expect(loginField(page)).toBeEditable()
   await expect(loginButton(page)).toBeEnabled()
-  await expect.poll(() => held.length).toBe(2)
+  await expect.poll(() => held.length).toBe(1)
+  expect(held[0]).toContain('/navigatorOverlays-')
   await loginField(page).fill(account.login)
   await expect(loginField(page)).toHaveValue(account.login)
-  gate.open?.()
   await signIn(page, account.login, account.password)
+  await expect.poll(() => held.length).toBe(2)
+  expect(held[1]).toContain('/signedInScreens-')
+  gate.open?.()
   await expectHomeScreen(page)
 })
 

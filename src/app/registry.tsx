@@ -73,6 +73,14 @@ function className(stateClass: StateClass<unknown>): string {
   return stateClass.name || 'an unnamed class'
 }
 
+function checkUnique(entries: readonly AnyRegistryEntry[]): void {
+  const seen = new Set<StateClass<unknown>>()
+  for (const entry of entries) {
+    if (seen.has(entry.stateClass)) throw new Error(`${className(entry.stateClass)} is registered twice`)
+    seen.add(entry.stateClass)
+  }
+}
+
 function isNotifier(value: unknown): value is ChangeNotifier {
   return (
     typeof value === 'object' &&
@@ -82,20 +90,42 @@ function isNotifier(value: unknown): value is ChangeNotifier {
   )
 }
 
-/** The shared state objects: each created on its first lookup and kept until `dispose`. */
+/**
+ * The shared state objects: each created on its first lookup and kept until `dispose`. It may start
+ * with a part of its list and be given the whole later (`extend`), keeping what was created.
+ */
 export class Registry implements LookupContext {
-  private readonly entries: readonly AnyRegistryEntry[]
+  private entries: readonly AnyRegistryEntry[]
+  private extended = false
   private readonly instances = new Map<StateClass<unknown>, unknown>()
   private readonly creating = new Set<StateClass<unknown>>()
   private readonly teardowns: Array<() => void> = []
 
   constructor(entries: readonly AnyRegistryEntry[]) {
-    const seen = new Set<StateClass<unknown>>()
-    for (const entry of entries) {
-      if (seen.has(entry.stateClass)) throw new Error(`${className(entry.stateClass)} is registered twice`)
-      seen.add(entry.stateClass)
+    checkUnique(entries)
+    this.entries = entries
+  }
+
+  /**
+   * Installs the whole list, once: `make` runs at the first call only. The entries in place keep
+   * their order in it and their instances, so that a lookup made before finds the same object after.
+   */
+  extend(make: () => readonly AnyRegistryEntry[]): void {
+    if (this.extended) return
+    const entries = make()
+    checkUnique(entries)
+    const order = entries.map((entry) => entry.stateClass)
+    let last = -1
+    for (const entry of this.entries) {
+      const index = order.indexOf(entry.stateClass)
+      if (index <= last)
+        throw new Error(
+          `${className(entry.stateClass)} is missing from the whole registry or out of its order`,
+        )
+      last = index
     }
     this.entries = entries
+    this.extended = true
   }
 
   /** The classes in registry order. */
@@ -121,13 +151,18 @@ export class Registry implements LookupContext {
     this.instances.clear()
   }
 
-  /** A lookup restricted to the entries above `limit`: a factory sees only what stands before it. */
-  private scopedLookup(limit: number): LookupContext {
-    return { read: <T,>(stateClass: StateClass<T>) => this.readFrom(limit, stateClass) }
+  /** A lookup restricted to the entries above `asker`'s: a factory sees only what stands before it. */
+  private scopedLookup(asker: StateClass<unknown>): LookupContext {
+    // Found again at each read: an extended list may have put entries before it.
+    return { read: <T,>(stateClass: StateClass<T>) => this.readFrom(this.indexOf(asker), stateClass) }
+  }
+
+  private indexOf(stateClass: StateClass<unknown>): number {
+    return this.entries.findIndex((entry) => entry.stateClass === stateClass)
   }
 
   private readFrom<T>(limit: number, stateClass: StateClass<T>): T {
-    const index = this.entries.findIndex((entry) => entry.stateClass === stateClass)
+    const index = this.indexOf(stateClass)
     if (index < 0) throw new Error(`${className(stateClass)} is not in the registry`)
     if (index >= limit) {
       const asker = this.entries[limit]
@@ -147,21 +182,21 @@ export class Registry implements LookupContext {
     this.creating.add(entry.stateClass)
     let instance: unknown
     try {
-      instance = entry.create(this.scopedLookup(index))
+      instance = entry.create(this.scopedLookup(entry.stateClass))
     } finally {
       this.creating.delete(entry.stateClass)
     }
     this.instances.set(entry.stateClass, instance)
-    if (entry.update) this.bindUpdate(index, entry.update, instance)
+    if (entry.update) this.bindUpdate(entry.stateClass, entry.update, instance)
     return instance
   }
 
   private bindUpdate(
-    index: number,
+    stateClass: StateClass<unknown>,
     update: NonNullable<AnyRegistryEntry['update']>,
     instance: unknown,
   ): void {
-    const dependency = this.readFrom(index, update.dependsOn)
+    const dependency = this.readFrom(this.indexOf(stateClass), update.dependsOn)
     const run = () => update.run(instance, this)
     run()
     dependency.addListener(run)
@@ -197,4 +232,9 @@ export function useWatch<T extends ChangeNotifier>(stateClass: StateClass<T>): T
   const instance = useLookup().read(stateClass)
   useNotifier(instance)
   return instance
+}
+
+/** Gives an installed registry its whole list (`Registry.extend`); a lookup of another kind has it already. */
+export function extendRegistry(lookup: LookupContext, make: () => readonly AnyRegistryEntry[]): void {
+  if (lookup instanceof Registry) lookup.extend(make)
 }

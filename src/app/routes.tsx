@@ -3,8 +3,9 @@ import { LoginPage } from '../pages/LoginPage'
 import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import type { InnerPageProps } from '../models/playlistRecords'
 import { FormKey } from '../widgets/LoginFormState'
-import { LateChunk } from './lateComponents'
 import { navigatorOverlays } from './navigator'
+import { usePlatform } from './platformContext'
+import { extendRegistry, useLookup } from './registry'
 import type { RouteBuilder } from './navigatorState'
 import {
   INDEX_ROUTE,
@@ -15,16 +16,30 @@ import {
   PLAY_HISTORY_ROUTE,
   PLAYLIST_ROUTE,
 } from './routeNames'
+import { signedInPart } from './signedInPart'
 
-/** Every screen but the login screen. */
-export const signedInScreens = new LateChunk(() => import('../pages/signedInScreens'))
+type SignedInChunk = NonNullable<typeof signedInPart.current>
+type ScreenOf<P> = (chunk: SignedInChunk) => ComponentType<P>
 
-type ScreenOf<P> = (chunk: NonNullable<typeof signedInScreens.current>) => ComponentType<P>
+/** A screen after sign-in: the registry has its whole list before the screen's first lookup. */
+function withWholeRegistry<P extends object>(
+  chunk: SignedInChunk,
+  Screen: ComponentType<P>,
+): ComponentType<P> {
+  return function SignedInScreen(props: P) {
+    const lookup = useLookup()
+    const platform = usePlatform()
+    extendRegistry(lookup, () => chunk.registryEntries(platform))
+    return <Screen {...props} />
+  }
+}
 
 /** A route's screen from the chunk: the screen itself when the chunk is in, else its stand-in. */
 function signedInScreen<P extends object>(pick: ScreenOf<P>): (props: P) => ReactNode {
-  const Later = signedInScreens.component(pick)
-  return (props) => signedInScreens.element(Later, pick, props)
+  let wrapped: ComponentType<P> | null = null
+  const pickWrapped = (chunk: SignedInChunk) => (wrapped ??= withWholeRegistry(chunk, pick(chunk)))
+  const Later = signedInPart.component(pickWrapped)
+  return (props) => signedInPart.element(Later, pickWrapped, props)
 }
 
 const indexPage = signedInScreen((chunk) => chunk.IndexPage)
@@ -33,9 +48,9 @@ const offlinePlaylistsPage = signedInScreen((chunk) => chunk.OfflinePlaylistsPag
 const offlineInnerPage = signedInScreen<OfflineInnerPageProps>((chunk) => chunk.OfflineInnerPage)
 const playHistoryPage = signedInScreen((chunk) => chunk.PlayHistoryPage)
 
-/** Everything the login screen does not need: loaded once it is drawn, so a sign-in finds it in. */
+/** Everything beyond the login screen: the dialogs and messages, and the signed-in part. */
 export function loadLateChunks(): Promise<unknown> {
-  return Promise.all([signedInScreens.load(), navigatorOverlays.load()])
+  return Promise.all([signedInPart.load(), navigatorOverlays.load()])
 }
 
 /** A new login screen with a new form key: the first screen of a run without a kept session. */

@@ -1,10 +1,9 @@
 import { KeptSession } from '../models/KeptSession'
 import { forgetPopulatedPlaylists } from '../models/populatedPlaylists'
 import { UserSession } from '../models/UserSession'
-import { AudioProvider } from '../playback/AudioProvider'
 import type { Preferences } from '../platform/preferences/Preferences'
 import type { ReplyNotice, ServiceClient } from '../platform/service/ServiceClient'
-import { Logger } from './logger'
+import { errorText, Logger } from './logger'
 import type { LookupContext } from './lookup'
 import type { NavigatorState } from './navigatorState'
 import { newLoginScreen } from './routeNames'
@@ -48,9 +47,14 @@ export class SessionGuard {
   private endSession(session: UserSession): void {
     const { lookup, navigator } = this.deps
     session.setGlobalToken('')
-    const audio = lookup.read(AudioProvider)
-    audio.stop()
-    void audio.reset()
+    // The player comes with the signed-in part, which a kept session has loaded by now.
+    import('../playback/AudioProvider')
+      .then(({ AudioProvider }) => {
+        const audio = lookup.read(AudioProvider)
+        audio.stop()
+        void audio.reset()
+      })
+      .catch((error: unknown) => this.logger.warning('The player could not be stopped: ' + errorText(error)))
     forgetPopulatedPlaylists()
     void navigator.pushAndRemoveUntil(() => newLoginScreen(navigator, { notice: SESSION_ENDED }))
   }

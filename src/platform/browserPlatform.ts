@@ -1,6 +1,6 @@
-import { DeferredAudioPlayer } from './audio/DeferredAudioPlayer'
+import { browserPlayerCode } from './audio/browserPlayerCode'
 import { BrowserClock } from './clock/Clock'
-import { OpfsFiles } from './files/OpfsFiles'
+import { LateFiles } from './files/LateFiles'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
 import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
@@ -14,21 +14,21 @@ import { OriginStoragePermission } from './storage/StoragePermission'
 /** The real facilities; the media session is set up (and awaited) before anything else uses it. */
 export async function browserPlatform(settings: Settings): Promise<Platform> {
   const mediaSession = await initBackgroundAudio(backgroundAudioConfig(settings.notificationChannelId))
-  const files = new OpfsFiles()
-  // Writes that a closed page cut short leave hidden temporaries behind; nothing waits for this.
-  void files.removeStaleTemporaries().catch(() => 0)
+  const files = new LateFiles(async () => {
+    const { OpfsFiles } = await import('./files/OpfsFiles')
+    const opfs = new OpfsFiles()
+    // Writes that a closed page cut short leave hidden temporaries behind; nothing waits for this.
+    void opfs.removeStaleTemporaries().catch(() => 0)
+    return opfs
+  })
   const clock = new BrowserClock()
   return {
     settings,
     // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.
     service: new ServiceClient(settings, undefined, { timers: realTimeRequestTimers(clock) }),
     clock,
-    // The player's code loads with its first use, not with the login screen.
-    audio: () =>
-      new DeferredAudioPlayer(async () => {
-        const { HtmlAudioPlayer } = await import('./audio/HtmlAudioPlayer')
-        return new HtmlAudioPlayer({ files })
-      }),
+    // Asked for by the signed-in part only, which has loaded the player's code.
+    audio: () => new (browserPlayerCode.require().HtmlAudioPlayer)({ files }),
     mediaSession,
     files,
     preferences: new LocalStoragePreferences(),

@@ -8,6 +8,7 @@ import {
   type ServiceClient,
 } from '../platform/service/ServiceClient'
 import type { AdDetails, AudioProvider } from './AudioProvider'
+import { insertAd } from './adInsertion'
 
 const ADS_PATH = '/api/tracks'
 
@@ -48,8 +49,6 @@ export class AdsProvider extends ChangeNotifier {
     }
     this.inserting = true
     try {
-      // The insertion's code loads with the first spot, not with the login screen.
-      const { insertAd } = await import('./adInsertion')
       await insertAd(
         {
           audioProvider: this.audioProvider,

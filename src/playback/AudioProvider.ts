@@ -39,8 +39,9 @@ import {
   tokenAppended,
   type ServiceClient,
 } from '../platform/service/ServiceClient'
-import type { storedGiveWay } from '../services/queueReturn'
+import { storedGiveWay } from '../services/queueReturn'
 import { MyJABytesSource } from './MyJABytesSource'
+import { playAdBreak } from './adBreak'
 import { AudibleWatch } from './AudibleWatch'
 import { PlayRecorder, type PlayDetails } from './PlayRecorder'
 import { PositionData } from './PositionData'
@@ -64,7 +65,6 @@ export interface PlaybackPlatform {
 export interface DeviceTracks {
   lookups(): Promise<{
     fileOf(playlistId: number, record: TrackRecord): Promise<string | null>
-    giveWay: typeof storedGiveWay
   }>
 }
 
@@ -439,7 +439,7 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       const lookups = await this.device?.lookups()
       if (lookups === undefined || generation !== this.generation || !this.atQueueEnd()) return
       const playing = this.queue.children[this.currentIndex]
-      const { playlist, leaving } = lookups.giveWay(this.queue.children, this.playlist, playing, stored)
+      const { playlist, leaving } = storedGiveWay(this.queue.children, this.playlist, playing, stored)
       this.playlist = playlist
       for (const source of leaving) await this.queue.remove(source)
       this.currentIndex = this.queue.children.indexOf(playing)
@@ -1106,8 +1106,6 @@ export class AudioProvider extends ChangeNotifier implements MediaTransport {
       },
     }
     try {
-      // The break's code loads with the first spot, not with the login screen.
-      const { playAdBreak } = await import('./adBreak')
       await playAdBreak(host, source)
     } finally {
       this.setAdPlaying(false)

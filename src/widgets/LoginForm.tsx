@@ -15,8 +15,7 @@ import { usePlatform } from '../app/platformContext'
 import { RADIO_CANADA } from '../app/themes'
 import { openUrl } from '../platform/openUrl'
 import { openOfflinePlaylistsScreen } from '../app/routeNames'
-import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
-import { DeviceMusic } from '../models/DeviceMusic'
+import { signedInPart } from '../app/signedInPart'
 import { LoginFormState, type FormKey } from './LoginFormState'
 import { PlainSwitch } from './PlainSwitch'
 import { PlainTextField } from './PlainTextField'
@@ -78,10 +77,21 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
   const lookup = useLookup()
   const navigator = useNavigator()
   const platform = usePlatform()
+  // The kept schedule's check and the offline library come with the signed-in part, which a
+  // sign-in starts loading; they are asked only when it finds no service.
+  const [keepsScheduleOf] = useState(
+    () => (account: string) =>
+      signedInPart.load().then((part) => part.keepsScheduleOf(platform.preferences, account)),
+  )
   const [reach] = useState(
     () =>
-      new SignInReach(platform.service, new OfflinePlaylistData(platform), (account) =>
-        lookup.read(DeviceMusic).keepsScheduleOf(account),
+      new SignInReach(
+        platform.service,
+        {
+          getOfflinePlaylists: () =>
+            signedInPart.load().then((part) => new part.OfflinePlaylistData(platform).getOfflinePlaylists()),
+        },
+        keepsScheduleOf,
       ),
   )
   const [state] = useState(
@@ -93,6 +103,12 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
         signIn: reach.signIn,
         serviceUnreachable: () => reach.unreachable,
         openOfflinePlaylists: () => openOfflinePlaylistsScreen(navigator),
+        keepsScheduleOf,
+        prepareSignedIn: () => {
+          signedInPart.load().catch(() => {
+            // Tried again when the next screen is drawn.
+          })
+        },
       }),
   )
   useFormState(state)

@@ -25,10 +25,10 @@ function loginScreen(platform = demoPlatform()) {
     clock: new FakeClock(),
   })
   const formKey = new FormKey()
-  const reach = new SignInReach(platform.service, new OfflinePlaylistData(platform), (account) =>
-    registry.read(DeviceMusic).keepsScheduleOf(account),
-  )
+  const keepsScheduleOf = (account: string) => registry.read(DeviceMusic).keepsScheduleOf(account)
+  const reach = new SignInReach(platform.service, new OfflinePlaylistData(platform), keepsScheduleOf)
   const state = new LoginFormState({
+    keepsScheduleOf,
     formKey,
     lookup: registry,
     navigator,

@@ -1,0 +1,82 @@
+// The login screen drawn into index.html at build time: its markup inside the root element, the
+// style rules it uses and the type faces' rules in the head, so that the first paint needs no
+// script. The page takes it over (hydrates it) when it starts as drawn here: no kept session,
+// the light theme (src/app/prerenderedStart.ts).
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import react from '@vitejs/plugin-react'
+import { build, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite'
+
+const ENTRY = 'src/prerender/prerender.tsx'
+const EMPTY_ROOT = '<div id="root"></div>'
+
+interface PrerenderedLogin {
+  html: string
+  styleTags: string
+  startCss: string
+}
+
+/** Builds the drawing module for Node (every import bundled, no file of its own emitted) and runs it. */
+async function drawLoginScreen(config: ResolvedConfig): Promise<PrerenderedLogin> {
+  const outDir = join(config.root, 'node_modules/.cache/sorvan-prerender')
+  await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    logLevel: 'warn',
+    plugins: [react()],
+    ssr: { noExternal: true },
+    build: {
+      ssr: ENTRY,
+      outDir,
+      emptyOutDir: true,
+      copyPublicDir: false,
+      ssrEmitAssets: false,
+      // As in the page's build, so that pictures have the same addresses.
+      assetsInlineLimit: 0,
+      minify: false,
+      rollupOptions: { output: { entryFileNames: 'prerender.mjs' } },
+    },
+  })
+  const module = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href + '?' + Date.now())) as {
+    prerenderLogin(): PrerenderedLogin
+  }
+  return module.prerenderLogin()
+}
+
+export function prerenderLoginScreen(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'sorvan:prerender-login-screen',
+    apply: (userConfig, env) => env.command === 'build' && !userConfig.build?.ssr,
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        if (!html.includes(EMPTY_ROOT)) throw new Error(`index.html has no ${EMPTY_ROOT} to draw into`)
+        const drawn = await drawLoginScreen(config)
+        // The type faces' @font-face rules, which come with the start-up chunk's style sheet.
+        const fontCss = Object.values(bundle ?? {})
+          .filter((output) => output.type === 'asset' && output.fileName.endsWith('.css'))
+          .filter(
+            (output) => output.type === 'asset' && output.names.some((name) => name.startsWith('startApp')),
+          )
+          .map((output) => (output.type === 'asset' ? String(output.source) : ''))
+          .join('\n')
+        const tags: HtmlTagDescriptor[] = [
+          // Blocking and tiny: it marks a kept session and the dark theme before the first paint.
+          { tag: 'script', attrs: { src: '/start-screen.js' }, injectTo: 'head-prepend' },
+          { tag: 'style', children: fontCss + '\n' + drawn.startCss, injectTo: 'head' },
+        ]
+        return {
+          html: html
+            .replace('</head>', drawn.styleTags + '\n</head>')
+            .replace(EMPTY_ROOT, `<div id="root" data-prerendered>${drawn.html}</div>`),
+          tags,
+        }
+      },
+    },
+  }
+}
