@@ -57,34 +57,34 @@ function muiLeftOut(): Plugin {
 }
 
 /**
- * The start-up chunk (src/app/startApp.tsx, which main.tsx imports at once) and its style sheet
- * are announced in index.html, so that they come with the entry instead of after it.
+ * The app's code is asked for after the first paint: the login screen drawn into index.html
+ * (scripts/prerenderLogin.ts) shows before it, and its download does not take the bandwidth of
+ * the screen's picture. index.html names the entry, the start-up chunk (src/app/startApp.tsx,
+ * which main.tsx imports at once) and its style sheet; public/start-screen.js loads them, the
+ * chunk and the sheet beside the entry instead of after it.
  */
-function preloadStartApp(): Plugin {
+function startAfterFirstPaint(): Plugin {
   return {
-    name: 'sorvan:preload-start-app',
+    name: 'sorvan:start-after-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/startApp.tsx'),
-        )
-        if (chunk?.type !== 'chunk') throw new Error('no start-up chunk (src/app/startApp.tsx) in the build')
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + chunk.fileName },
-            injectTo: 'head',
-          },
-          ...css.map((file) => ({
-            tag: 'link',
-            // As the start-up chunk's loader asks for it, so that the preload is the one used.
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: '/' + file },
-            injectTo: 'head' as const,
-          })),
-        ]
+      handler(html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((output) => output.type === 'chunk')
+        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/app/startApp.tsx'))
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/index.html'))
+        if (start === undefined) throw new Error('no start-up chunk (src/app/startApp.tsx) in the build')
+        if (entry === undefined) throw new Error('no entry chunk in the build')
+        const tag = new RegExp(`<script type="module" crossorigin src="/${entry.fileName}"></script>\\s*`)
+        if (!tag.test(html)) throw new Error(`index.html does not load /${entry.fileName} as expected`)
+        const css = [...(start.viteMetadata?.importedCss ?? [])]
+        const files = [entry.fileName, start.fileName, ...css].map((file) => '/' + file)
+        return {
+          html: html.replace(tag, ''),
+          tags: [
+            { tag: 'meta', attrs: { name: 'sorvan-app', content: files.join(' ') }, injectTo: 'head' },
+          ],
+        }
       },
     },
   }
@@ -101,7 +101,7 @@ export default defineConfig({
   },
   plugins: [
     muiLeftOut(),
-    preloadStartApp(),
+    startAfterFirstPaint(),
     prerenderLoginScreen(),
     react(),
     VitePWA({

@@ -1,6 +1,6 @@
-// The login screen drawn into index.html at build time: its markup inside the root element, the
-// style rules it uses and the type faces' rules in the head, so that the first paint needs no
-// script. The page takes it over (hydrates it) when it starts as drawn here: no kept session,
+// The login screen drawn into index.html at build time: its markup inside the root element and
+// the style rules it uses in the head, so that the first paint needs no script. Its type faces
+// come with the app's style sheet: until then the text shows in the system's face. The page takes it over (hydrates it) when it starts as drawn here: no kept session,
 // the light theme (src/app/prerenderedStart.ts).
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -54,21 +54,14 @@ export function prerenderLoginScreen(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, { bundle }) {
+      async handler(html) {
         if (!html.includes(EMPTY_ROOT)) throw new Error(`index.html has no ${EMPTY_ROOT} to draw into`)
         const drawn = await drawLoginScreen(config)
-        // The type faces' @font-face rules, which come with the start-up chunk's style sheet.
-        const fontCss = Object.values(bundle ?? {})
-          .filter((output) => output.type === 'asset' && output.fileName.endsWith('.css'))
-          .filter(
-            (output) => output.type === 'asset' && output.names.some((name) => name.startsWith('startApp')),
-          )
-          .map((output) => (output.type === 'asset' ? String(output.source) : ''))
-          .join('\n')
         const tags: HtmlTagDescriptor[] = [
-          // Blocking and tiny: it marks a kept session and the dark theme before the first paint.
-          { tag: 'script', attrs: { src: '/start-screen.js' }, injectTo: 'head-prepend' },
-          { tag: 'style', children: fontCss + '\n' + drawn.startCss, injectTo: 'head' },
+          { tag: 'style', children: drawn.startCss, injectTo: 'head' },
+          // Blocking and tiny: it marks a kept session and the dark theme before the first paint,
+          // then starts the app (the addresses in the head's "sorvan-app" meta, vite.config.ts).
+          { tag: 'script', attrs: { src: '/start-screen.js' }, injectTo: 'head' },
         ]
         return {
           html: html

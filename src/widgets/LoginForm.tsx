@@ -11,6 +11,7 @@ import type { SxProps, Theme } from '@mui/material/styles'
 import { useEffect, useState, type FormEvent } from 'react'
 import { useNavigator } from '../app/navigator'
 import { useLookup } from '../app/registry'
+import { useTakenOver } from '../app/useTakenOver'
 import { usePlatform } from '../app/platformContext'
 import { RADIO_CANADA } from '../app/themes'
 import { openUrl } from '../platform/openUrl'
@@ -118,6 +119,9 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
     return () => state.detach()
   }, [state])
 
+  // Until the page has taken the drawn form over, typing would be lost and LOGIN would send the
+  // form to the address bar: the fields take no text and LOGIN waits, looking as it will.
+  const live = useTakenOver()
   const onSubmit = (event: FormEvent) => {
     event.preventDefault()
     void state.submit()
@@ -140,7 +144,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
           fullWidth
           sx={fieldSx}
           slotProps={{
-            htmlInput: { 'aria-label': 'Login' },
+            htmlInput: { 'aria-label': 'Login', readOnly: !live },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -164,7 +168,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
           fullWidth
           sx={fieldSx}
           slotProps={{
-            htmlInput: { 'aria-label': 'Password' },
+            htmlInput: { 'aria-label': 'Password', readOnly: !live },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -204,6 +208,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
           variant="contained"
           fullWidth
           disableElevation
+          disabled={!live}
           sx={{
             minHeight: 52,
             backgroundColor: '#333333',
@@ -214,6 +219,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
             boxShadow: '0 8px 22px rgba(0, 0, 0, 0.35)',
             '&:hover': { backgroundColor: '#262626' },
             '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: 2 },
+            '&.Mui-disabled': { backgroundColor: '#333333', color: '#ffffff' },
           }}
         >
           LOGIN
