@@ -14,7 +14,7 @@ try {
   throw new Error('.size-limit.js: no build manifest, run "npx vite build" first', { cause: error })
 }
 
-const scripts = new Set(['dist/registerSW.js'])
+const scripts = new Set(['dist/registerSW.js', 'dist/start-screen.js'])
 const styles = new Set()
 const seen = new Set()
 const visit = (key) => {

@@ -38,7 +38,7 @@ const loginFiles = closure(
 )
 // The signed-in part: its screens, the registry's whole list and the player, less what they share with the login screen.
 const signedInFiles = [
-  ...closure(['src/pages/signedInScreens.ts', 'src/platform/audio/HtmlAudioPlayer.ts'], everyImport),
+  ...closure(['src/pages/signedInScreens.ts', 'src/platform/browserSession.ts'], everyImport),
 ].filter((file) => !loginFiles.has(file))
 
 /** Paths of the scripts the page asks for. */

@@ -20,7 +20,7 @@
     started = true
     for (var i = 1; i < files.length; i++) {
       var hint = document.createElement('link')
-      var style = /\.css$/.test(files[i])
+      var style = files[i].endsWith('.css')
       hint.rel = style ? 'preload' : 'modulepreload'
       if (style) hint.as = 'style'
       // As the app's loader asks for them, so that these are the requests it uses.

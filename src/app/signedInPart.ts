@@ -1,4 +1,4 @@
-import { browserPlayerCode } from '../platform/audio/browserPlayerCode'
+import { browserSessionCode } from '../platform/browserSessionCode'
 import { LateChunk } from './lateComponents'
 
 /**
@@ -8,6 +8,6 @@ import { LateChunk } from './lateComponents'
  * login screen alone.
  */
 export const signedInPart = new LateChunk(async () => {
-  const [chunk] = await Promise.all([import('../pages/signedInScreens'), browserPlayerCode.load()])
+  const [chunk] = await Promise.all([import('../pages/signedInScreens'), browserSessionCode.load()])
   return chunk
 })

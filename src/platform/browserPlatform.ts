@@ -1,15 +1,15 @@
-import { browserPlayerCode } from './audio/browserPlayerCode'
 import { BrowserClock } from './clock/Clock'
 import { LateFiles } from './files/LateFiles'
-import { LazyPlayHistory } from './history/LazyPlayHistory'
-import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
+import { browserSessionCode } from './browserSessionCode'
+import type { PlayHistory } from './history/PlayHistory'
+import type { PlayerLock } from './locks/PlayerLock'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
 import { realTimeRequestTimers } from './service/requestTimers'
 import { ServiceClient } from './service/ServiceClient'
 import type { Settings } from './Settings'
-import { OriginStoragePermission } from './storage/StoragePermission'
+import type { StoragePermission } from './storage/StoragePermission'
 
 /** The real facilities; the media session is set up (and awaited) before anything else uses it. */
 export async function browserPlatform(settings: Settings): Promise<Platform> {
@@ -22,26 +22,27 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     return opfs
   })
   const clock = new BrowserClock()
+  // Asked for by the signed-in part only, which has loaded their code; each made once.
+  let storage: StoragePermission | null = null
+  let history: PlayHistory | null = null
+  let locks: PlayerLock | null = null
   return {
     settings,
     // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.
     service: new ServiceClient(settings, undefined, { timers: realTimeRequestTimers(clock) }),
     clock,
-    // Asked for by the signed-in part only, which has loaded the player's code.
-    audio: () => new (browserPlayerCode.require().HtmlAudioPlayer)({ files }),
+    audio: () => new (browserSessionCode.require().HtmlAudioPlayer)({ files }),
     mediaSession,
     files,
     preferences: new LocalStoragePreferences(),
-    storage: new OriginStoragePermission(files),
-    // The history's and the database's code load with the first play, not with the login screen.
-    history: new LazyPlayHistory(async () => {
-      const [{ StoredPlayHistory }, { IdbHistoryStore }] = await Promise.all([
-        import('./history/StoredPlayHistory'),
-        import('./history/IdbPlayHistory'),
-      ])
-      return new StoredPlayHistory(() => IdbHistoryStore.open(), { clock })
-    }),
-    // Without Web Locks each window plays on its own, as before they came.
-    locks: 'locks' in navigator ? new WebPlayerLock(navigator.locks) : ALWAYS_HELD,
+    get storage() {
+      return (storage ??= browserSessionCode.require().storagePermission(files))
+    },
+    get history() {
+      return (history ??= browserSessionCode.require().playHistory(clock))
+    },
+    get locks() {
+      return (locks ??= browserSessionCode.require().playerLock())
+    },
   }
 }
