@@ -81,9 +81,7 @@ function startAfterFirstPaint(): Plugin {
         const files = [entry.fileName, start.fileName, ...css].map((file) => '/' + file)
         return {
           html: html.replace(tag, ''),
-          tags: [
-            { tag: 'meta', attrs: { name: 'sorvan-app', content: files.join(' ') }, injectTo: 'head' },
-          ],
+          tags: [{ tag: 'meta', attrs: { name: 'sorvan-app', content: files.join(' ') }, injectTo: 'head' }],
         }
       },
     },
