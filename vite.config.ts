@@ -3,7 +3,8 @@ import { defaultClientConditions, defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { prerenderLoginScreen } from './scripts/prerenderLogin.ts'
 
-// `npm run dev` talks to a demo service started with `npm run demo-service -- --port 8080`.
+// `npm run dev` talks to a demo service started with
+// `npm run demo-service -- --port 8080 --trust-proxy 127.0.0.1`.
 const demoService = process.env.DEMO_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 /**
@@ -176,7 +177,9 @@ export default defineConfig({
   ],
   server: {
     proxy: Object.fromEntries(
-      ['/api', '/img', '/site', '/config.json'].map((path) => [path, { target: demoService }]),
+      // X-Forwarded-Host tells the demo service (started with --trust-proxy 127.0.0.1) the dev
+      // server's address, which config.json must name so that the page's requests stay same-origin.
+      ['/api', '/img', '/site', '/config.json'].map((path) => [path, { target: demoService, xfwd: true }]),
     ),
   },
 })

@@ -74,6 +74,9 @@ export class Api {
     const password = form['password']
     if (login === undefined || password === undefined)
       throw new HttpError(400, 'Login and password are required')
+    // Past the limit the password is not even looked at.
+    const wait = this.state.signInLimit.take(login)
+    if (wait !== null) return errorReply(429, 'Too many sign-in attempts', { 'Retry-After': String(wait) })
     const token = this.state.signIn(login, password)
     if (token === null) return errorReply(401, 'Invalid login or password')
     return jsonReply(200, { data: { access_token: token } })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { AUTH, startTestService, type TestService } from './testing.ts'
+import { AUTH, startTestService, type TestService, wireExchange } from './testing.ts'
 
 // What every reply tells the browser (security headers, CORS, caching) and how bodies travel
 // (compression), on services of their own that serve a small built client.
@@ -22,6 +22,7 @@ function raw(
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
+  body?: string,
 ): Promise<RawReply> {
   const { hostname, port } = new URL(url)
   return new Promise((resolve, reject) => {
@@ -33,7 +34,7 @@ function raw(
       )
     })
     req.on('error', reject)
-    req.end()
+    req.end(body)
   })
 }
 
@@ -46,6 +47,20 @@ function directives(policy: unknown): Map<string, string[]> {
     if (name) map.set(name, sources)
   }
   return map
+}
+
+function expectSecurityHeaders(headers: Record<string, string | string[] | undefined>): void {
+  const policy = directives(headers['content-security-policy'])
+  expect(policy.get('script-src')).toEqual(["'self'"])
+  expect(policy.get('default-src')).toEqual(["'self'"])
+  expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+  expect(policy.get('object-src')).toEqual(["'none'"])
+  for (const name of ['img-src', 'media-src', 'connect-src']) {
+    expect(policy.get(name)).toEqual(["'self'", 'blob:'])
+  }
+  expect(headers['x-content-type-options']).toBe('nosniff')
+  expect(headers['referrer-policy']).toBe('no-referrer')
+  expect(headers['cross-origin-opener-policy']).toBe('same-origin')
 }
 
 const SCRIPT = `export const text = ${JSON.stringify('la '.repeat(4000))}\n`
@@ -107,20 +122,25 @@ describe('a demo service with the built client', () => {
     async (_kind, path, headers, method) => {
       const reply = await raw(service.url, path, headers, method)
       expect(reply.status).toBeLessThan(500)
-      const policy = directives(reply.headers['content-security-policy'])
-      expect(policy.get('script-src')).toEqual(["'self'"])
-      expect(policy.get('default-src')).toEqual(["'self'"])
-      expect(policy.get('frame-ancestors')).toEqual(["'none'"])
-      expect(policy.get('object-src')).toEqual(["'none'"])
-      for (const name of ['img-src', 'media-src', 'connect-src']) {
-        expect(policy.get(name)).toEqual(["'self'", 'blob:'])
-      }
-      expect(reply.headers['x-content-type-options']).toBe('nosniff')
-      expect(reply.headers['referrer-policy']).toBe('no-referrer')
-      expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin')
+      expectSecurityHeaders(reply.headers)
       expect(Object.keys(reply.headers).filter((name) => name.startsWith('access-control-'))).toEqual([])
     },
   )
+
+  // Written on the wire: no HTTP client sends these. HOST stands for the service's host and port.
+  test.each([
+    ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    ['headers past the limit', `GET / HTTP/1.1\r\nHost: HOST\r\nX-Big: ${'z'.repeat(40_000)}\r\n\r\n`, 431],
+    ['two Host headers', 'GET /config.json HTTP/1.1\r\nHost: HOST\r\nHost: elsewhere.example\r\n\r\n', 400],
+    ['no Host header', 'GET /config.json HTTP/1.1\r\n\r\n', 400],
+  ])('%s gets %i with the security headers, and the service goes on', async (_name, wire, status) => {
+    const reply = await wireExchange(service.url, wire.replaceAll('HOST', new URL(service.url).host))
+    expect(reply.status).toBe(status)
+    expectSecurityHeaders(reply.headers)
+    expect(reply.headers['connection']).toBe('close')
+    expect(JSON.parse(reply.body)).toEqual({ error: { message: expect.any(String) } })
+    expect((await raw(service.url, '/config.json')).status).toBe(200)
+  })
 
   test.each([
     ['/', 'no-cache'],
@@ -198,6 +218,71 @@ describe('a demo service with the built client', () => {
     expect(reply.status).toBeLessThan(300)
     expect(reply.headers['content-encoding']).toBeUndefined()
     expect(Number(reply.headers['content-length'])).toBe(reply.body.length)
+  })
+})
+
+interface Settings {
+  serviceBaseUrl: string
+  websiteUrl: string
+  placeholderCoverUrl: string
+}
+
+describe('the address config.json names', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startTestService({ testMode: false, allowHosts: ['music.shop.test'] })
+  })
+  afterAll(async () => {
+    await service.close()
+  })
+
+  // PORT stands for the service's port; LISTENING for its own address.
+  test.each([
+    ['127.0.0.1:PORT', 'http://127.0.0.1:PORT'],
+    ['localhost:PORT', 'http://localhost:PORT'],
+    ['LocalHost:PORT', 'http://localhost:PORT'],
+    ['[::1]:PORT', 'http://[::1]:PORT'],
+    ['music.shop.test', 'http://music.shop.test'],
+    ['elsewhere.example', 'LISTENING'],
+    ['elsewhere.example:PORT', 'LISTENING'],
+    ['localhost:1', 'LISTENING'],
+    ['127.0.0.1', 'LISTENING'],
+    ['music.shop.test:PORT', 'LISTENING'],
+  ])('for Host %s: %s', async (host, origin) => {
+    const fill = (text: string) =>
+      text.replace('LISTENING', service.url).replace('PORT', new URL(service.url).port)
+    const reply = await raw(service.url, '/config.json', { Host: fill(host) })
+    const settings = JSON.parse(reply.body.toString()) as Settings
+    expect(settings.serviceBaseUrl).toBe(fill(origin))
+    expect(settings.websiteUrl).toBe(fill(origin) + '/site')
+    expect(settings.placeholderCoverUrl).toBe(fill(origin) + '/img/placeholder.jpg')
+  })
+
+  test('an HTTP/1.0 request without Host gets the listening address', async () => {
+    const reply = await wireExchange(service.url, 'GET /config.json HTTP/1.0\r\n\r\n')
+    expect(reply.status).toBe(200)
+    expect((JSON.parse(reply.body) as Settings).serviceBaseUrl).toBe(service.url)
+  })
+
+  test('covers in the catalogue ignore a Host the service does not answer to', async () => {
+    const signedIn = await raw(
+      service.url,
+      '/api/access_token',
+      {
+        ...AUTH,
+        'Content-Type': 'application/x-www-form-urlencoded',
+      },
+      'POST',
+      'login=free&password=free',
+    )
+    const token = (JSON.parse(signedIn.body.toString()) as { data: { access_token: string } }).data
+      .access_token
+    const reply = await raw(service.url, `/api/playlists?access_token=${token}`, {
+      ...AUTH,
+      Host: 'elsewhere.example',
+    })
+    const records = (JSON.parse(reply.body.toString()) as { data: { cover: string }[] }).data
+    expect(records[0].cover.startsWith(service.url + '/img/covers/')).toBe(true)
   })
 })
 

@@ -7,7 +7,6 @@ import {
   MIN_COMPRESSED_BYTES,
   negotiateEncoding,
 } from './compression.ts'
-import { plainAddress } from './security.ts'
 
 // Reading requests and writing replies: size caps, strict decoding, headers, compressed and
 // throttled bodies.
@@ -129,29 +128,25 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
   })
 }
 
-const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-function firstValue(header: string | string[] | undefined): string | undefined {
-  const value = Array.isArray(header) ? header[0] : header
-  return value?.split(',')[0]?.trim() || undefined
-}
-
 /**
- * Scheme and host the client reached us at. X-Forwarded-Proto and X-Forwarded-Host count only on
- * a connection from a trusted proxy: from anyone else they would point config.json elsewhere.
+ * A whole reply as bytes, for a socket Node gave up parsing: the request never reached the
+ * handler, yet its reply carries the common headers like every other.
  */
-export function requestOrigin(
-  req: IncomingMessage,
-  fallbackHost: string,
-  trustedProxies: ReadonlySet<string> = new Set(),
-): string {
-  const proxied = trustedProxies.has(plainAddress(req.socket.remoteAddress))
-  const proto = proxied ? firstValue(req.headers['x-forwarded-proto'])?.toLowerCase() : undefined
-  const scheme = proto === 'https' || proto === 'http' ? proto : 'http'
-  const forwardedHost = proxied ? firstValue(req.headers['x-forwarded-host']) : undefined
-  const host = forwardedHost ?? firstValue(req.headers.host)
-  // An odd Host header must not end up inside the addresses we hand out.
-  return `${scheme}://${host !== undefined && HOST_PATTERN.test(host) ? host : fallbackHost}`
+export function rawErrorReply(
+  status: number,
+  reason: string,
+  message: string,
+  common: Record<string, string>,
+): Buffer {
+  const body = Buffer.from(JSON.stringify({ error: { message } }), 'utf8')
+  const headers: Record<string, string> = {
+    ...common,
+    'Content-Type': JSON_TYPE,
+    'Content-Length': String(body.length),
+    Connection: 'close',
+  }
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`)
+  return Buffer.concat([Buffer.from(`HTTP/1.1 ${status} ${reason}\r\n${lines.join('')}\r\n`, 'latin1'), body])
 }
 
 function sleep(ms: number): Promise<void> {

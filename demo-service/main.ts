@@ -1,14 +1,15 @@
 import { isIP } from 'node:net'
 import { parseArgs } from 'node:util'
 import { loadFixtures } from './fixtures.ts'
+import { isHostValue } from './origin.ts'
 import { DEFAULT_FIXTURES, startDemoService } from './server.ts'
 
 // `npm run demo-service -- --port 0 --fixtures f.json --test-mode [--client dist] [--host H]
-//  [--trust-proxy ADDRESS[,ADDRESS]]`
+//  [--trust-proxy ADDRESS[,ADDRESS]] [--allow-host HOST[,HOST]]`
 
 const USAGE =
   'usage: tsx demo-service/main.ts [--port N] [--host H] [--fixtures FILE] [--test-mode] [--client DIR]' +
-  ' [--trust-proxy ADDRESS[,ADDRESS...]]'
+  ' [--trust-proxy ADDRESS[,ADDRESS...]] [--allow-host HOST[:PORT][,HOST[:PORT]...]]'
 
 /** The proxy addresses of --trust-proxy: IP addresses, comma-separated. */
 function proxiesOf(text: string | undefined): string[] {
@@ -20,6 +21,18 @@ function proxiesOf(text: string | undefined): string[] {
     process.exit(2)
   }
   return addresses
+}
+
+/** The Host values of --allow-host: names or addresses with an optional port, comma-separated. */
+function allowedHostsOf(text: string | undefined): string[] {
+  if (text === undefined) return []
+  const hosts = text.split(',').map((part) => part.trim())
+  const bad = hosts.find((host) => !isHostValue(host))
+  if (bad !== undefined) {
+    console.error(`demo-service: --allow-host takes host[:port] values, not "${bad}"\n${USAGE}`)
+    process.exit(2)
+  }
+  return hosts
 }
 
 function portOf(text: string | undefined): number {
@@ -42,6 +55,7 @@ async function main(): Promise<void> {
         'test-mode': { type: 'boolean' },
         client: { type: 'string' },
         'trust-proxy': { type: 'string' },
+        'allow-host': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -56,6 +70,7 @@ async function main(): Promise<void> {
   }
   const fixturesPath = values.fixtures ?? DEFAULT_FIXTURES
   const trustProxy = proxiesOf(values['trust-proxy'])
+  const allowHosts = allowedHostsOf(values['allow-host'])
   const service = await startDemoService({
     port: portOf(values.port),
     host: values.host,
@@ -63,6 +78,7 @@ async function main(): Promise<void> {
     testMode: values['test-mode'] === true,
     clientDir: values.client,
     trustProxy,
+    allowHosts,
     quiet: values.quiet === true,
   })
   const fixtures = loadFixtures(fixturesPath)
@@ -76,6 +92,7 @@ async function main(): Promise<void> {
     )
   }
   if (trustProxy.length > 0) console.log(`X-Forwarded-Proto and -Host believed from ${trustProxy.join(', ')}`)
+  if (allowHosts.length > 0) console.log(`Also answering as ${allowHosts.join(', ')}`)
   let stopping = false
   if (service.prepared !== null) {
     console.log('Making every demo playlist in the background, the scheduled ones first...')

@@ -9,17 +9,19 @@ import {
   errorReply,
   HttpError,
   MAX_URL_LENGTH,
-  parsePairs,
+  rawErrorReply,
   readBody,
   type Reply,
-  requestOrigin,
   sendReply,
 } from './http.ts'
 import { MediaLibrary } from './media/library.ts'
+import { identify } from './identify.ts'
+import { hostProblem, originRules, requestOrigin } from './origin.ts'
 import { type Action, router } from './routes.ts'
 import { type Prepared, prepare, preparationPlan } from './preparation.ts'
 import { CORS_HEADERS, securityHeaders } from './security.ts'
-import { type Account, type Fault, ServiceState } from './state.ts'
+import { type Fault, ServiceState } from './state.ts'
+import { withClientVersion } from './clientVersion.ts'
 import { StaticFiles } from './static.ts'
 
 export interface DemoServiceOptions {
@@ -38,6 +40,13 @@ export interface DemoServiceOptions {
    * (config.json and the covers then point at the proxy's address); from anyone else they are ignored.
    */
   trustProxy?: readonly string[]
+  /**
+   * Host header values (as a browser sends them, e.g. `shop-pc.local:8080`) that config.json may
+   * name besides the listening address and its loopback names; any other Host is ignored.
+   */
+  allowHosts?: readonly string[]
+  /** The service's clock in ms since 1970 (default Date.now): the schedule and the sign-in limit. */
+  now?: () => number
   /** Default <repo>/.demo-media. */
   mediaCacheDir?: string
   /**
@@ -68,28 +77,6 @@ export interface DemoService {
 export const DEFAULT_FIXTURES = fileURLToPath(new URL('./fixtures/demo.json', import.meta.url))
 export const DEFAULT_MEDIA_CACHE = fileURLToPath(new URL('../.demo-media', import.meta.url))
 
-/** The account of the access_token, read as a query parameter, or as an appended token would arrive. */
-function tokenAccount(state: ServiceState, rawQuery: string, query: Record<string, string>): Account | null {
-  const pair = rawQuery.split('&').find((part) => part.startsWith('access_token='))
-  const raw = pair?.slice('access_token='.length)
-  // An appended token is all that follows "?access_token=", "&" included.
-  const rest = rawQuery.startsWith('access_token=') ? rawQuery.slice('access_token='.length) : undefined
-  const candidates = [query['access_token'], raw, rest]
-  for (const text of [raw, rest]) {
-    if (text === undefined) continue
-    try {
-      candidates.push(decodeURIComponent(text))
-    } catch {
-      // Not percent-encoded text; the raw form was tried.
-    }
-  }
-  for (const candidate of candidates) {
-    const account = state.accountOfToken(candidate)
-    if (account) return account
-  }
-  return null
-}
-
 async function prepareAll(fixtures: Fixtures, media: MediaLibrary): Promise<void> {
   await Promise.all([
     ...fixtures.ads.map((ad) => media.ad(ad, false)),
@@ -98,37 +85,6 @@ async function prepareAll(fixtures: Fixtures, media: MediaLibrary): Promise<void
     media.adArtwork(),
     media.placeholder(),
   ])
-}
-
-interface Identity {
-  query: Record<string, string>
-  /** Why the query could not be read; cleared when the raw token still names an account. */
-  queryError: HttpError | null
-  account: Account | null
-  /** For the log and faults: the token's account, or the login a sign-in form names. */
-  login: string | null
-}
-
-function identify(state: ServiceState, path: string, rawQuery: string, body: Buffer): Identity {
-  let query: Record<string, string> = {}
-  let queryError: HttpError | null = null
-  try {
-    query = parsePairs(rawQuery, true)
-  } catch (error) {
-    queryError = error instanceof HttpError ? error : new HttpError(400, 'Bad query')
-  }
-  const account = tokenAccount(state, rawQuery, query)
-  // A token sent as is ("appended") may hold what form decoding would change; it still counts.
-  if (account !== null) queryError = null
-  let login: string | null = account?.login ?? null
-  if (login === null && path === '/api/access_token') {
-    try {
-      login = parsePairs(body.toString('utf8'), false)['login'] ?? null
-    } catch {
-      // A malformed form is answered by the endpoint; the log entry just has no login.
-    }
-  }
-  return { query, queryError, account, login }
 }
 
 /** The endpoint's reply, as a fault makes it, or the envelope of what went wrong. */
@@ -217,21 +173,23 @@ function applyFault(fault: Fault, normal: () => Promise<Reply>): Promise<Reply> 
 
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const fixtures = loadFixtures(options.fixturesPath ?? DEFAULT_FIXTURES)
-  const state = new ServiceState(fixtures)
+  const state = new ServiceState(fixtures, options.now)
   const media = new MediaLibrary(options.mediaCacheDir ?? DEFAULT_MEDIA_CACHE)
   const catalogue = new Catalogue(fixtures)
   const api = new Api(state, catalogue, media)
   const routeOf = router(api, fixtures.clientCredential)
   const client = options.clientDir === undefined ? null : new StaticFiles(options.clientDir)
   const testMode = options.testMode === true
-  const trustedProxies = new Set(options.trustProxy ?? [])
   // CORS for the browser tests, whose pages come from elsewhere; the app is served from here.
   const common = { ...securityHeaders(), ...(testMode ? CORS_HEADERS : {}) }
   const compressed = new CompressedBodies()
   const warn = (text: string) => {
     if (!options.quiet) console.warn('demo-service: ' + text)
   }
-  let fallbackHost = '127.0.0.1'
+  const host = options.host ?? '127.0.0.1'
+  const originOptions = { allowHosts: options.allowHosts, trustProxy: options.trustProxy }
+  // Replaced once the port is known; no request comes before.
+  let rules = originRules(host, options.port ?? 8080, originOptions)
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = req.url ?? '/'
@@ -248,6 +206,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         acceptEncoding: firstHeader(req.headers['accept-encoding']),
         compressed,
       })
+    const badHost = hostProblem(req)
+    if (badHost !== null) {
+      req.resume()
+      await send(errorReply(400, badHost, { Connection: 'close' }))
+      return
+    }
     if (url.length > MAX_URL_LENGTH) {
       req.resume()
       await send(errorReply(414, 'Request address too long', { Connection: 'close' }))
@@ -295,7 +259,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       if (client !== null && (method === 'GET' || method === 'HEAD') && !servicePath) {
         const file = await client.serve(path, (headers['accept'] ?? '').includes('text/html'))
         if (file) {
-          await send(file)
+          await send(testMode ? withClientVersion(path, headers['cookie'], file) : file)
           return
         }
       }
@@ -315,7 +279,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       headers,
       query,
       body,
-      origin: requestOrigin(req, fallbackHost, trustedProxies),
+      origin: requestOrigin(req, rules),
       id: route.id,
       account,
     }
@@ -328,7 +292,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     await send(reply, fault)
   }
 
-  const server = createServer({ maxHeaderSize: 32 * 1024 }, (req, res) => {
+  // A missing Host is answered by the handler, with the headers every reply carries.
+  const server = createServer({ maxHeaderSize: 32 * 1024, requireHostHeader: false }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       warn(`request failed: ${error instanceof Error ? error.message : String(error)}`)
       if (!res.headersSent) res.writeHead(500, common)
@@ -337,17 +302,20 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   })
   // Requests Node cannot parse never reach the handler; answer them plainly and move on.
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    if (!socket.writable) {
+    if (!socket.writable || error.code === 'ECONNRESET') {
       socket.destroy()
       return
     }
-    const status =
-      error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    const [status, reason, message] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'Request headers too large']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', 'Request timed out']
+          : [400, 'Bad Request', 'Malformed request']
+    socket.end(rawErrorReply(status, reason, message, common))
   })
 
   if (options.prepareMedia) await prepareAll(fixtures, media)
-  const host = options.host ?? '127.0.0.1'
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port ?? 8080, host, () => {
@@ -356,9 +324,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     })
   })
   const port = (server.address() as AddressInfo).port
-  const shownHost =
-    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
-  fallbackHost = `${shownHost}:${port}`
+  rules = originRules(host, port, originOptions)
   // The demo plays today's scheduled playlist as soon as someone signs in, and any playlist a
   // tap opens: make them all beforehand, behind whatever a request waits for.
   const began = performance.now()
@@ -374,7 +340,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         )
 
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `http://${rules.listening}`,
     port,
     prepared,
     close: async () => {

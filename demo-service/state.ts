@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { AccountFixture, Fixtures } from './fixtures.ts'
 import { scheduleData } from './schedule.ts'
+import { SignInLimit } from './signInLimit.ts'
 
 // Everything the service remembers between requests: accounts, tokens, faults, the log.
 
@@ -39,10 +40,13 @@ export class ServiceState {
   /** Login → path → requests: kept apart from the log, which drops its oldest entries. */
   private readonly pathCounts = new Map<string, Map<string, number>>()
   private cloneCount = 0
+  readonly signInLimit: SignInLimit
 
-  constructor(fixtures: Fixtures, startedAt: Date = new Date()) {
+  /** `now` is the service's clock (ms since 1970), which tests move. */
+  constructor(fixtures: Fixtures, now: () => number = Date.now) {
     this.fixtures = fixtures
-    this.startedAt = startedAt
+    this.startedAt = new Date(now())
+    this.signInLimit = new SignInLimit(now)
     this.reset()
   }
 
@@ -69,6 +73,7 @@ export class ServiceState {
     this.bytesPerSecond = null
     this.log = []
     this.pathCounts.clear()
+    this.signInLimit.clear()
   }
 
   /** A fresh copy of a fixture account under a login no other account has; password = login. */

@@ -1,5 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { DemoControl } from '../test-support/demoControl.ts'
 import { TEST_FIXTURES } from '../test-support/fixtures.ts'
@@ -75,4 +76,46 @@ export async function getJson(
 ): Promise<{ status: number; json: unknown }> {
   const response = await fetch(url, { ...init, headers: { ...AUTH, ...init.headers } })
   return { status: response.status, json: await response.json() }
+}
+
+export interface WireReply {
+  status: number
+  /** Header names in lower case; a repeated header keeps its last value. */
+  headers: Record<string, string>
+  body: string
+}
+
+/**
+ * Writes `request` as is on a fresh connection and reads the reply until the service closes it:
+ * for what no HTTP client sends (two Host headers, broken request lines).
+ */
+export function wireExchange(url: string, request: string): Promise<WireReply> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.end(request))
+    const chunks: Buffer[] = []
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk))
+    let failure: Error | null = null
+    // A service that closes while the request is still going out may reset the connection
+    // after its reply: what arrived is the answer.
+    socket.on('error', (error) => {
+      failure = error
+    })
+    socket.on('close', () => {
+      if (chunks.length === 0 && failure !== null) {
+        reject(failure)
+        return
+      }
+      const text = Buffer.concat(chunks).toString('latin1')
+      const end = text.indexOf('\r\n\r\n')
+      const [statusLine = '', ...lines] = text.slice(0, end < 0 ? text.length : end).split('\r\n')
+      const headers: Record<string, string> = {}
+      for (const line of lines) {
+        const colon = line.indexOf(':')
+        if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim()
+      }
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine)?.[1] ?? 0)
+      resolve({ status, headers, body: end < 0 ? '' : text.slice(end + 4) })
+    })
+  })
 }

@@ -1,62 +1,37 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test'
+import type { BrowserContext } from '@playwright/test'
 import {
   downloadTracks,
   expectHomeScreen,
   heardAudio,
-  keepSignedInSwitch,
   MEDIA_TIMEOUT,
   message,
-  openApp,
   signIn,
   storedFiles,
   storedSizes,
-  watchAudio,
-  whenServiceWorkerControls,
 } from './app.ts'
 import { expect, test } from './fixtures.ts'
-import { countSpotEnds, MINUTE, playlistTitle, spotEndMoments, spotEnds, WEEK_AD, WeekClock } from './week.ts'
+import {
+  at,
+  eventually,
+  expectNoPlaylistScreen,
+  expectWindowPlaying,
+  FROM_DEVICE,
+  mediaRequests,
+  readiness,
+  schedule,
+  signedInAt,
+  statusLine,
+  textOf,
+  untilStatusOnline,
+  type Window,
+} from './storedDay.ts'
+import { MINUTE, spotEndMoments, spotEnds } from './week.ts'
 import type { DemoControl } from '../test-support/demoControl.ts'
 
 // A shop's network goes down for hours: the schedule plays on from what the device stored ahead.
 
-const FROM_DEVICE = 'Playing from this device (no connection)'
 const NOTHING_STORED = "Nothing stored for today's windows"
 const FROM_DEVICE_MARK = 'Played from this device'
-
-/** Checks of a freshly started runner fire this far into each minute. */
-const BASE_PHASE = 10_000
-const MONDAY = new Date(2026, 11, 21).getTime()
-
-/** A moment of Monday (day 0) or Tuesday (day 1). */
-function at(time: string, day = 0): number {
-  const [hours, minutes] = time.split(':').map(Number)
-  const date = new Date(MONDAY)
-  date.setDate(date.getDate() + day)
-  return date.setHours(hours, minutes, 0, 0)
-}
-
-interface Window {
-  day: number
-  start: string
-  end: string
-  playlist: number
-}
-
-function schedule(windows: readonly Window[], spots: readonly string[]) {
-  return {
-    list: windows,
-    ads: spots.map((start) => ({ day: 1, start, tracks: [WEEK_AD] })),
-  }
-}
-
-function statusLine(page: Page) {
-  return page.getByRole('status', { name: 'Schedule status', includeHidden: true })
-}
-
-/** The readiness line, also while a playlist screen hides the home screen. */
-function readiness(page: Page) {
-  return page.getByRole('region', { name: 'Today', includeHidden: true }).getByText(/^Ready for today: /)
-}
 
 /** The network is cut both ways: the browser is offline and the service refuses the account. */
 async function cutNetwork(context: BrowserContext, demo: DemoControl, login: string): Promise<void> {
@@ -67,72 +42,6 @@ async function cutNetwork(context: BrowserContext, demo: DemoControl, login: str
 async function restoreNetwork(context: BrowserContext, demo: DemoControl, login: string): Promise<void> {
   await demo.clearFaults(login)
   await context.setOffline(false)
-}
-
-/** The page clock stopped at `start` plus the base phase, the app open and the shop signed in. */
-async function signedInAt(
-  page: Page,
-  start: number,
-  account: { login: string; password: string },
-  { keep = true } = {},
-) {
-  await watchAudio(page)
-  await countSpotEnds(page)
-  await page.clock.install({ time: start })
-  await openApp(page)
-  await whenServiceWorkerControls(page)
-  await page.clock.pauseAt(start + BASE_PHASE)
-  const clock = new WeekClock(page, start + BASE_PHASE)
-  if (!keep) await keepSignedInSwitch(page).click()
-  await signIn(page, account.login, account.password)
-  await expectHomeScreen(page)
-  await clock.run(100)
-  return clock
-}
-
-/** Waits, moving the clock a little at a time (the player waits half a second before it starts). */
-async function eventually(clock: WeekClock, page: Page, check: () => Promise<boolean>, what: string) {
-  const deadline = Date.now() + MEDIA_TIMEOUT
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`not seen in time: ${what}`)
-    await clock.run(200)
-    await page.waitForTimeout(30)
-  }
-}
-
-/** No playlist screen: no first-level heading but the home screen's. */
-function expectNoPlaylistScreen(page: Page) {
-  return expect(page.getByRole('heading', { level: 1 }).filter({ hasNotText: /^Home$/ })).toHaveCount(0)
-}
-
-async function expectWindowPlaying(clock: WeekClock, page: Page, playlist: number): Promise<void> {
-  const heading = page.getByRole('heading', { level: 1, name: playlistTitle(playlist) })
-  await eventually(
-    clock,
-    page,
-    async () => (await heading.isVisible()) && (await heardAudio(page)).playing,
-    playlistTitle(playlist),
-  )
-  const before = (await heardAudio(page)).position
-  await eventually(clock, page, async () => (await heardAudio(page)).position !== before, 'music going on')
-}
-
-async function textOf(locator: Locator): Promise<string | null> {
-  return (await locator.count()) === 0 ? null : locator.first().textContent()
-}
-
-/** Track downloads the account asked the service for so far. */
-async function mediaRequests(demo: DemoControl, login: string): Promise<number> {
-  return Object.values(await demo.requestCounts(login, '/api/media/')).reduce((a, b) => a + b, 0)
-}
-
-/** The status line shows `line` again once tracks come from the service: it follows at the minute checks. */
-async function untilStatusOnline(clock: WeekClock, page: Page, line: string): Promise<void> {
-  for (let i = 0; (await textOf(statusLine(page))) !== line; i++) {
-    if (i > 40) throw new Error('not seen in time: the status line online again')
-    await clock.run(MINUTE / 4)
-    await page.waitForTimeout(500)
-  }
 }
 
 test.afterEach(async ({ page }, testInfo) => {
@@ -272,7 +181,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
   expect(rows.filter((row) => !row.includes(FROM_DEVICE_MARK)).length).toBeGreaterThan(1)
 })
 
-test("the budget evicts the cached playlist stored longest ago and keeps the user's download", async ({
+test("a tight budget keeps today's windows still to come before tomorrow's, and the user's download", async ({
   page,
   demo,
 }) => {
@@ -316,16 +225,20 @@ test("the budget evicts the cached playlist stored longest ago and keeps the use
   }))
   await demo.setSchedule(login, schedule([...today, ...tomorrow], []))
   await clock.toMinute(at('10:11'))
-  // Tomorrow's three fit only in place of today's: the line changes once the run is over, and
-  // the window still ready is the one of the user's download.
+  // Not all of tomorrow's fit beside today's: the window that has ended goes from the cache (its
+  // download stays), the one playing and the one to come stay, and tomorrow's are stored in
+  // their order as far as the room goes: the run has reached the last once its list is kept.
+  const cached = () => storedFiles(page, 'device-cache')
   await eventually(
     clock,
     page,
-    async () =>
-      (await textOf(readiness(page))) === 'Ready for today: 1 of 3 windows, 0 of 0 ads stored on this device',
+    async () => (await cached()).includes('7') && !(await cached()).includes('1'),
     'tomorrow stored ahead',
   )
-  expect(await storedFiles(page, 'device-cache')).toEqual(['5', '6', '7', 'manifest.json'])
+  expect(await cached()).toEqual(expect.arrayContaining(['2', '3', '5', '6']))
+  await expect(readiness(page)).toHaveText(
+    'Ready for today: 2 of 2 windows, 0 of 0 ads stored on this device',
+  )
   expect(await storedFiles(page, '1')).toEqual(downloaded)
 })
 

@@ -6,6 +6,7 @@ import {
   expectPlaylistScreen,
   keepSignedInSwitch,
   loginButton,
+  MEDIA_TIMEOUT,
   message,
   offlinePlaylistTile,
   openApp,
@@ -157,4 +158,75 @@ test('a service that fails says so at sign-in, and a download cut off mid-file s
     'cover.jpg',
     'playlist.json',
   ])
+})
+
+/**
+ * The next download of the open playlist takes these tracks, whose files come through another
+ * endpoint than the player's: the first comes whole, the second stops halfway and stays there.
+ */
+async function downloadThatStalls(demo: DemoControl, login: string): Promise<void> {
+  const tracks = [601, 602, 603].map((id) => ({
+    id,
+    title: `Track ${id}`,
+    artist: 'Artist',
+    stream: `/api/tracks/${id}/stream`,
+  }))
+  await demo.addFault({ endpoint: 'playlistTracks', body: JSON.stringify({ data: tracks }), login })
+  await demo.addFault({ endpoint: 'adStream', times: 1, login })
+  await demo.addFault({ endpoint: 'adStream', stallMidBody: true, login })
+}
+
+/** Starts a download of `count` tracks, waits until one is stored, and puts the progress away with back. */
+async function startAndGoBack(page: Page, count: number): Promise<void> {
+  await page.getByRole('button', { name: 'Download', exact: true }).click()
+  const dialog = page.getByRole('dialog', { name: 'Download Tracks' })
+  const slider = dialog.getByRole('slider', { name: 'Number of tracks' })
+  await slider.focus()
+  for (let i = 0; i < count; i++) await slider.press('ArrowRight')
+  await dialog.getByRole('button', { name: 'Download' }).click()
+  await expect(page.getByRole('dialog')).toContainText(`Downloading tracks: 1/${count}`, {
+    timeout: MEDIA_TIMEOUT,
+  })
+  // Browser back; page.goBack() would wait for a page load that a history step within the app never has.
+  await page.evaluate(() => history.back())
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(page.getByRole('region', { name: 'Downloads' })).toContainText(
+    `Downloading tracks: 1/${count}`,
+  )
+}
+
+const storedList = (page: Page) => page.evaluate(() => localStorage.getItem('offline_playlists'))
+
+test('a delete during a download stays deleted', async ({ page, demo }) => {
+  const { login } = await velvetEveningOpen(page, demo)
+  await downloadTracks(page, 2, 'Downloaded 2 tracks')
+  await downloadThatStalls(demo, login)
+  await startAndGoBack(page, 3)
+  await page.getByRole('button', { name: 'Back' }).click()
+  await page.getByRole('banner').getByRole('button', { name: 'Offline playlists' }).click()
+  // The run still shows on the next screen.
+  await expect(page.getByRole('region', { name: 'Downloads' })).toContainText('Velvet Evening')
+  await page.getByRole('button', { name: 'Delete Velvet Evening' }).click()
+  await expect(message(page, 'Download cancelled: the playlist was deleted')).toBeVisible()
+  await expect(page.getByText(NO_PLAYLISTS)).toBeVisible()
+  await expect(page.getByRole('region', { name: 'Downloads' })).toHaveCount(0)
+  await demo.clearFaults(login)
+  expect(await storedFiles(page, '5')).toEqual([])
+  expect(JSON.parse((await storedList(page)) ?? '[]')).toEqual([])
+})
+
+test('log-out mid-download leaves nothing recorded', async ({ page, demo }) => {
+  const { login } = await velvetEveningOpen(page, demo)
+  await downloadThatStalls(demo, login)
+  await startAndGoBack(page, 3)
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expectHomeScreen(page)
+  await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click()
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Log out' }).click()
+  await page.getByRole('dialog', { name: 'Confirm Logout' }).getByRole('button', { name: 'Logout' }).click()
+  await expect(loginButton(page)).toBeVisible()
+  // The half file goes with the run; the whole one this run stored goes too, as nothing records it.
+  await expect.poll(() => storedFiles(page, '5')).toEqual([])
+  expect(JSON.parse((await storedList(page)) ?? '[]')).toEqual([])
+  await expect(page.getByRole('region', { name: 'Downloads' })).toHaveCount(0)
 })

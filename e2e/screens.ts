@@ -286,5 +286,25 @@ export function scheduledSteps(demo: DemoControl, account: { login: string; pass
         await expect(nowPlayingBar(page)).toBeVisible()
       },
     },
+    {
+      screen: 'play something else: until when?',
+      reach: async (page) => {
+        await page.getByRole('button', { name: 'Play something else' }).click()
+        await playlistTile(page, 'Lounge', 'Velvet Evening').click()
+        await expect(page.getByRole('dialog', { name: 'Until when?' })).toBeVisible()
+      },
+    },
+    {
+      screen: 'home screen: a playlist chosen in the shop',
+      reach: async (page) => {
+        await page
+          .getByRole('dialog', { name: 'Until when?' })
+          .getByRole('button', { name: /^One hour/ })
+          .click()
+        await expectPlaylistScreen(page, 'Velvet Evening')
+        await page.getByRole('button', { name: 'Back' }).click()
+        await expect(todayPanel(page).getByRole('group', { name: 'Chosen in the shop' })).toBeVisible()
+      },
+    },
   ]
 }

@@ -102,6 +102,33 @@ test('every screen runs under the Content-Security-Policy without a violation', 
   expect(await page.title()).not.toBe('injected')
 })
 
+test.describe('opened by either loopback name', () => {
+  for (const name of ['localhost', '127.0.0.1']) {
+    test(`as ${name} the app signs in and shows its covers from that one origin`, async ({
+      page,
+      demo,
+      baseURL,
+    }) => {
+      const violations = await recordViolations(page)
+      const account = await demo.createAccount('free')
+      const origin = new URL(baseURL ?? '')
+      origin.hostname = name
+      const requested: string[] = []
+      page.on('request', (request) => requested.push(new URL(request.url()).origin))
+      await page.goto(origin.origin + '/')
+      await signIn(page, account.login, account.password)
+      await expectHomeScreen(page)
+      const cover = playlistTile(page, 'Lounge', 'Velvet Evening').locator('img')
+      await expect
+        .poll(() => cover.evaluate((image: HTMLImageElement) => image.naturalWidth))
+        .toBeGreaterThan(0)
+      const http = requested.filter((address) => address.startsWith('http'))
+      expect(new Set(http)).toEqual(new Set([origin.origin]))
+      expect(violations).toEqual([])
+    })
+  }
+})
+
 test('the login screen is usable before the dialogs have loaded, and asks for the signed-in screens only at sign-in', async ({
   page,
   demo,

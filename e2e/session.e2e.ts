@@ -50,7 +50,7 @@ test.beforeEach(() => {
   test.slow()
 })
 
-test('a kept session survives a reload and the window plays again by itself; a 401 then ends it, saying why', async ({
+test('a kept session survives a reload and the window plays again by itself, and one stray 401; a second ends it, saying why', async ({
   page,
   demo,
 }) => {
@@ -69,8 +69,19 @@ test('a kept session survives a reload and the window plays again by itself; a 4
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
   expect(stored).not.toContain(password)
 
-  // The service no longer accepts the token: the next schedule check is refused.
+  // One refusal from a confused proxy: the day plays on, and the schedule is asked again.
+  await demo.addFault({ endpoint: 'schedule', status: 401, login, times: 1 })
+  await advanceMinutes(page, 1)
+  await expectPlaylistScreen(page, 'Fresh Start')
+  await expectAudioPlaying(page)
+  await advanceMinutes(page, 1)
+  await expectAudioPlaying(page)
+  await expect(loginButton(page)).toHaveCount(0)
+
+  // The service no longer accepts the token: refused again a minute after the first refusal.
   await demo.addFault({ endpoint: 'schedule', status: 401, login })
+  await advanceMinutes(page, 1)
+  await expectAudioPlaying(page)
   await advanceMinutes(page, 1)
   await expect(page.getByRole('alert')).toHaveText(SESSION_ENDED)
   await expect(loginButton(page)).toBeVisible()

@@ -29,7 +29,35 @@ const noMediaElement = {
   },
 }
 
+/** `Date.now()` and `new Date()` without arguments: the time comes from the Platform's clock. */
+const noWallClock = {
+  meta: {
+    type: 'problem',
+    messages: {
+      clock:
+        'Read the time from the Platform clock (src/platform/clock/Clock.ts), so that tests can move it.',
+    },
+  },
+  create(context) {
+    return {
+      CallExpression(node) {
+        const callee = node.callee
+        if (callee.type !== 'MemberExpression' || callee.computed) return
+        if (callee.object.type !== 'Identifier' || callee.object.name !== 'Date') return
+        if (callee.property.type === 'Identifier' && callee.property.name === 'now') {
+          context.report({ node, messageId: 'clock' })
+        }
+      },
+      NewExpression(node) {
+        if (node.callee.type === 'Identifier' && node.callee.name === 'Date' && node.arguments.length === 0) {
+          context.report({ node, messageId: 'clock' })
+        }
+      },
+    }
+  },
+}
+
 export default {
   meta: { name: 'sorvan' },
-  rules: { 'no-media-element': noMediaElement },
+  rules: { 'no-media-element': noMediaElement, 'no-wall-clock': noWallClock },
 }

@@ -56,9 +56,14 @@ export class DemoControl {
     for (const endpoint of ENDPOINTS) await this.addFault({ endpoint, login, refuse: true })
   }
 
-  /** Makes the service answer every request of the account with `status` (a proxy's 503) until cleared. */
-  async answerAll(login: string, status: number): Promise<void> {
-    for (const endpoint of ENDPOINTS) await this.addFault({ endpoint, login, status })
+  /**
+   * Makes the service answer every request of the account with `status` (a proxy's 503) until
+   * cleared, with the envelope or with `body` (a proxy's error page).
+   */
+  async answerAll(login: string, status: number, body?: string): Promise<void> {
+    for (const endpoint of ENDPOINTS) {
+      await this.addFault({ endpoint, login, status, ...(body === undefined ? {} : { body }) })
+    }
   }
 
   /** Limits every response body to this many bytes a second per connection; null lifts it. */

@@ -180,9 +180,14 @@ describe('getPlaylists failures', () => {
       line: /^Failed to get playlist tracks: who\?$/,
     },
     {
-      name: 'status 500',
+      name: "the service's own 500",
+      fault: { status: 500, body: '{"error":{"message":"down"}}' },
+      line: /^Failed to get playlist tracks: \{"error":\{"message":"down"\}\}$/,
+    },
+    {
+      name: "a proxy's 500 page",
       fault: { status: 500, body: 'down' },
-      line: /^Failed to get playlist tracks: down$/,
+      line: /^Error occurred: A 500 reply that is not the service's$/,
     },
     {
       name: 'an error envelope',

@@ -50,6 +50,8 @@ describe('API.getAccessToken', () => {
     result: string | null
     /** Whether the failure says the service could not be reached. */
     unreachable?: boolean
+    /** Whether the service held the sign-in back for too many attempts. */
+    throttled?: boolean
     /** The debug lines, exact texts or matchers. */
     log: unknown[]
   }
@@ -80,18 +82,32 @@ describe('API.getAccessToken', () => {
       log: ['Failed to get token: '],
     },
     {
-      situation: '500',
+      situation: '429 after too many attempts',
+      fault: { status: 429, headers: { 'Retry-After': '60' } },
+      result: null,
+      throttled: true,
+      log: ['Failed to get token: {"error":{"message":"Injected fault: status 429"}}'],
+    },
+    {
+      situation: "the service's own 500",
+      fault: { status: 500, body: '{"error":{"message":"Internal trouble"}}' },
+      result: null,
+      unreachable: true,
+      log: ['Failed to get token: {"error":{"message":"Internal trouble"}}'],
+    },
+    {
+      situation: "a proxy's 500 page",
       fault: { status: 500, body: 'Internal trouble' },
       result: null,
       unreachable: true,
-      log: ['Failed to get token: Internal trouble'],
+      log: ["Error occurred: A 500 reply that is not the service's"],
     },
     {
       situation: '503 from a gateway on the way',
       fault: { status: 503, body: 'Service Unavailable' },
       result: null,
       unreachable: true,
-      log: ['Failed to get token: Service Unavailable'],
+      log: ['Error occurred: The service answered 503'],
     },
     {
       situation: '200 with a body that is not JSON',
@@ -126,10 +142,11 @@ describe('API.getAccessToken', () => {
     },
   ]
 
-  it.each(rows)('$situation → $result', async ({ fault, password, result, unreachable = false, log }) => {
+  it.each(rows)('$situation → $result', async (row) => {
+    const { fault, password, result, unreachable = false, throttled = false, log } = row
     if (fault) await control.addFault({ endpoint: 'signIn', login: account.login, ...fault })
     const answer = await new API(service).requestAccessToken(account.login, password ?? account.password)
-    expect(answer).toEqual({ token: result, unreachable })
+    expect(answer).toEqual({ token: result, unreachable, throttled })
     expect(logs.messages()).toEqual(log)
     expect(logs.messages('debug')).toEqual(log)
   })
@@ -140,6 +157,7 @@ describe('API.getAccessToken', () => {
     expect(await new API(unreachable).requestAccessToken('demo', 'demo')).toEqual({
       token: null,
       unreachable: true,
+      throttled: false,
     })
     expect(logs.messages('debug')).toEqual([
       expect.stringMatching(/^Error occurred: /),

@@ -4,10 +4,14 @@ import { tokenSet, type ServiceClient, type TextReply } from '../platform/servic
 
 export type PlaylistRecord = Record<string, unknown>
 
-/** A sign-in's outcome: the token, or none and whether the service could be reached at all. */
+/**
+ * A sign-in's outcome: the token, or none with whether the service could be reached at all and
+ * whether it held the login back for too many attempts.
+ */
 export interface AccessTokenResult {
   readonly token: string | null
   readonly unreachable: boolean
+  readonly throttled: boolean
 }
 
 /** The service client's account operations: one per request, holding only its log writer. */
@@ -39,25 +43,25 @@ export class API {
       ])
     } catch (error) {
       this.logger.debug('Error occurred: ' + errorText(error))
-      return { token: null, unreachable: true }
+      return { token: null, unreachable: true, throttled: false }
     }
     try {
       if (!reply.ok) {
         this.logger.debug('Failed to get token: ' + reply.text)
-        return { token: null, unreachable: reply.status >= 500 }
+        return { token: null, unreachable: reply.status >= 500, throttled: reply.status === 429 }
       }
       const { error, data } = readEnvelope(reply.json())
       if (error !== null) {
         this.logger.debug('Error from API: ' + String(error.message))
-        return { token: null, unreachable: false }
+        return { token: null, unreachable: false, throttled: false }
       }
       if (!isJsonObject(data)) throw new TypeError('"data" is not an object')
       const token = data['access_token']
       if (typeof token !== 'string') throw new TypeError('"access_token" is not text')
-      return { token, unreachable: false }
+      return { token, unreachable: false, throttled: false }
     } catch (error) {
       this.logger.debug('Error occurred: ' + errorText(error))
-      return { token: null, unreachable: false }
+      return { token: null, unreachable: false, throttled: false }
     }
   }
 

@@ -33,7 +33,10 @@ export function MyApp() {
   const { clock, preferences, service } = usePlatform()
   const lookup = useLookup()
   const [navigator] = useState(() => createAppNavigator(clock, startsSignedIn(lookup, preferences)))
-  useEffect(() => new SessionGuard({ lookup, navigator, service }).attach(), [lookup, navigator, service])
+  useEffect(
+    () => new SessionGuard({ lookup, navigator, service, clock }).attach(),
+    [lookup, navigator, service, clock],
+  )
   useEffect(() => {
     document.title = APP_TITLE
     document.documentElement.lang = APP_LANGUAGE

@@ -336,6 +336,21 @@ describe('AppNavigator', () => {
     expect(screen.queryByRole('dialog')).toBeNull()
   })
 
+  it('Escape leaves a pushed screen; the first screen, a text field and a dialog keep theirs', () => {
+    const navigator = newNavigator()
+    render(<AppNavigator navigator={navigator} history={null} />)
+    fireEvent.keyDown(document.body, { key: 'Escape' })
+    expect(navigator.routeCount).toBe(1)
+    act(() => void navigator.push(() => <input aria-label="Search" />))
+    fireEvent.keyDown(screen.getByLabelText('Search'), { key: 'Escape' })
+    expect(navigator.routeCount).toBe(2)
+    act(() => void navigator.showDialog(() => <p>Sure?</p>))
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })
+    expect(navigator.routeCount).toBe(2)
+    fireEvent.keyDown(document.body, { key: 'Escape' })
+    expect(navigator.routeCount).toBe(1)
+  })
+
   it.each([
     { barrierDismissible: true, left: 1 },
     { barrierDismissible: false, left: 2 },

@@ -1,6 +1,7 @@
 import { useNotifier } from './useNotifier'
 import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react'
 import { browserHistory, type HistoryPort } from './history'
+import { leaveOnEscape } from './leaveOnEscape'
 import { LateChunk } from './lateComponents'
 import type { Message } from './navigatorState'
 import { NavigatorState, Route } from './navigatorState'
@@ -184,7 +185,9 @@ export function AppNavigator({ navigator, navigatorKey: key = navigatorKey, hist
   useEffect(() => {
     key.attach(navigator)
     const detach = history === null ? () => {} : navigator.attachHistory(history ?? browserHistory())
+    const stopEscape = leaveOnEscape(document, navigator)
     return () => {
+      stopEscape()
       detach()
       key.detach(navigator)
     }

@@ -152,6 +152,7 @@ describe('registry', () => {
   it('holds the app entries in the app order', () => {
     const appOrder = [
       'UserSession',
+      'ServiceReach',
       'GetPlaylists',
       'FavoriteManager',
       'GetTracks',
@@ -162,6 +163,7 @@ describe('registry', () => {
       'GetSchedule',
       'ClockCheck',
       'SessionDay',
+      'AppUpdate',
     ]
     const names = createRegistry(registryEntries(fakePlatform())).order.map((c) => c.name)
     expect(names).toEqual(appOrder)

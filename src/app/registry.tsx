@@ -142,6 +142,10 @@ export class Registry implements LookupContext {
     return this.readFrom(this.entries.length, stateClass)
   }
 
+  has(stateClass: StateClass<unknown>): boolean {
+    return this.indexOf(stateClass) >= 0
+  }
+
   /** Disposes every created entry; the registry goes with the root. */
   dispose(): void {
     for (const teardown of this.teardowns.splice(0)) teardown()
@@ -154,7 +158,10 @@ export class Registry implements LookupContext {
   /** A lookup restricted to the entries above `asker`'s: a factory sees only what stands before it. */
   private scopedLookup(asker: StateClass<unknown>): LookupContext {
     // Found again at each read: an extended list may have put entries before it.
-    return { read: <T,>(stateClass: StateClass<T>) => this.readFrom(this.indexOf(asker), stateClass) }
+    return {
+      read: <T,>(stateClass: StateClass<T>) => this.readFrom(this.indexOf(asker), stateClass),
+      has: (stateClass) => this.has(stateClass),
+    }
   }
 
   private indexOf(stateClass: StateClass<unknown>): number {

@@ -13,11 +13,28 @@ import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
 import { bindMediaSession } from '../platform/mediaSessionBinding'
 import type { Platform } from '../platform/Platform'
+import { ServiceReach } from '../platform/service/ServiceReach'
 import { DownloadService } from '../services/DownloadService'
 import { followNowPlayingInTitle } from './documentTitle'
-import { themeNotifierEntry, userSessionEntry } from './loginEntries'
+import { appUpdateEntry, themeNotifierEntry, userSessionEntry } from './loginEntries'
 import type { LookupContext } from './lookup'
 import { dependentEntry, registryEntry, type AnyRegistryEntry } from './registry'
+
+/** Runs `stop` each time the session's token goes: a log-out, or a session that ended. */
+export function onSignOut(session: UserSession, stop: () => void): void {
+  let token = session.globalToken
+  session.addListener(() => {
+    const before = token
+    token = session.globalToken
+    if (before !== '' && token !== before) stop()
+  })
+}
+
+/** Nothing is scheduled now and nothing plays: a new version may take over. */
+export function sessionQuiet(lookup: LookupContext): boolean {
+  const day = lookup.read(SessionDay).day
+  return day !== null ? day.quietNow() : !lookup.read(AudioProvider).speaker().playing
+}
 
 /** Storing today's and tomorrow's music on the device, shared by the session's days: made by the first that asks. */
 export function storingAhead(lookup: LookupContext): StoreAhead {
@@ -39,8 +56,8 @@ export function storingAhead(lookup: LookupContext): StoreAhead {
 }
 
 /**
- * The app's shared state objects, in this order: UserSession, GetPlaylists, FavoriteManager,
- * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck and SessionDay.
+ * The app's shared state objects, in this order: UserSession, ServiceReach, GetPlaylists, FavoriteManager,
+ * GetTracks, ThemeNotifier, DeviceMusic, AudioProvider, AdsProvider, GetSchedule, then ClockCheck, SessionDay and AppUpdate.
  * Each may look up the ones above it; all of them reach the browser only through `platform`.
  */
 export function registryEntries(platform: Platform): AnyRegistryEntry[] {
@@ -56,24 +73,34 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
     )
   return [
     userSessionEntry(platform),
+    // Beyond the eight: whether the service answers, as the client's every request found it.
+    registryEntry({ stateClass: ServiceReach, create: () => service.reach }),
     registryEntry({ stateClass: GetPlaylists, create: () => new GetPlaylists(service) }),
     registryEntry({ stateClass: FavoriteManager, create: () => new FavoriteManager() }),
     registryEntry({
       stateClass: GetTracks,
-      create: () => new GetTracks(service, new DownloadService(platform)),
+      create: (lookup) => {
+        const tracks = new GetTracks(service, new DownloadService(platform))
+        // A download of one account never goes on into the next session.
+        onSignOut(lookup.read(UserSession), () => void tracks.downloadRuns?.cancelAll('signedOut'))
+        return tracks
+      },
     }),
     themeNotifierEntry(platform),
     // Beyond the eight: the music stored on this device, for a day without network.
     registryEntry({
       stateClass: DeviceMusic,
-      create: () =>
-        new DeviceMusic({
+      create: (lookup) => {
+        const device = new DeviceMusic({
           files: platform.files,
           preferences: platform.preferences,
           storage: platform.storage,
           service,
           clock,
-        }),
+        })
+        onSignOut(lookup.read(UserSession), () => void device.ahead?.cancel())
+        return device
+      },
     }),
     registryEntry({
       stateClass: AudioProvider,
@@ -120,5 +147,7 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
           },
         }),
     }),
+    // Beyond the eight: a new version of the app that waits for a quiet moment.
+    appUpdateEntry(platform),
   ]
 }

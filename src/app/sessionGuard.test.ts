@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API } from '../api/API'
 import { GetSchedule } from '../models/GetSchedule'
 import { KEPT_SESSION_KEY } from '../models/KeptSession'
@@ -12,7 +12,7 @@ import { NavigatorState } from './navigatorState'
 import { createRegistry, type Registry } from './registry'
 import { registryEntries } from './registryEntries'
 import { LOGIN_ROUTE } from './routeNames'
-import { SESSION_ENDED, SessionGuard } from './sessionGuard'
+import { CONFIRM_AFTER_MS, SESSION_ENDED, SessionGuard } from './sessionGuard'
 
 const { control } = demoService()
 
@@ -20,6 +20,7 @@ interface Device {
   registry: Registry
   navigator: NavigatorState
   platform: Platform
+  clock: FakeClock
   /** What each login screen the navigator built was given. */
   loginScreens: LoginScreenOptions[]
   detach: () => void
@@ -28,7 +29,8 @@ interface Device {
 let device: Device | null = null
 
 function signedInDevice(): Device {
-  const platform = demoPlatform()
+  const clock = new FakeClock()
+  const platform = demoPlatform({ clock })
   const registry = createRegistry(registryEntries(platform))
   const loginScreens: LoginScreenOptions[] = []
   const navigator = new NavigatorState({
@@ -42,8 +44,8 @@ function signedInDevice(): Device {
     clock: new FakeClock(),
   })
   void navigator.push(() => 'playlist')
-  const detach = new SessionGuard({ lookup: registry, navigator, service: platform.service }).attach()
-  device = { registry, navigator, platform, loginScreens, detach }
+  const detach = new SessionGuard({ lookup: registry, navigator, service: platform.service, clock }).attach()
+  device = { registry, navigator, platform, clock, loginScreens, detach }
   return device
 }
 
@@ -58,21 +60,63 @@ async function account(): Promise<{ login: string; password: string; token: stri
   return { ...created, token: await control.issueToken(created.login) }
 }
 
+/** How many schedule loads of the account the service has seen. */
+async function scheduleLoads(login: string): Promise<number> {
+  return (await control.requests(login)).filter((request) => request.path === '/api/schedule').length
+}
+
 describe('the session guard', () => {
-  it('ends a kept session at the first 401 to its token: signed out, forgotten, the login screen alone, saying why', async () => {
+  it('ends a kept session when the question a minute after a first 401 is refused too: signed out, forgotten, the login screen alone, saying why', async () => {
     const { login, token } = await account()
-    const { registry, navigator, platform, loginScreens } = signedInDevice()
+    const { registry, navigator, platform, clock, loginScreens } = signedInDevice()
     const session = registry.read(UserSession)
     session.setGlobalToken(token, { keep: true })
     await control.addFault({ endpoint: 'schedule', status: 401, login })
     await registry.read(GetSchedule).fetchSchedulerData(token)
-    expect([session.globalToken, session.isKept]).toEqual(['', false])
+    // One refusal keeps the day: the music plays on from what the device holds.
+    expect([session.globalToken, navigator.routeCount, loginScreens]).toEqual([token, 2, []])
+    clock.tick(CONFIRM_AFTER_MS - 1)
+    expect(await scheduleLoads(login)).toBe(1)
+    clock.tick(1)
+    await vi.waitFor(() => expect(session.globalToken).toBe(''))
+    expect(await scheduleLoads(login)).toBe(2)
+    expect(session.isKept).toBe(false)
     expect(platform.preferences.getStringList(KEPT_SESSION_KEY)).toBeNull()
     expect(navigator.routes.map((route) => route.element)).toEqual(['login'])
     expect(loginScreens).toEqual([{ notice: SESSION_ENDED }])
     // Later refusals of the same token change nothing more.
     await registry.read(GetSchedule).fetchSchedulerData(token)
     expect(loginScreens).toHaveLength(1)
+  })
+
+  it('keeps a kept session through one stray 401 that a good answer follows, and counts a later one afresh', async () => {
+    const { login, token } = await account()
+    const { registry, navigator, clock } = signedInDevice()
+    const session = registry.read(UserSession)
+    session.setGlobalToken(token, { keep: true })
+    await control.addFault({ endpoint: 'schedule', status: 401, login, times: 1 })
+    await registry.read(GetSchedule).fetchSchedulerData(token)
+    clock.tick(CONFIRM_AFTER_MS)
+    await vi.waitFor(async () => expect(await scheduleLoads(login)).toBe(2))
+    await vi.waitFor(() => expect(registry.read(GetSchedule).lastLoadFailed).toBe(false))
+    // Another stray refusal, minutes later, is a first one again.
+    clock.tick(5 * 60_000)
+    await control.addFault({ endpoint: 'schedule', status: 401, login, times: 1 })
+    await registry.read(GetSchedule).fetchSchedulerData(token)
+    expect([session.globalToken, session.isKept, navigator.routeCount]).toEqual([token, true, 2])
+  })
+
+  it('counts the refusals of one minute as one: the requests in flight then carried the same answer', async () => {
+    const { login, token } = await account()
+    const { registry, navigator, clock } = signedInDevice()
+    const session = registry.read(UserSession)
+    session.setGlobalToken(token, { keep: true })
+    await control.addFault({ endpoint: 'schedule', status: 401, login })
+    const schedule = registry.read(GetSchedule)
+    await Promise.all([schedule.fetchSchedulerData(token), schedule.fetchSchedulerData(token)])
+    clock.tick(30_000)
+    await schedule.fetchSchedulerData(token)
+    expect([session.globalToken, navigator.routeCount]).toEqual([token, 2])
   })
 
   it.each([

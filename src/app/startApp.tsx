@@ -5,6 +5,7 @@ import '@fontsource-variable/inter'
 import '@fontsource-variable/radio-canada'
 import { flushSync } from 'react-dom'
 import { createRoot, hydrateRoot } from 'react-dom/client'
+import { AppUpdate } from '../models/AppUpdate'
 import { browserPlatform } from '../platform/browserPlatform'
 import type { Settings } from '../platform/Settings'
 import { ThemeNotifier } from '../services/ThemeNotifier'
@@ -24,6 +25,9 @@ export async function startApp(root: HTMLElement, settings: Settings): Promise<v
   const platform = await browserPlatform(settings)
   // The login screen's part of the registry; the signed-in part brings the whole list.
   const registry = createRegistry(loginEntries(platform))
+  // A waiting version is followed from the moment one is found, whatever screen shows.
+  if (platform.updates.ready) registry.read(AppUpdate)
+  else platform.updates.subscribe(() => registry.read(AppUpdate))
   const app = <AppRoot platform={platform} registry={registry} />
   const dark = registry.read(ThemeNotifier).isDark
   if (takesOverPrerender(root, platform.preferences, dark)) {

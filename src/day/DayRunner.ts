@@ -16,6 +16,7 @@ import {
 import { SchedulerService } from '../services/SchedulerService'
 import { isWindowOpen, timeText, weekdayNumber } from '../services/scheduleRules'
 import { AdBreaks } from './adBreaks'
+import { choiceHolds, choiceWindow, untilNextWindow, type ChosenPlay } from './chosenPlay'
 import { everyMinute } from './minuteTimer'
 import type { DayAhead, DayPorts, DayScreens } from './ports'
 import { NO_SCREENS } from './ports'
@@ -50,6 +51,8 @@ export class DayRunner extends ChangeNotifier {
   scheduledStartTime: string | null = null
   /** The window's playlist has been opened for the present window. */
   hasNavigated = false
+  /** The playlist the shop chose instead of the schedule's, while it holds. */
+  chosen: ChosenPlay | null = null
   minuteTimer: Timer | null = null
   scheduleTimer: Timer | null = null
   readonly watchdog: SoundWatchdog
@@ -69,6 +72,7 @@ export class DayRunner extends ChangeNotifier {
   /** Since when the speaker has been quiet inside the window, for the status line. */
   private quietSince: number | null = null
   private quietTimer: Timer | null = null
+  private stopFollowingReach: (() => void) | null = null
   private readonly pending = new Set<Promise<unknown>>()
   private readonly onPlayer = () => this.showStatus()
 
@@ -143,6 +147,7 @@ export class DayRunner extends ChangeNotifier {
     this.scheduleTimer = null
     this.watchdog.dispose()
     this.quietTimer?.cancel()
+    this.stopFollowingReach?.()
     this.ports.player.removeListener(this.onPlayer)
     this.ports.today.dispose()
     super.dispose()
@@ -165,6 +170,63 @@ export class DayRunner extends ChangeNotifier {
     this.follow(this.ports.session.resume().then(() => this.ports.catalogue.load()))
   }
 
+  /**
+   * Plays `record` instead of the schedule's until `until` (a moment later today); spots still play
+   * at their minutes, and the schedule takes over again by itself at the end.
+   */
+  choose(record: PlaylistRecord, until: number): void {
+    if (this.ended) return
+    const id = record['id']
+    const now = this.ports.clock.now()
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || until <= now.getTime()) return
+    const chosen: ChosenPlay = { record, playlistId: id, until, from: timeText(now) }
+    this.logger.warning('Chosen in the shop: playlist ' + id + ' until ' + choiceWindow(chosen, now).end)
+    this.update(() => {
+      this.chosen = chosen
+    })
+    const { title, cover } = playlistDetails(record)
+    this.ports.today.chosen = { title, cover, until: choiceWindow(chosen, now).end! }
+    if (this.minuteTimer !== null) this.checkWindow(now)
+    this.showStatus()
+  }
+
+  /** Outside windows a chosen playlist plays until the next window starts. */
+  chooseUntilNextWindow(record: PlaylistRecord): void {
+    const now = this.ports.clock.now()
+    this.choose(record, untilNextWindow(this.ports.schedule.list ?? [], now))
+  }
+
+  /** Back to the schedule before the choice's end. */
+  endChoice(): void {
+    if (this.ended || this.chosen === null) return
+    this.logger.warning('Back to the schedule before the chosen playlist ended')
+    this.forgetChoice()
+    const now = this.ports.clock.now()
+    if (this.minuteTimer !== null) this.checkWindow(now)
+    this.showStatus()
+  }
+
+  /** Nothing is scheduled now and nothing plays: no window, no choice, no spot, a still speaker. */
+  quietNow(): boolean {
+    const { player } = this.ports
+    if (this.ended) return true
+    const now = this.ports.clock.now()
+    if (this.window !== null || openWindow(this.itemsAt(now), weekdayNumber(now), timeText(now)) !== null)
+      return false
+    return !player.isAdPlaying && !player.speaker().playing
+  }
+
+  /** The day's clock, for the screens' questions. */
+  now(): Date {
+    return this.ports.clock.now()
+  }
+
+  /** The schedule's window open now, whatever the shop chose (for "Until when?"). */
+  scheduledWindowNow(): ScheduleItem | null {
+    const now = this.ports.clock.now()
+    return openWindow(this.ports.schedule.list ?? [], weekdayNumber(now), timeText(now))
+  }
+
   // --- the start ---
 
   private async startSequence(): Promise<void> {
@@ -179,6 +241,8 @@ export class DayRunner extends ChangeNotifier {
     this.scheduleTimer = everyMinute(ports.clock, () => this.scheduleTick(), 300)
     this.watchdog.start()
     ports.player.addListener(this.onPlayer)
+    // The line follows the service's coming and going at once, not at the next minute.
+    this.stopFollowingReach = ports.reach.subscribe(() => this.showStatus())
     this.follow(
       ports.ahead().then(async (ahead) => {
         this.ahead = ahead
@@ -210,7 +274,7 @@ export class DayRunner extends ChangeNotifier {
       const weekday = weekdayNumber(now)
       const time = timeText(now)
       this.logger.debug('Current day: ' + weekday + ', Current time: ' + time)
-      const items = ports.schedule.list ?? []
+      const items = this.itemsAt(now)
       const decision = decideScheduleCheck(items, weekday, time, this.memory(), this.titleOf)
       for (const note of decision.notes) this.logger.debug(note)
       this.update(() => {
@@ -262,7 +326,7 @@ export class DayRunner extends ChangeNotifier {
 
   private checkWindow(now: Date): void {
     const { ports } = this
-    const items = ports.schedule.list ?? []
+    const items = this.itemsAt(now)
     const weekday = weekdayNumber(now)
     const time = timeText(now)
     const open = openWindow(items, weekday, time)
@@ -449,10 +513,10 @@ export class DayRunner extends ChangeNotifier {
     ports.today.refresh(now)
     const device: DeviceState = {
       playingFromDevice: ports.player.playingFromDevice,
-      unreachable: ports.schedule.lastLoadFailed,
+      unreachable: ports.reach.unreachable,
       nothingStored: this.ahead?.nothingStored ?? false,
     }
-    const items = ports.schedule.list ?? []
+    const items = this.itemsAt(now)
     const line = statusLine(
       items,
       weekdayNumber(now),
@@ -469,6 +533,26 @@ export class DayRunner extends ChangeNotifier {
   }
 
   // --- helpers ---
+
+  /** The schedule's items, with the shop's choice before them while it holds. */
+  private itemsAt(now: Date): readonly ScheduleItem[] {
+    const list = this.ports.schedule.list ?? []
+    const chosen = this.chosen
+    if (chosen === null) return list
+    if (!choiceHolds(chosen, now)) {
+      this.logger.warning("The chosen playlist's time is up: the schedule takes over")
+      this.forgetChoice()
+      return list
+    }
+    return [choiceWindow(chosen, now), ...list]
+  }
+
+  private forgetChoice(): void {
+    this.ports.today.chosen = null
+    this.update(() => {
+      this.chosen = null
+    })
+  }
 
   private readonly titleOf: TitleOf = (playlistId) => {
     if (playlistId === null) return null

@@ -15,6 +15,7 @@ import { AdSpotMemory } from '../playback/AdSpotMemory'
 import { AD_LINE, AudioProvider } from '../playback/AudioProvider'
 import { PlaylistLoader } from '../playback/PlaylistLoader'
 import type { Clock } from '../platform/clock/Clock'
+import { ServiceReach } from '../platform/service/ServiceReach'
 import { DayRunner } from './DayRunner'
 import type { DayAhead, DayPorts, SpotPlay } from './ports'
 import type { DayParts } from './SessionDay'
@@ -50,6 +51,7 @@ function dayPorts(
   return {
     clock: deps.clock,
     session,
+    reach: lookup.read(ServiceReach),
     schedule: lookup.read(GetSchedule),
     catalogue: {
       get playlists() {

@@ -5,6 +5,7 @@ import type { PlaylistRecord } from '../api/API'
 import { forgetPopulatedPlaylists } from '../models/populatedPlaylists'
 import { TRACKS_AHEAD_KEY } from '../models/StoreAheadSettings'
 import { UserSession } from '../models/UserSession'
+import type { AppUpdates } from '../platform/appUpdates'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
 import { FakeClock } from '../platform/clock/FakeClock'
 import type { PlayerLock } from '../platform/locks/PlayerLock'
@@ -12,6 +13,7 @@ import { AudioProvider } from '../playback/AudioProvider'
 import type { AdSpotMemory } from '../playback/AdSpotMemory'
 import type { PlaylistLoader } from '../playback/PlaylistLoader'
 import { ServiceClient } from '../platform/service/ServiceClient'
+import { ServiceReach } from '../platform/service/ServiceReach'
 import { appRegistry, type Registry } from '../test/appRegistry'
 import { demoPlatform, demoService } from '../test/service'
 import type { DemoControl, ScheduleData } from '../../test-support/demoControl'
@@ -84,6 +86,8 @@ export interface DayOptions {
   signedIn?: boolean
   /** Requests time out on the fake clock, as in the app: 20 s without an answer, 30 s without a byte. */
   timeouts?: boolean
+  /** New versions of the app; none come unless given. */
+  updates?: AppUpdates
 }
 
 /** A fresh account with its schedule and the shared holders; the day starts at the first `settle`. */
@@ -96,9 +100,15 @@ export async function dayHarness(options: DayOptions): Promise<DayHarness> {
   const player = new FakeAudioPlayer({ clock: time })
   const service =
     options.timeouts === true
-      ? new ServiceClient(demoService().settings, undefined, { timers: time })
+      ? new ServiceClient(demoService().settings, undefined, { timers: time }, new ServiceReach(time))
       : undefined
-  const platform = demoPlatform({ clock: time, audio: () => player, locks: options.locks, service })
+  const platform = demoPlatform({
+    clock: time,
+    audio: () => player,
+    locks: options.locks,
+    service,
+    ...(options.updates === undefined ? {} : { updates: options.updates }),
+  })
   if (options.storeAhead !== true) platform.preferences.setStringList(TRACKS_AHEAD_KEY, ['0'])
   forgetPopulatedPlaylists()
   const registry = appRegistry(platform)

@@ -49,6 +49,13 @@ export interface DayPlayer {
   removeListener(listener: () => void): void
 }
 
+/** Whether the service answers, as every request found it. */
+export interface DayReach {
+  readonly unreachable: boolean
+  /** Calls `listener` at every change; returns the undo. */
+  subscribe(listener: () => void): () => void
+}
+
 /** Loads playlists into the player (shared with the playlist screens). */
 export interface DayLoader {
   readonly loadingPlaylistId: number | null
@@ -114,6 +121,7 @@ export interface DayAhead {
 export interface DayPorts {
   readonly clock: Clock
   readonly session: DaySession
+  readonly reach: DayReach
   readonly schedule: DaySchedule
   readonly catalogue: DayCatalogue
   readonly player: DayPlayer

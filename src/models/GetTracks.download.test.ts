@@ -220,7 +220,7 @@ describe('GetTracks.downloadTracks', () => {
     {
       situation: 'a service that is gone',
       fault: { status: 503 },
-      message: /The download was answered with status 503/,
+      message: /The service answered 503/,
     },
   ])('$situation ends the run and stores nothing', async ({ fault, message }) => {
     const account = await signedIn()

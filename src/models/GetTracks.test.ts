@@ -69,7 +69,17 @@ describe('GetTracks.fetchTracks', () => {
     { name: 'status 201', fault: { status: 201, body: 'made' }, error: /^Failed to load tracks: made$/ },
     { name: 'status 204', fault: { status: 204, body: '' }, error: /^Failed to load tracks: $/ },
     { name: 'status 401', fault: { status: 401, body: 'who' }, error: /^Failed to load tracks: who$/ },
-    { name: 'status 500', fault: { status: 500, body: 'down' }, error: /^Failed to load tracks: down$/ },
+    {
+      name: "the service's own 500",
+      fault: { status: 500, body: '{"error":{"message":"down"}}' },
+      error: /^Failed to load tracks: \{"error":\{"message":"down"\}\}$/,
+    },
+    {
+      name: "a proxy's 500 page",
+      fault: { status: 500, body: 'down' },
+      error: /^A 500 reply that is not the service's$/,
+    },
+    { name: 'a gateway outage', fault: { status: 503 }, error: /^The service answered 503$/ },
     { name: 'a body that is not JSON', fault: { status: 200, body: 'tracks' }, error: /JSON/ },
     {
       name: '"data" of the wrong type',

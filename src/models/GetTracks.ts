@@ -3,19 +3,34 @@ import { ChangeNotifier } from '../app/ChangeNotifier'
 import type { LookupContext } from '../app/lookup'
 import { errorText, Logger } from '../app/logger'
 import { isJsonObject } from '../platform/service/json'
-import {
-  isOutageStatus,
-  outageFailure,
-  tokenAppended,
-  type ServiceClient,
-} from '../platform/service/ServiceClient'
+import { tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import type { DownloadRun, DownloadService } from '../services/DownloadService'
+import type { DownloadJob, DownloadRuns } from '../services/downloadRuns'
 import { UserSession } from './UserSession'
 
 /** What a playlist download needs of `DownloadService`. */
 export type TrackDownloads = Pick<DownloadService, 'downloadTracks'>
 
 export type { DownloadRun } from '../services/DownloadService'
+
+/** A track list reply that is not a list of records; the message says what it is instead. */
+export class TrackListUnreadable extends Error {
+  constructor(cause: unknown) {
+    super('The track list cannot be read: ' + errorText(cause))
+    this.name = 'TrackListUnreadable'
+  }
+}
+
+/** A track list the service refused; the body it answered with stays in the message, for the log. */
+export class TrackListRefused extends Error {
+  readonly status: number
+
+  constructor(status: number, body: string) {
+    super('Failed to load tracks: ' + body)
+    this.name = 'TrackListRefused'
+    this.status = status
+  }
+}
 
 /** The tracks of the playlist being played, and the progress of a playlist download. */
 export class GetTracks extends ChangeNotifier {
@@ -25,6 +40,11 @@ export class GetTracks extends ChangeNotifier {
   protected readonly downloadProgress = new Subject<number>()
   protected readonly service: ServiceClient
   readonly downloadService: TrackDownloads
+  /**
+   * The playlist downloads going on now, each with its own progress; made by the first screen
+   * that downloads or shows downloads (`downloadsOf`), so that their code is not the login screen's.
+   */
+  downloadRuns: DownloadRuns | null = null
 
   constructor(service: ServiceClient, downloadService: TrackDownloads) {
     super()
@@ -49,8 +69,7 @@ export class GetTracks extends ChangeNotifier {
   async fetchTracks(lookupContext: LookupContext, playlistId: number): Promise<unknown[]> {
     const token = lookupContext.read(UserSession).globalToken
     const reply = await this.service.getText(`/api/playlists/${playlistId}/tracks`, tokenAppended(token))
-    if (isOutageStatus(reply.status)) throw outageFailure(reply.status)
-    if (!reply.ok) throw new Error('Failed to load tracks: ' + reply.text)
+    if (!reply.ok) throw new TrackListRefused(reply.status, reply.text)
     const json = reply.json()
     if (json === null) return []
     if (!isJsonObject(json)) throw new TypeError('track list reply is not a JSON object')
@@ -62,20 +81,30 @@ export class GetTracks extends ChangeNotifier {
 
   /**
    * Stores the first `count` tracks of the playlist, one file after another, sending the number
-   * stored so far after each file. Never rejects: the first failure ends the run and is logged.
+   * stored so far after each file, to the channel and to `job` when given; a cancel of `job`
+   * stops it. Never rejects: the first failure ends the run and is logged.
    */
   async downloadTracks(
     lookupContext: LookupContext,
     count: number,
     playlistId: number,
+    job: DownloadJob | null = null,
   ): Promise<DownloadRun> {
     try {
-      const tracks = await this.tracksOf(lookupContext, playlistId)
+      const tracks = await this.tracksOf(lookupContext, playlistId).catch((error: unknown) => {
+        // A malformed list is no lost connection, whatever kind of error the parser threw.
+        throw error instanceof TypeError ? new TrackListUnreadable(error) : error
+      })
       if (tracks.length === 0) throw new Error('No tracks available to download')
+      job?.throwIfCancelled()
       const token = lookupContext.read(UserSession).globalToken
+      const signal = job?.signal
       return await this.downloadService.downloadTracks(
-        { tracks, count, token, playlistId, baseUrl: this.service.baseUrl },
-        (stored) => this.downloadProgress.next(stored),
+        { tracks, count, token, playlistId, baseUrl: this.service.baseUrl, signal },
+        (stored) => {
+          job?.storedFile(stored)
+          this.downloadProgress.next(stored)
+        },
       )
     } catch (error) {
       this.logger.debug('Failed to download tracks: ' + errorText(error))

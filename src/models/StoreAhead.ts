@@ -79,6 +79,17 @@ export class StoreAhead extends ChangeNotifier {
     await this.refresh()
   }
 
+  /**
+   * Stops the run under way (a sign-out): the transfer going on is cut and nothing of it is kept.
+   * The next tick starts a new run.
+   */
+  async cancel(): Promise<void> {
+    const work = this.workLoad
+    if (work === null) return
+    this.lastStart = null
+    await (await work).cancel()
+  }
+
   /** Works out today's readiness again; notifies when it changed. */
   async refresh(): Promise<void> {
     const next = await (await this.work()).readiness()

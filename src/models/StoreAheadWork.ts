@@ -1,5 +1,5 @@
 import { errorText, Logger } from '../app/logger'
-import { playlistsToStore, readinessLine } from '../services/aheadPlan'
+import { rankAhead, readinessLine } from '../services/aheadPlan'
 import { ReadyAhead, type Readiness, type ReadyAheadRun } from '../services/ReadyAhead'
 import type { StoreAheadDeps } from './StoreAhead'
 import type { DeviceParts } from './deviceParts'
@@ -41,26 +41,32 @@ export class StoreAheadWork {
   /** One run over the schedule as it stands; null when there is nothing to do now. Never rejects. */
   async run(): Promise<ReadyAheadRun | null> {
     const { schedule, clock } = this.deps
-    // Tracks ahead set to 0 turns storing ahead off.
+    const { list, ads } = schedule
+    // Tracks ahead set to 0 turns storing ahead off; a schedule not loaded yet names no spot to keep.
     if (this.deps.token() === '' || schedule.lastLoadFailed || this.parts.settings.tracksAhead === 0)
       return null
+    if (list === null || ads === null) return null
     try {
       await this.parts.refreshQuota()
       const now = clock.now()
-      const list = schedule.list ?? []
       const titles = new Map<number, string>()
-      for (const id of playlistsToStore(list, now)) {
+      for (const id of rankAhead(list, ads, now).playlists) {
         const title = this.deps.catalogueTitle(id)
         if (title !== null) titles.set(id, title)
       }
       this.parts.lookups.keepTitles(titles)
-      const run = await this.ahead.run(list, schedule.ads ?? [], now)
+      const run = await this.ahead.run(list, ads, now)
       this.logger.debug('Stored ahead: ' + JSON.stringify(run))
       return run
     } catch (error) {
       this.logger.error('Storing ahead failed: ' + errorText(error))
       return null
     }
+  }
+
+  /** Stops the run under way, keeping nothing of the file it was writing; settles once it has ended. */
+  cancel(): Promise<void> {
+    return this.ahead.cancel()
   }
 
   /** Today's readiness as the device holds it now; null when it cannot be worked out. */

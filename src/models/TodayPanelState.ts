@@ -11,6 +11,8 @@ import { GetSchedule } from './GetSchedule'
  * moment each minute; a new schedule, catalogue or clock reading shows at the next draw.
  */
 export class TodayPanelState extends ChangeNotifier {
+  /** The playlist the shop chose instead of the schedule's, and its end ("HH:mm"). */
+  chosen: { readonly title: string; readonly cover: string; readonly until: string } | null = null
   private readonly lookup: LookupContext
   private at: Date
 
@@ -35,7 +37,7 @@ export class TodayPanelState extends ChangeNotifier {
   get panel(): TodayPanel {
     const schedule = this.lookup.read(GetSchedule)
     const records = this.lookup.read(GetPlaylists).playlists ?? []
-    return todayPanel({
+    const panel = todayPanel({
       items: schedule.list ?? [],
       ads: schedule.ads ?? [],
       now: this.at,
@@ -50,5 +52,9 @@ export class TodayPanelState extends ChangeNotifier {
       },
       clockOffsetMs: this.lookup.read(ClockCheck).offsetMs,
     })
+    // What the shop chose plays now, not the window's playlist.
+    const { chosen } = this
+    if (chosen === null) return panel
+    return { ...panel, current: { title: chosen.title, cover: chosen.cover, until: 'until ' + chosen.until } }
   }
 }

@@ -20,9 +20,13 @@ import { NowPlayingDock } from '../widgets/NowPlayingDock'
 import { SorvanTopNavigation } from '../widgets/SorvanTopNavigation'
 import { TapToStartPrompt } from '../widgets/TapToStartPrompt'
 import { TodayPanel } from '../widgets/TodayPanel'
+import { UntilWhenDialog } from '../widgets/UntilWhenDialog'
+import { UpdateReady } from '../widgets/UpdateReady'
+import { playlistDetails } from '../models/playlistRecords'
 import { IndexPageState } from './IndexPageState'
 import { screenHeadingProps } from '../app/screenHeading'
 import { visuallyHidden } from '../widgets/visuallyHidden'
+import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 /** One state per mounted home screen: StrictMode's second mount gets a fresh one. */
 function useIndexPageState(): IndexPageState | null {
@@ -111,6 +115,7 @@ export function IndexPage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <TapToStartPrompt />
+      <DownloadsStrip />
       <Box ref={setColumn} sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
         <SorvanTopNavigation />
         <Box
@@ -122,8 +127,35 @@ export function IndexPage() {
             Home
           </Typography>
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
+          <UpdateReady />
           {state.playingElsewhere && <PlayHereInstead onPlayHere={() => state.playHere()} />}
-          {state.today !== null && <TodayPanel state={state.today} />}
+          {state.today !== null && (
+            <TodayPanel state={state.today} onBackToSchedule={() => state.day?.endChoice()} />
+          )}
+          {state.scheduledDay && (
+            <Box sx={{ mt: 2, display: 'flex', justifyContent: 'flex-start' }}>
+              <Button
+                variant="outlined"
+                color="inherit"
+                aria-expanded={state.somethingElse.browsing}
+                aria-controls="catalogue"
+                onClick={() => state.somethingElse.toggleCatalogue()}
+                sx={{ textTransform: 'none', fontSize: '1rem' }}
+              >
+                {state.somethingElse.browsing ? 'Hide the catalogue' : 'Play something else'}
+              </Button>
+            </Box>
+          )}
+          {state.somethingElse.question !== null && state.day !== null && (
+            <UntilWhenDialog
+              title={playlistDetails(state.somethingElse.question.record).title}
+              choices={state.somethingElse.question.choices}
+              timeError={state.somethingElse.typedTimeError}
+              onChoice={(until) => state.day !== null && state.somethingElse.answer(state.day, until)}
+              onTime={(time) => state.day !== null && state.somethingElse.answerTime(state.day, time)}
+              onCancel={() => state.somethingElse.cancel()}
+            />
+          )}
           {state.showCatalogue && playlists.loadFailed && !playlists.isFetching && (
             <LoadFailed
               message={CATALOGUE_NOT_LOADED}
@@ -137,7 +169,7 @@ export function IndexPage() {
             </Box>
           )}
           {state.showCatalogue && (
-            <>
+            <Box id="catalogue">
               <Box sx={{ mt: 2 }}>
                 <FavoritePlaylists getPlaylists={playlists} columns={gridColumns(width - 2 * layout.inset)} />
               </Box>
@@ -148,7 +180,7 @@ export function IndexPage() {
                 column={column}
                 onOpen={open}
               />
-            </>
+            </Box>
           )}
         </Box>
       </Box>

@@ -15,6 +15,7 @@ import type { TodayPanelState } from '../models/TodayPanelState'
 import { AudioProvider } from '../playback/AudioProvider'
 import type { Timer } from '../platform/clock/Clock'
 import { PLAYING_ELSEWHERE } from '../services/scheduleCheck'
+import { SomethingElseState } from './SomethingElseState'
 
 export { NOTHING_MORE_TODAY, NOTHING_TO_PLAY, PLAYING_ELSEWHERE } from '../services/scheduleCheck'
 
@@ -51,6 +52,8 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
   private gone = false
   private readonly onDay = () => this.follow()
   private readonly redraw = () => this.notifyListeners()
+  /** "Play something else" on a scheduled day. */
+  readonly somethingElse = new SomethingElseState()
 
   constructor(deps: IndexPageDeps) {
     super()
@@ -79,7 +82,12 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
   }
 
   get showCatalogue(): boolean {
-    return !this.playingElsewhere && (this.day?.showCatalogue ?? true)
+    return !this.playingElsewhere && ((this.day?.showCatalogue ?? true) || this.somethingElse.browsing)
+  }
+
+  /** A scheduled day: the catalogue shows on demand, and a playlist chosen from it goes to the day. */
+  get scheduledDay(): boolean {
+    return !this.playingElsewhere && this.day !== null && !this.day.showCatalogue
   }
 
   get statusMessage(): string | null {
@@ -127,6 +135,7 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
   /** The screen follows the day from now on, and lends it the navigator's screens. */
   initState(): void {
     this.sessionDay.addListener(this.onDay)
+    this.somethingElse.addListener(this.redraw)
     this.unbindScreens = this.sessionDay.bindScreens(navigatorDayScreens(this.navigator))
     this.follow()
   }
@@ -155,6 +164,8 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     if (this.gone) return
     this.gone = true
     this.sessionDay.removeListener(this.onDay)
+    this.somethingElse.removeListener(this.redraw)
+    this.somethingElse.dispose()
     this.unbindScreens?.()
     this.unbindScreens = null
     this.watched?.removeListener(this.redraw)
@@ -172,8 +183,16 @@ export class IndexPageState extends ChangeNotifier implements RouteAware {
     }
   }
 
-  /** Opens a playlist's screen and starts it; completes when that screen has closed. */
+  /**
+   * Opens a playlist's screen and starts it; completes when that screen has closed. On a scheduled
+   * day the playlist goes to the day instead, which plays it for a while and shows its screen.
+   */
   async _navigateToInnerPage(record: PlaylistRecord): Promise<void> {
+    const day = this.day
+    if (day !== null && this.scheduledDay) {
+      this.somethingElse.choose(day, record)
+      return
+    }
     const { id, title, cover } = playlistDetails(record)
     const audio = this.lookup.read(AudioProvider)
     audio.setPlaylistDetails(id, title, cover)

@@ -12,6 +12,7 @@ import { InnerPageState } from './InnerPageState'
 import { DownloadButton } from '../widgets/DownloadButton'
 import { CoverImage, PlaylistScreenFrame } from '../widgets/PlaylistScreenFrame'
 import { NowPlayingAnnouncer } from '../widgets/NowPlayingAnnouncer'
+import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 /** The screen of one online playlist: its cover, title and description, and the full controls. */
 export function InnerPage(props: InnerPageProps) {
@@ -40,6 +41,7 @@ export function InnerPage(props: InnerPageProps) {
       }
     >
       <NowPlayingAnnouncer />
+      <DownloadsStrip />
       {loading !== null ? (
         <PlaylistLoading title={title} progress={loading.progress} />
       ) : state.loadFailed ? (

@@ -16,6 +16,7 @@ import {
 import { useStoredFileUrl } from '../widgets/useStoredFile'
 import { OfflineInnerPageState } from './OfflineInnerPageState'
 import { NowPlayingAnnouncer } from '../widgets/NowPlayingAnnouncer'
+import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 type CoverAnswer = { phase: 'waiting' } | { phase: 'failed' } | { phase: 'known'; path: string | null }
 
@@ -82,6 +83,7 @@ export function OfflineInnerPage(props: OfflineInnerPageProps) {
       cover={<OfflineCover playlistId={playlistId} cover={cover} library={library} />}
     >
       <NowPlayingAnnouncer />
+      <DownloadsStrip />
       <MediaControls playlistId={playlistId} />
     </PlaylistScreenFrame>
   )

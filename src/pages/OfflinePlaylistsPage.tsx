@@ -4,9 +4,11 @@ import Typography from '@mui/material/Typography'
 import { useEffect, useState } from 'react'
 import { useNavigator } from '../app/navigator'
 import { usePlatform } from '../app/platformContext'
-import { useWatch } from '../app/registry'
+import { useRead, useWatch } from '../app/registry'
 import { useNotifier } from '../app/useNotifier'
 import { GetPlaylists } from '../models/GetPlaylists'
+import { GetTracks } from '../models/GetTracks'
+import { downloadsOf } from '../models/downloads'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { OfflinePlaylistTile } from '../widgets/OfflinePlaylistTile'
 import { NowPlayingDock } from '../widgets/NowPlayingDock'
@@ -14,13 +16,17 @@ import { SorvanTopNavigationOffline } from '../widgets/SorvanTopNavigationOfflin
 import { OfflinePlaylistsPageState } from './OfflinePlaylistsPageState'
 import { screenHeadingProps } from '../app/screenHeading'
 import { visuallyHidden } from '../widgets/visuallyHidden'
+import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 /** The stored playlists: a grid of two tiles a row, each with its delete icon, and the now-playing bar. */
 export function OfflinePlaylistsPage() {
   const navigator = useNavigator()
   const platform = usePlatform()
   const [library] = useState(() => new OfflinePlaylistData(platform))
-  const [state] = useState(() => new OfflinePlaylistsPageState({ offline: library, navigator }))
+  const tracks = useRead(GetTracks)
+  const [state] = useState(
+    () => new OfflinePlaylistsPageState({ offline: library, navigator, downloads: downloadsOf(tracks) }),
+  )
   useNotifier(state)
   useEffect(() => {
     state.attach()
@@ -91,6 +97,7 @@ export function OfflinePlaylistsPage() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <SorvanTopNavigationOffline />
+      <DownloadsStrip />
       {body}
       <NowPlayingDock />
     </Box>

@@ -5,6 +5,7 @@ import { OFFLINE_PLAYLIST_ROUTE } from '../app/routeNames'
 import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import { offlineEntries } from '../models/offlinePlaylists'
 import { FakeClock } from '../platform/clock/FakeClock'
+import { DownloadRuns } from '../services/downloadRuns'
 import { OFFLINE_PLAYLISTS_KEY } from '../services/offlineStorage'
 import { OfflinePlaylistsPageState } from './OfflinePlaylistsPageState'
 import { offlineHarness, type OfflineHarness } from './offlineTesting'
@@ -71,7 +72,11 @@ describe('OfflinePlaylistsPageState', () => {
       },
       clock: new FakeClock(),
     })
-    state = new OfflinePlaylistsPageState({ offline: harness.library, navigator })
+    state = new OfflinePlaylistsPageState({
+      offline: harness.library,
+      navigator,
+      downloads: new DownloadRuns(),
+    })
   })
 
   afterEach(() => {

@@ -4,11 +4,14 @@ import { consolePrint, errorText, Logger } from '../app/logger'
 import { openOfflinePlaylistScreen, type ScreenOpener } from '../app/routeNames'
 import { offlineEntries, type OfflinePlaylistEntry } from '../models/offlinePlaylists'
 import type { OfflinePlaylistData } from '../models/OfflinePlaylistData'
+import type { DownloadRuns } from '../services/downloadRuns'
 import type { StoredPlaylistDetails } from '../services/offlineStorage'
 
 export interface OfflinePlaylistsPageDeps {
   offline: OfflinePlaylistData
   navigator: ScreenOpener
+  /** The downloads going on: deleting a playlist stops its own first. */
+  downloads: Pick<DownloadRuns, 'cancel'>
 }
 
 /** The stored playlists screen: the ids in the offline list, their details, deleting and opening. */
@@ -22,6 +25,7 @@ export class OfflinePlaylistsPageState extends ChangeNotifier {
   private readonly logger = new Logger('OfflinePlaylistsPage')
   private readonly offline: OfflinePlaylistData
   private readonly navigator: ScreenOpener
+  private readonly downloads: Pick<DownloadRuns, 'cancel'>
   private storedDetails: ReadonlyMap<number, StoredPlaylistDetails> = new Map()
   private started = false
   private shown = false
@@ -30,6 +34,7 @@ export class OfflinePlaylistsPageState extends ChangeNotifier {
     super()
     this.offline = deps.offline
     this.navigator = deps.navigator
+    this.downloads = deps.downloads
   }
 
   get mounted(): boolean {
@@ -53,8 +58,12 @@ export class OfflinePlaylistsPageState extends ChangeNotifier {
     return offlineEntries(catalogue, this.offlineIds, this.storedDetails)
   }
 
-  /** The delete icon: the files, then the list entry, then the list read again. */
+  /**
+   * The delete icon: a download of the playlist under way is stopped and has ended, then the files
+   * go, then the list entry, then the list is read again.
+   */
   async removeOfflinePlaylist(playlistId: number): Promise<void> {
+    await this.downloads.cancel(playlistId, 'deleted')
     await this.offline.deletePlaylistFiles(playlistId)
     try {
       await this.offline.removeOfflinePlaylist(playlistId)

@@ -24,6 +24,7 @@ import { clockMinute, clockTime, dayKey, type PlayEntry } from '../platform/hist
 import { saveTextFile } from '../platform/saveFile'
 import { TopBar } from '../widgets/TopBar'
 import { dayLabel, daySummary, PlayHistoryPageState } from './PlayHistoryPageState'
+import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 interface PlayStatus {
   label: string
@@ -251,6 +252,7 @@ export function PlayHistoryPage() {
           </IconButton>
         }
       />
+      <DownloadsStrip />
       <Box component="main" aria-label="Play history" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box
           sx={{

@@ -1,3 +1,4 @@
+import type { AppUpdates } from './appUpdates'
 import type { AudioPlayer } from './audio/AudioPlayer'
 import type { Clock } from './clock/Clock'
 import type { Files } from './files/Files'
@@ -28,4 +29,6 @@ export interface Platform {
   readonly history: PlayHistory
   /** One player per device: only the window that holds it plays. */
   readonly locks: PlayerLock
+  /** A new version of the app waiting to take over. */
+  readonly updates: AppUpdates
 }

@@ -3,11 +3,13 @@ import { LateFiles } from './files/LateFiles'
 import { browserSessionCode } from './browserSessionCode'
 import type { PlayHistory } from './history/PlayHistory'
 import type { PlayerLock } from './locks/PlayerLock'
+import { BrowserAppUpdates } from './appUpdates'
 import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
 import { realTimeRequestTimers } from './service/requestTimers'
 import { ServiceClient } from './service/ServiceClient'
+import { ServiceReach } from './service/ServiceReach'
 import type { Settings } from './Settings'
 import type { StoragePermission } from './storage/StoragePermission'
 
@@ -29,7 +31,12 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
   return {
     settings,
     // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.
-    service: new ServiceClient(settings, undefined, { timers: realTimeRequestTimers(clock) }),
+    service: new ServiceClient(
+      settings,
+      undefined,
+      { timers: realTimeRequestTimers(clock) },
+      new ServiceReach(clock),
+    ),
     clock,
     audio: () => new (browserSessionCode.require().HtmlAudioPlayer)({ files }),
     mediaSession,
@@ -44,5 +51,10 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     get locks() {
       return (locks ??= browserSessionCode.require().playerLock())
     },
+    updates: new BrowserAppUpdates({
+      clock,
+      // The registration made at this start (or kept from an earlier one), once it is active.
+      registration: async () => ('serviceWorker' in navigator ? navigator.serviceWorker.ready : null),
+    }),
   }
 }

@@ -2,11 +2,13 @@ import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
 import { FakeClock } from './clock/FakeClock'
 import { MemoryFiles } from './files/MemoryFiles'
 import { MemoryPlayHistory } from './history/StoredPlayHistory'
+import { NO_UPDATES } from './appUpdates'
 import { singleWindowLock } from './locks/FakeDeviceLocks'
 import { backgroundAudioConfig, silentMediaSession } from './mediaSession'
 import type { Platform } from './Platform'
 import { MemoryPreferences } from './preferences/MemoryPreferences'
 import { ServiceClient } from './service/ServiceClient'
+import { ServiceReach } from './service/ServiceReach'
 import type { Settings } from './Settings'
 import { FakeStoragePermission } from './storage/StoragePermission'
 
@@ -34,7 +36,7 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
   const clock = overrides.clock ?? new FakeClock()
   return {
     settings,
-    service: overrides.service ?? new ServiceClient(settings),
+    service: overrides.service ?? new ServiceClient(settings, undefined, null, new ServiceReach(clock)),
     clock,
     audio: overrides.audio ?? (() => new FakeAudioPlayer()),
     mediaSession:
@@ -44,5 +46,6 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     storage: overrides.storage ?? new FakeStoragePermission(),
     history: overrides.history ?? new MemoryPlayHistory({ clock }),
     locks: overrides.locks ?? singleWindowLock(),
+    updates: overrides.updates ?? NO_UPDATES,
   }
 }

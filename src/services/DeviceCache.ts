@@ -1,10 +1,11 @@
 import { errorText, Logger } from '../app/logger'
 import type { FileWriter, Files } from '../platform/files/Files'
 import { isInteger, isJsonObject } from '../platform/service/json'
+import { evictionsFor, NO_RANKING, type AheadRanking } from './aheadPlan'
 
 // The automatic cache of the schedule's music: its own directory beside the user's downloads
-// (which it never touches), a manifest of what it holds, and eviction of the playlist stored
-// longest ago when a budget is passed.
+// (which it never touches), a manifest of what it holds, and eviction by the schedule's ranking
+// (the playlist used longest ago first among those it does not rank) when a budget is passed.
 
 export const CACHE_DIRECTORY = '/device-cache'
 const MANIFEST_NAME = 'manifest.json'
@@ -118,6 +119,7 @@ export class DeviceCache {
   private batches = 0
   /** The manifest in memory holds files that the saved one does not name yet. */
   private unsaved = false
+  private ranking: AheadRanking = NO_RANKING
 
   constructor(options: DeviceCacheOptions) {
     this.files = options.files
@@ -154,6 +156,26 @@ export class DeviceCache {
     })
   }
 
+  /**
+   * Evicts by `ranking` from now on, and removes the spots it does not name: a spot no longer
+   * scheduled is of no use.
+   */
+  follow(ranking: AheadRanking): Promise<void> {
+    this.ranking = ranking
+    return this.serially(async () => {
+      const manifest = await this.load()
+      const gone = [...manifest.ads.keys()].filter((id) => !ranking.ads.includes(id))
+      if (gone.length === 0) return
+      for (const id of gone) manifest.ads.delete(id)
+      // Unnamed before the files go, as an eviction does.
+      await this.save(manifest)
+      for (const id of gone) {
+        this.logger.debug('Removing a spot no longer scheduled: ' + id)
+        await this.files.delete(adPath(id))
+      }
+    })
+  }
+
   /** Bytes the cache holds now. */
   async size(): Promise<number> {
     return this.serially(async () => sizeOf(await this.load()))
@@ -175,6 +197,12 @@ export class DeviceCache {
       const entry = (await this.load()).playlists.get(playlistId)
       return entry?.files.has(trackId) === true ? trackPath(playlistId, trackId) : null
     })
+  }
+
+  /** Whether the cache holds a track's file, without waiting for the stores under way. */
+  async holdsTrack(playlistId: number, trackId: number): Promise<boolean> {
+    const manifest = await (this.manifest ?? this.serially(() => this.load()))
+    return manifest.playlists.get(playlistId)?.files.has(trackId) === true
   }
 
   async adFile(adId: number): Promise<string | null> {
@@ -208,8 +236,8 @@ export class DeviceCache {
   }
 
   /**
-   * Stores a track's file from `body`, making room first by evicting the playlists used longest
-   * ago (never the one being stored). False when it cannot fit in the budget.
+   * Stores a track's file from `body`, making room first by evicting the playlists that rank below
+   * it (never the one being stored). False when it cannot fit in the budget.
    */
   async storeTrack(playlistId: number, trackId: number, body: CacheBody): Promise<boolean> {
     safeId(playlistId, 'a playlist id')
@@ -228,20 +256,20 @@ export class DeviceCache {
   }
 
   /**
-   * One file into the cache once there is room for it, `keep` spared by the eviction; `name`
-   * enters it in the manifest. False when it cannot fit in the budget.
+   * One file into the cache once there is room for it, for the playlist `into` (null for a spot);
+   * `name` enters it in the manifest. False when it cannot fit in the budget.
    */
   private store(
     path: string,
     body: CacheBody,
-    keep: number | null,
+    into: number | null,
     name: (manifest: Manifest, written: number) => void,
   ): Promise<boolean> {
     const opened = this.openEarly(path, body)
     return this.serially(() =>
       this.orDiscard(opened, async () => {
         const manifest = await this.load()
-        if (!(await this.makeRoom(manifest, announced(body), keep))) {
+        if (!(await this.makeRoom(manifest, announced(body), into))) {
           await discard(opened)
           return false
         }
@@ -273,23 +301,18 @@ export class DeviceCache {
     })
   }
 
-  private async makeRoom(manifest: Manifest, bytes: number, keep: number | null): Promise<boolean> {
-    const budget = this.budget()
-    // What eviction cannot free: the ads and the playlist being stored.
-    const kept =
-      sizeOf(manifest) -
-      [...manifest.playlists]
-        .filter(([id]) => id !== keep)
-        .reduce((sum, [, entry]) => sum + bytesOf(entry.files), 0)
-    if (kept + bytes > budget) return false
-    const byAge = [...manifest.playlists]
-      .filter(([id]) => id !== keep)
-      .toSorted(([, a], [, b]) => a.usedAt - b.usedAt)
-    while (sizeOf(manifest) + bytes > budget) {
-      const oldest = byAge.shift()
-      if (oldest === undefined) return false
-      const [id, entry] = oldest
-      this.logger.debug('Evicting the cached playlist used longest ago: ' + id)
+  private async makeRoom(manifest: Manifest, bytes: number, into: number | null): Promise<boolean> {
+    const held = [...manifest.playlists].map(([id, entry]) => ({
+      id,
+      bytes: bytesOf(entry.files),
+      usedAt: entry.usedAt,
+    }))
+    const evict = evictionsFor(this.ranking, held, bytesOf(manifest.ads), this.budget(), into, bytes)
+    if (evict === null) return false
+    for (const id of evict) {
+      const entry = manifest.playlists.get(id)
+      if (entry === undefined) continue
+      this.logger.debug('Evicting a cached playlist to make room: ' + id)
       // Unnamed first: a page closed before the files go leaves them to the sweep, never a
       // manifest naming files that are gone.
       manifest.playlists.delete(id)

@@ -7,6 +7,7 @@ import {
   type ServiceClient,
   type StreamReply,
 } from '../platform/service/ServiceClient'
+import { childSignal } from '../platform/service/childSignal'
 import type { StoragePermission } from '../platform/storage/StoragePermission'
 import { downloadFields, playlistDirectory, trackFileName } from './offlineStorage'
 
@@ -25,6 +26,8 @@ export interface PlaylistDownload {
   readonly token: string
   readonly playlistId: number
   readonly baseUrl: string
+  /** Stops the run: the file under way is discarded and no further one is fetched. */
+  readonly signal?: AbortSignal
 }
 
 /** What the downloader is handed. */
@@ -70,22 +73,27 @@ export class DownloadService {
   async downloadTracks(run: PlaylistDownload, onStored: (stored: number) => void): Promise<DownloadRun> {
     // The playlist screen's lines, under its holder's name.
     const logger = new Logger('GetTracks')
+    const { signal } = run
     let stored = 0
     try {
       for (const record of run.tracks.slice(0, Math.max(0, Math.trunc(run.count)))) {
+        signal?.throwIfAborted()
         const { stream, title, artist } = downloadFields(record)
         if (stream === '') {
           logger.warning('Skipping track download: Stream URL is empty for track ' + title + ' by ' + artist)
           continue
         }
-        await this.downloadFile(run.baseUrl + stream, trackFileName(artist, title), run.token, run.playlistId)
+        const fileName = trackFileName(artist, title)
+        await this.downloadFile(run.baseUrl + stream, fileName, run.token, run.playlistId, signal)
         stored++
         onStored(stored)
       }
       return { stored, failure: null }
     } catch (error) {
-      logger.debug('Failed to download tracks: ' + errorText(error))
-      return { stored, failure: error }
+      // However the stop surfaced (the request, the body, between files), it reads as the stop.
+      const failure: unknown = signal?.aborted === true ? signal.reason : error
+      logger.debug('Failed to download tracks: ' + errorText(failure))
+      return { stored, failure }
     }
   }
 
@@ -93,7 +101,13 @@ export class DownloadService {
    * Stores the reply of `url` (the service's address of a track) as `fileName` in the playlist's
    * directory. Rejects on any failure; the file then holds what it held before, if anything.
    */
-  async downloadFile(url: string, fileName: string, accessToken: string, playlistId: number): Promise<void> {
+  async downloadFile(
+    url: string,
+    fileName: string,
+    accessToken: string,
+    playlistId: number,
+    signal?: AbortSignal,
+  ): Promise<void> {
     const answer = await this.storage.request()
     this.logger.debug('Persistent storage granted: ' + String(answer.persisted))
     if (!answer.granted) {
@@ -104,8 +118,14 @@ export class DownloadService {
     // The file's write creates the playlist's directory with it.
     const path = playlistDirectory(playlistId) + '/' + fileName
     try {
-      await this.transfer(url, accessToken, path)
+      const file = childSignal(signal)
+      try {
+        await this.transfer(url, accessToken, path, file.signal)
+      } finally {
+        file.release()
+      }
     } catch (error) {
+      if (signal?.aborted === true) throw signal.reason
       if (isStorageFull(error)) consolePrint('Storage is full, nothing more can be stored: ' + path)
       consolePrint('Error downloading file: ' + errorText(error))
       throw error
@@ -113,7 +133,12 @@ export class DownloadService {
     consolePrint('File downloaded to ' + path)
   }
 
-  private async transfer(url: string, accessToken: string, path: string): Promise<void> {
+  private async transfer(
+    url: string,
+    accessToken: string,
+    path: string,
+    signal?: AbortSignal,
+  ): Promise<void> {
     // The token goes only to the service: an address elsewhere is refused before any request.
     const base = this.service.baseUrl
     if (!url.startsWith(base + '/')) throw new NotAServicePath(url)
@@ -123,7 +148,7 @@ export class DownloadService {
     opening.catch(() => undefined)
     let reply: StreamReply
     try {
-      reply = await this.service.getStream(url.slice(base.length), tokenAppended(accessToken))
+      reply = await this.service.getStream(url.slice(base.length), tokenAppended(accessToken), signal)
     } catch (error) {
       await opening.then((writer) => writer.abort()).catch(() => undefined)
       throw error
@@ -145,8 +170,11 @@ export class DownloadService {
       for (;;) {
         const chunk = reader === null ? null : await reader.read()
         if (chunk === null || chunk.done) break
+        // A stopped run keeps no part of the file, even when its body came from elsewhere.
+        signal?.throwIfAborted()
         await writer.write(chunk.value)
       }
+      signal?.throwIfAborted()
       await writer.close()
     } catch (error) {
       await writer.abort()

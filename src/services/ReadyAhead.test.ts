@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { captureLogs, type LogCapture } from '../app/logger'
+import { FakeClock } from '../platform/clock/FakeClock'
 import { MemoryFiles } from '../platform/files/MemoryFiles'
 import { tokenAppended } from '../platform/service/ServiceClient'
 import { demoService } from '../test/service'
@@ -11,8 +12,10 @@ const { control, service } = demoService()
 // Monday 21 December 2026 (weekday 1), 10:00.
 const now = new Date(2026, 11, 21, 10, 0)
 const list = [
-  { day: 1, start: '07:00', end: '09:00', playlist: 1 },
+  { day: 1, start: '09:00', end: '11:00', playlist: 1 },
   { day: 1, start: '12:00', end: '14:00', playlist: 2 },
+  // Over before the run: nothing of it is stored.
+  { day: 1, start: '07:00', end: '09:00', playlist: 5 },
   { day: 2, start: '07:00', end: '09:00', playlist: 3 },
   { day: 4, start: '07:00', end: '09:00', playlist: 4 },
 ]
@@ -37,7 +40,8 @@ afterEach(() => logs.restore())
 
 function readyAhead(overrides: Partial<ReadyAheadDeps> = {}, budget = 1_000_000_000) {
   const files = new MemoryFiles()
-  const cache = new DeviceCache({ files, budget: () => budget, now: () => Date.now() })
+  const clock = new FakeClock(now)
+  const cache = new DeviceCache({ files, budget: () => budget, now: () => clock.now().getTime() })
   const deps: ReadyAheadDeps = {
     service,
     cache,
@@ -52,7 +56,11 @@ function readyAhead(overrides: Partial<ReadyAheadDeps> = {}, budget = 1_000_000_
     downloaded: async () => false,
     ...overrides,
   }
-  return { ahead: new ReadyAhead(deps), cache, files }
+  return { ahead: new ReadyAhead(deps), cache, files, clock }
+}
+
+function sum(values: number[]): number {
+  return values.reduce((a, b) => a + b, 0)
 }
 
 async function streams(): Promise<string[]> {
@@ -61,7 +69,7 @@ async function streams(): Promise<string[]> {
 }
 
 describe('ReadyAhead', () => {
-  it("stores the first tracks of today's and tomorrow's playlists and their spots, once", async () => {
+  it("stores the first tracks of today's windows still to come and of tomorrow's, and their spots, once", async () => {
     const { ahead, cache } = readyAhead()
     expect(await ahead.readiness(list, ads, now)).toEqual({
       windows: { ready: 0, total: 2 },
@@ -98,12 +106,12 @@ describe('ReadyAhead', () => {
     expect((await run).storedTracks).toBe(3)
   })
 
-  it('stops at once without a service, and a later run stores what is missing', async () => {
+  it('stops at once without a service, the spots stored first, and a later run stores what is missing', async () => {
     const { ahead, cache } = readyAhead()
     await control.addFault({ endpoint: 'trackStream', refuse: true, login })
     expect(await ahead.run(list, ads, now)).toEqual({
       storedTracks: 0,
-      storedAds: 0,
+      storedAds: 3,
       stoppedBy: 'unreachable',
     })
     expect(await cache.trackList(1)).not.toBeNull()
@@ -123,8 +131,68 @@ describe('ReadyAhead', () => {
     })
   })
 
+  it("a tight budget keeps today's playlist and the spot before tomorrow's, run after run", async () => {
+    const todayOnly = [{ day: 1, start: '12:00', end: '14:00', playlist: 2 }]
+    const tomorrow = [{ day: 2, start: '07:00', end: '09:00', playlist: 3 }]
+    const spot = [ads[0]]
+    // What each file takes, from a cache without a budget.
+    const probe = readyAhead()
+    await probe.ahead.run([...todayOnly, ...tomorrow], spot, now)
+    const sizes = new Map((await probe.cache.playlists()).map((each) => [each.id, [...each.files.values()]]))
+    const spotBytes = (await probe.cache.size()) - sum([...sizes.values()].flat())
+    const [todays, tomorrows] = [sizes.get(2)!, sizes.get(3)!]
+    // Today's playlist, the spot and the first of tomorrow's three files, no more.
+    const budget = sum(todays) + spotBytes + tomorrows[0]
+
+    // A run at 10:00 into an empty cache, then one an hour later.
+    const { ahead, cache, clock } = readyAhead({}, budget)
+    for (let run = 0; run < 2; run++) {
+      if (run > 0) clock.tick(3_600_000)
+      expect(await ahead.run([...todayOnly, ...tomorrow], spot, clock.now())).toMatchObject({
+        stoppedBy: 'budget',
+      })
+      expect(await ahead.readiness([...todayOnly, ...tomorrow], spot, clock.now())).toEqual({
+        windows: { ready: 1, total: 1 },
+        ads: { ready: 1, total: 1 },
+      })
+      const kept = new Map((await cache.playlists()).map((each) => [each.id, each.files.size]))
+      expect(kept.get(2)).toBe(3)
+      expect(kept.get(3)).toBe(1)
+    }
+  })
+
   it("a window counts as ready on the user's own download", async () => {
     const { ahead } = readyAhead({ downloaded: async (playlistId) => playlistId === 2 })
     expect((await ahead.readiness(list, ads, now)).windows).toEqual({ ready: 1, total: 2 })
   })
+
+  it('a cancel cuts the file under way: nothing of it is on the device or in the manifest, and a later run stores it', async () => {
+    const { ahead, cache, files } = readyAhead()
+    // The second file stops halfway and stays there.
+    await control.addFault({ endpoint: 'trackStream', times: 1, login })
+    await control.addFault({ endpoint: 'trackStream', stallMidBody: true, login })
+    const run = ahead.run(list.slice(0, 1), [], now)
+    await expect.poll(async () => (await streams()).length).toBe(2)
+    await ahead.cancel()
+    expect(await run).toEqual({ storedTracks: 1, storedAds: 0, stoppedBy: 'cancelled' })
+    const [kept] = await cache.playlists()
+    expect(kept.files.size).toBe(1)
+    const tracks = (await cache.trackList(1)) as Array<{ id: number }>
+    expect(await cache.trackFile(1, tracks[1].id)).toBeNull()
+    expect(await filesUnder(files, '/device-cache')).toEqual(
+      expect.not.arrayContaining([expect.stringContaining(String(tracks[1].id))]),
+    )
+    await control.clearFaults(login)
+    expect((await ahead.run(list.slice(0, 1), [], now)).storedTracks).toBe(2)
+  })
 })
+
+async function filesUnder(files: MemoryFiles, path: string): Promise<string[]> {
+  const names: string[] = []
+  for (const entry of await files.list(path)) {
+    const inner = path + '/' + entry.name
+    if (entry.kind === 'directory') names.push(...(await filesUnder(files, inner)))
+    else names.push(inner)
+  }
+  return names
+}

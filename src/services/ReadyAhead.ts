@@ -6,8 +6,9 @@ import {
   type ServiceClient,
   type StreamReply,
 } from '../platform/service/ServiceClient'
+import { childSignal } from '../platform/service/childSignal'
 import type { CacheBody, DeviceCache } from './DeviceCache'
-import { adsToStore, playlistsToStore, type PlannedSpot } from './aheadPlan'
+import { rankAhead, windowsToCome, type PlannedSpot } from './aheadPlan'
 import { weekdayNumber, type ScheduleWindow } from './scheduleRules'
 
 export { DEFAULT_TRACKS_AHEAD } from './aheadDefaults'
@@ -29,8 +30,8 @@ export interface ReadyAheadDeps {
 export interface ReadyAheadRun {
   readonly storedTracks: number
   readonly storedAds: number
-  /** Why the run ended early: no service, or a full budget; null when it went through. */
-  readonly stoppedBy: 'unreachable' | 'budget' | null
+  /** Why the run ended early: no service, a full budget, or a cancel; null when it went through. */
+  readonly stoppedBy: StopReason | null
 }
 
 /** How ready today is: windows whose music is on the device, spots whose track is. */
@@ -50,6 +51,8 @@ interface Transfer {
   /** Where the cache keeps it: a playlist's id, or null for the spots, which are never evicted. */
   readonly group: number | null
   readonly keep: (body: Exclude<CacheBody, Blob>) => Promise<boolean>
+  /** The cache holds the file already: it is not asked for. */
+  readonly held: () => Promise<boolean>
   readonly stored: () => void
   /** Runs before the file is kept, its answer asked for or not. */
   readonly before?: () => Promise<void>
@@ -58,7 +61,10 @@ interface Transfer {
 }
 
 /** A request's outcome, settled so that one asked for ahead never rejects unheard. */
-type Requested = { readonly reply: StreamReply } | { readonly error: unknown }
+type Requested = ({ readonly reply: StreamReply } | { readonly error: unknown } | { readonly held: true }) & {
+  /** Lets go of the run's signal once the file is done with. */
+  readonly release: () => void
+}
 
 /** How far a body is read ahead of the cache writing it. */
 const READ_AHEAD_BYTES = 1024 * 1024
@@ -100,23 +106,27 @@ class Signal {
   }
 }
 
-class Stop extends Error {
-  readonly reason: 'unreachable' | 'budget'
+type StopReason = 'unreachable' | 'budget' | 'cancelled'
 
-  constructor(reason: 'unreachable' | 'budget') {
+class Stop extends Error {
+  readonly reason: StopReason
+
+  constructor(reason: StopReason) {
     super(reason)
     this.reason = reason
   }
 }
 
 /**
- * Stores ahead the music of today's and tomorrow's windows and their spots, one transfer at a time,
- * never while the player waits for one of its own.
+ * Stores ahead the spots of today and tomorrow, then the music of today's windows still to come and
+ * of tomorrow's, one transfer at a time, never while the player waits for one of its own.
  */
 export class ReadyAhead {
   private readonly logger = new Logger('ReadyAhead')
   private readonly deps: ReadyAheadDeps
   private running: Promise<ReadyAheadRun> | null = null
+  /** Stops the run under way; each run has its own. */
+  private controller = new AbortController()
 
   constructor(deps: ReadyAheadDeps) {
     this.deps = deps
@@ -124,27 +134,55 @@ export class ReadyAhead {
 
   /** One run over the schedule as it stands; a run asked for while one goes is that one. Never rejects. */
   run(list: readonly ScheduleWindow[], ads: readonly PlannedSpot[], now: Date): Promise<ReadyAheadRun> {
-    this.running ??= this.store(list, ads, now).finally(() => {
-      this.running = null
-    })
-    return this.running
+    if (this.running !== null && !this.controller.signal.aborted) return this.running
+    if (this.controller.signal.aborted) this.controller = new AbortController()
+    // A run asked for after a cancel starts once the cancelled one has ended.
+    const before = this.running ?? Promise.resolve(null)
+    const { signal } = this.controller
+    const running: Promise<ReadyAheadRun> = before
+      .then(() => this.store(list, ads, now, signal))
+      .finally(() => {
+        if (this.running === running) this.running = null
+      })
+    this.running = running
+    return running
+  }
+
+  /**
+   * Stops the run under way: the transfer going on is cut, and the file it was writing is not
+   * kept. Settles once the run has ended.
+   */
+  async cancel(): Promise<void> {
+    const running = this.running
+    this.controller.abort()
+    await running
   }
 
   private async store(
     list: readonly ScheduleWindow[],
     ads: readonly PlannedSpot[],
     now: Date,
+    signal: AbortSignal,
   ): Promise<ReadyAheadRun> {
+    const { cache } = this.deps
     let storedTracks = 0
     let storedAds = 0
+    const ranking = rankAhead(list, ads, now)
+    const stopIfCancelled = () => {
+      if (signal.aborted) throw new Stop('cancelled')
+    }
     try {
-      // The manifest is saved after each playlist's files and at the end, not after each file.
-      await this.deps.cache.batch(async () => {
-        const transfers: Transfer[] = []
-        for (const playlistId of playlistsToStore(list, now))
+      await cache.follow(ranking)
+      // The manifest is saved after the run's first file, after the spots, after each playlist's
+      // files and at the end: not after each file, which would cost as much as the files.
+      await cache.batch(async () => {
+        const transfers = await this.adTransfers(ranking.ads, () => storedAds++)
+        for (const playlistId of ranking.playlists) {
+          stopIfCancelled()
           transfers.push(...(await this.playlistTransfers(playlistId, () => storedTracks++)))
-        transfers.push(...(await this.adTransfers(adsToStore(ads, now), () => storedAds++)))
-        await this.transferAll(transfers)
+        }
+        stopIfCancelled()
+        await this.transferAll(transfers, signal)
       })
       return { storedTracks, storedAds, stoppedBy: null }
     } catch (error) {
@@ -158,9 +196,10 @@ export class ReadyAhead {
   }
 
   /**
-   * The transfers of the playlist's files that the cache lacks. Its track list is kept just before
-   * the first of them, so that its entry in the cache is no older than its files and is not
-   * evicted for earlier playlists' files.
+   * The transfers of the playlist's first files. Whether the cache holds one already is asked
+   * only when its turn comes: a playlist ranked above may have evicted it meanwhile. Its track
+   * list is kept just before the first of them, so that its entry in the cache is no older than
+   * its files.
    */
   private async playlistTransfers(playlistId: number, stored: () => void): Promise<Transfer[]> {
     const { cache, service } = this.deps
@@ -177,11 +216,11 @@ export class ReadyAhead {
       const id = trackId(record)
       const stream = isJsonObject(record) ? record['stream'] : undefined
       if (id === null || !service.isServicePath(stream)) continue
-      if ((await cache.trackFile(playlistId, id)) !== null) continue
       transfers.push({
         path: stream,
         group: playlistId,
         keep: (body) => cache.storeTrack(playlistId, id, body),
+        held: () => cache.holdsTrack(playlistId, id),
         stored,
       })
     }
@@ -204,8 +243,12 @@ export class ReadyAhead {
           path: `/api/tracks/${adId}/stream`,
           group: null,
           keep: (body) => cache.storeAd(adId, body),
+          // Spots are never evicted: what the cache lacks now it lacks at their turn.
+          held: async () => false,
           stored,
         })
+    const last = transfers.length - 1
+    if (last >= 0) transfers[last] = { ...transfers[last], after: () => cache.checkpoint() }
     return transfers
   }
 
@@ -215,20 +258,32 @@ export class ReadyAhead {
    * commits the one before. Stores overlap only within a playlist (or the spots): a store of
    * another playlist may evict the directory of the one before, which must not be open then.
    */
-  private async transferAll(transfers: readonly Transfer[]): Promise<void> {
+  private async transferAll(transfers: readonly Transfer[], signal: AbortSignal): Promise<void> {
     let next: Promise<Requested> | null = null
+    let firstStored = false
+    // A page closed early keeps the run's first file too.
+    const afterStored = async () => {
+      if (firstStored) return
+      firstStored = true
+      await this.deps.cache.checkpoint()
+    }
     const running: Array<{ group: number | null; storing: Promise<void> }> = []
     const waitFor = async (keep: (group: number | null) => boolean) => {
       while (running.length > 0 && !keep(running[0].group)) await running.shift()?.storing
     }
     try {
       for (const [index, transfer] of transfers.entries()) {
-        const requested = await (next ?? this.request(transfer.path))
+        const requested = await (next ?? this.request(transfer, signal))
+        if (signal.aborted) {
+          if ('reply' in requested) await requested.reply.body?.cancel().catch(() => undefined)
+          requested.release()
+          throw new Stop('cancelled')
+        }
         const following = transfers[index + 1]
         const bodyIn = new Signal()
-        next = following === undefined ? null : bodyIn.fired.then(() => this.request(following.path))
+        next = following === undefined ? null : bodyIn.fired.then(() => this.request(following, signal))
         await waitFor((group) => group === transfer.group)
-        const storing = this.storeOne(transfer, requested, bodyIn)
+        const storing = this.storeOne(transfer, requested, bodyIn, afterStored, signal)
         // Settled below; a failure must not go unheard meanwhile.
         storing.catch(() => undefined)
         running.push({ group: transfer.group, storing })
@@ -236,10 +291,14 @@ export class ReadyAhead {
         await waitFor(() => running.length <= 1)
       }
       await waitFor(() => false)
+      if (signal.aborted) throw new Stop('cancelled')
     } catch (error) {
       // The run ends here: an answer already asked for is not read, a store under way ends.
       void next
-        ?.then((late) => ('reply' in late ? late.reply.body?.cancel() : undefined))
+        ?.then((late) => {
+          late.release()
+          return 'reply' in late ? late.reply.body?.cancel() : undefined
+        })
         .catch(() => undefined)
       await Promise.allSettled(running.map((each) => each.storing))
       throw error
@@ -247,23 +306,42 @@ export class ReadyAhead {
   }
 
   /** One file into the cache; the next request goes out once its body is in, or it failed. */
-  private async storeOne(transfer: Transfer, requested: Requested, bodyIn: Signal): Promise<void> {
+  private async storeOne(
+    transfer: Transfer,
+    requested: Requested,
+    bodyIn: Signal,
+    afterStored: () => Promise<void>,
+    signal: AbortSignal,
+  ): Promise<void> {
     try {
       await transfer.before?.()
-      if (await this.keep(transfer.path, requested, transfer.keep, bodyIn.fire)) transfer.stored()
+      if (await this.keep(transfer.path, requested, transfer.keep, bodyIn.fire, signal)) {
+        transfer.stored()
+        await afterStored()
+      }
       await transfer.after?.()
     } finally {
+      requested.release()
       bodyIn.fire()
     }
   }
 
-  /** Asks for a file once the player's transfers are done. */
-  private async request(path: string): Promise<Requested> {
+  /** Asks for a file the cache lacks once the player's transfers are done. */
+  private async request(transfer: Transfer, signal: AbortSignal): Promise<Requested> {
+    const own = childSignal(signal)
     try {
+      if (await transfer.held()) return { held: true, release: own.release }
       await this.deps.playerIdle()
-      return { reply: await this.deps.service.getStream(path, tokenAppended(this.deps.token())) }
+      signal.throwIfAborted()
+      const reply = await this.deps.service.getStream(
+        transfer.path,
+        tokenAppended(this.deps.token()),
+        own.signal,
+      )
+      return { reply, release: own.release }
     } catch (error) {
-      return { error }
+      own.release()
+      return { error, release: own.release }
     }
   }
 
@@ -276,8 +354,10 @@ export class ReadyAhead {
     requested: Requested,
     keep: Transfer['keep'],
     arrived: () => void,
+    signal: AbortSignal,
   ): Promise<boolean> {
     try {
+      if ('held' in requested) return false
       if ('error' in requested) throw requested.error
       const { reply } = requested
       if (!reply.ok || reply.body === null) {
@@ -288,11 +368,13 @@ export class ReadyAhead {
       const stream = whenArrived(reply.body, arrived)
       if (!(await keep({ stream, length: reply.contentLength }))) {
         await stream.cancel().catch(() => undefined)
-        throw new Stop('budget')
+        throw new Stop(signal.aborted ? 'cancelled' : 'budget')
       }
       return true
     } catch (error) {
       if (error instanceof Stop) throw error
+      // The cut body was not kept: nothing of it is on the device or in the manifest.
+      if (signal.aborted) throw new Stop('cancelled')
       if (isUnreachable(error)) throw new Stop('unreachable')
       // A cut transfer leaves nothing stored; the next run tries again.
       this.logger.warning(`Not stored ahead: ${path}: ${errorText(error)}`)
@@ -300,18 +382,16 @@ export class ReadyAhead {
     }
   }
 
-  /** Today's readiness as the device holds it now. */
+  /** Today's readiness as the device holds it now: the windows still to come and today's spots. */
   async readiness(
     list: readonly ScheduleWindow[],
     ads: readonly PlannedSpot[],
     now: Date,
   ): Promise<Readiness> {
     const today = weekdayNumber(now)
-    const windows = list.filter(
-      (item) => item.day === today && item.start !== null && item.end !== null && item.playlist !== null,
-    )
+    const windows = windowsToCome(list, now)
     let readyWindows = 0
-    for (const window of windows) if (await this.playlistReady(window.playlist!)) readyWindows++
+    for (const window of windows) if (await this.playlistReady(window.playlist)) readyWindows++
     const spots = ads.filter((spot) => spot.day === today && spot.tracks.length > 0)
     let readyAds = 0
     for (const spot of spots) {

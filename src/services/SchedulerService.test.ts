@@ -42,12 +42,4 @@ describe('SchedulerService on the worked example', () => {
     expect(SchedulerService.getPlaylistId(never, now)).toBeNull()
     expect(SchedulerService.isPastEndTime(never, now)).toBe(false)
   })
-
-  it('reads the clock itself when no moment is given', () => {
-    const now = new Date()
-    const allDay = { list: [new ScheduleItem(now.getDay() || 7, '00:00', '24:00', 9)] }
-    expect(SchedulerService.shouldNavigateToInnerPage(allDay)).toBe(true)
-    expect(SchedulerService.getPlaylistId(allDay)).toBe(9)
-    expect(SchedulerService.isPastEndTime(allDay)).toBe(false)
-  })
 })

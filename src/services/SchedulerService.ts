@@ -18,22 +18,22 @@ function itemsOf(schedule: ScheduleSource): readonly ScheduleWindow[] {
 }
 
 /**
- * Judges the present minute against the schedule; reads the local clock at each call unless a
- * moment is given. Stateless, so a frozen object rather than a class of static methods.
+ * Judges a minute against the schedule; the moment comes from the caller's clock, so that tests and
+ * the day agree on it. Stateless, so a frozen object rather than a class of static methods.
  */
 export const SchedulerService = Object.freeze({
   /** True when an item of today has a window that contains the current minute. */
-  shouldNavigateToInnerPage(schedule: ScheduleSource, now: Date = new Date()): boolean {
+  shouldNavigateToInnerPage(schedule: ScheduleSource, now: Date): boolean {
     return hasOpenWindow(itemsOf(schedule), weekdayNumber(now), timeText(now))
   },
 
   /** The playlist of the first item of today whose window contains the current minute. */
-  getPlaylistId(schedule: ScheduleSource, now: Date = new Date()): number | null {
+  getPlaylistId(schedule: ScheduleSource, now: Date): number | null {
     return openWindowPlaylist(itemsOf(schedule), weekdayNumber(now), timeText(now))
   },
 
   /** True when some item of today has a window that has already ended. */
-  isPastEndTime(schedule: ScheduleSource, now: Date = new Date()): boolean {
+  isPastEndTime(schedule: ScheduleSource, now: Date): boolean {
     return hasEndedWindow(itemsOf(schedule), weekdayNumber(now), timeText(now))
   },
 })

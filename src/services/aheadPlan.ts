@@ -1,32 +1,111 @@
 import type { AdSpot } from './adSpots'
-import { weekdayNumber, type ScheduleWindow } from './scheduleRules'
+import { isWindowOpen, timeText, weekdayNumber, type ScheduleWindow } from './scheduleRules'
 
-// What to store ahead so that today and tomorrow can play without the service.
+// What to store ahead so that the rest of today and tomorrow can play without the service, and
+// what goes first when the budget is tight.
 
 /** An ad spot as the plan reads it (`AdItem` fits). */
 export interface PlannedSpot extends AdSpot {
   readonly tracks: readonly unknown[]
 }
 
+type UsableWindow = ScheduleWindow & { start: string; end: string; playlist: number }
+
 function tomorrowOf(weekday: number): number {
   return weekday === 7 ? 1 : weekday + 1
 }
 
-function usable(
-  item: ScheduleWindow,
-): item is ScheduleWindow & { start: string; end: string; playlist: number } {
+function usable(item: ScheduleWindow): item is UsableWindow {
   return item.start !== null && item.end !== null && item.playlist !== null
 }
 
-/** Today's windows in the order they start, then tomorrow's: each playlist once. */
-export function playlistsToStore(items: readonly ScheduleWindow[], now: Date): number[] {
+function byStart(a: UsableWindow, b: UsableWindow): number {
+  return a.start < b.start ? -1 : a.start > b.start ? 1 : 0
+}
+
+/** Today's windows that have not ended yet (the one open now among them), in the order they start. */
+export function windowsToCome(items: readonly ScheduleWindow[], now: Date): UsableWindow[] {
   const today = weekdayNumber(now)
-  const ordered = [today, tomorrowOf(today)].flatMap((day) =>
-    items
-      .filter((item) => item.day === day && usable(item))
-      .toSorted((a, b) => (a.start! < b.start! ? -1 : 1)),
-  )
-  return [...new Set(ordered.map((item) => item.playlist!))]
+  const time = timeText(now)
+  return items
+    .filter(usable)
+    .filter((item) => item.day === today && time < item.end)
+    .toSorted(byStart)
+}
+
+/** What storing ahead keeps, best first, as the schedule stands at one moment. */
+export interface AheadRanking {
+  /** The playlists of today's windows still to come by start, then of tomorrow's: each once. */
+  readonly playlists: readonly number[]
+  /** The playlists of the windows open now: never evicted. */
+  readonly playing: readonly number[]
+  /** The spots' tracks of today and tomorrow: stored before any playlist, never evicted. */
+  readonly ads: readonly number[]
+}
+
+/** Nothing ranked: the cache evicts the playlist used longest ago. */
+export const NO_RANKING: AheadRanking = { playlists: [], playing: [], ads: [] }
+
+export function rankAhead(
+  items: readonly ScheduleWindow[],
+  spots: readonly PlannedSpot[],
+  now: Date,
+): AheadRanking {
+  const today = weekdayNumber(now)
+  const time = timeText(now)
+  const tomorrow = items
+    .filter(usable)
+    .filter((item) => item.day === tomorrowOf(today))
+    .toSorted(byStart)
+  const playlists = [...windowsToCome(items, now), ...tomorrow].map((item) => item.playlist)
+  const playing = items
+    .filter((item) => isWindowOpen(item, today, time))
+    .flatMap((item) => (item.playlist === null ? [] : [item.playlist]))
+  return { playlists: [...new Set(playlists)], playing: [...new Set(playing)], ads: adsToStore(spots, now) }
+}
+
+/** A playlist the cache holds, as the eviction weighs it. */
+export interface HeldPlaylist {
+  readonly id: number
+  readonly bytes: number
+  readonly usedAt: number
+}
+
+/**
+ * The playlists to evict, in turn, so that `bytes` more of `into` (a playlist, or null for a spot)
+ * fit within `budget` beside the `held` playlists and `adBytes` of spots; null when they cannot.
+ * Unranked playlists go first, the one used longest ago first, then the ranked ones from the
+ * last; never the spots, a playlist that plays now, `into` itself, or one ranked above it.
+ */
+export function evictionsFor(
+  ranking: AheadRanking,
+  held: readonly HeldPlaylist[],
+  adBytes: number,
+  budget: number,
+  into: number | null,
+  bytes: number,
+): number[] | null {
+  const rankOf = (id: number) => {
+    const index = ranking.playlists.indexOf(id)
+    return index === -1 ? Infinity : index
+  }
+  const limit = into === null ? -1 : rankOf(into)
+  const evictable = (id: number) =>
+    id !== into &&
+    !ranking.playing.includes(id) &&
+    (limit === Infinity ? rankOf(id) === Infinity : rankOf(id) > limit)
+  const candidates = held
+    .filter((playlist) => evictable(playlist.id))
+    // Infinity − Infinity is NaN: two unranked ones go by age.
+    .toSorted((a, b) => rankOf(b.id) - rankOf(a.id) || a.usedAt - b.usedAt)
+  let total = adBytes + held.reduce((sum, playlist) => sum + playlist.bytes, 0)
+  const evict: number[] = []
+  for (const candidate of candidates) {
+    if (total + bytes <= budget) break
+    evict.push(candidate.id)
+    total -= candidate.bytes
+  }
+  return total + bytes <= budget ? evict : null
 }
 
 /** The track each spot of today and tomorrow plays (its first), each once; spots that name none are left out. */

@@ -104,10 +104,10 @@ describe('the status line without the service', () => {
       line: PLAYING_FROM_DEVICE,
     },
     {
-      name: 'stored files play on after the service answers again, until the next track',
+      name: 'the line goes with the first good answer, though a stored file still plays',
       time: '10:00',
       device: { playingFromDevice: true, unreachable: false, nothingStored: false },
-      line: PLAYING_FROM_DEVICE,
+      line: 'Playing Morning Coffee until 12:00',
     },
     {
       name: 'nothing of the day is stored',
@@ -122,10 +122,10 @@ describe('the status line without the service', () => {
       line: 'Playing Morning Coffee until 12:00',
     },
     {
-      name: 'stored, the window still opening',
+      name: 'the line comes with the outage, before the first stored file plays',
       time: '10:00',
       device: away,
-      line: 'Playing Morning Coffee until 12:00',
+      line: PLAYING_FROM_DEVICE,
     },
     {
       name: 'between windows, nothing stored',

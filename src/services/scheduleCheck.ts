@@ -13,7 +13,7 @@ export const NOTHING_STORED = "Nothing stored for today's windows"
 export interface DeviceState {
   /** What plays comes from a file on the device. */
   readonly playingFromDevice: boolean
-  /** The service could not be reached at the last try. */
+  /** The service cannot be reached, as the last request found it. */
   readonly unreachable: boolean
   /** None of today's windows has music on the device. */
   readonly nothingStored: boolean
@@ -111,8 +111,11 @@ export function statusLine(
       case 'sound':
         break
     }
-    if (device?.playingFromDevice === true) return PLAYING_FROM_DEVICE
-    if (device?.unreachable === true && device.nothingStored) return NOTHING_STORED
+    // The line follows the service, not the source of the track heard now: it goes with the
+    // first good answer, though the file that plays came from the device.
+    if (device?.unreachable === true) {
+      return device.nothingStored && !device.playingFromDevice ? NOTHING_STORED : PLAYING_FROM_DEVICE
+    }
     return 'Playing ' + title + ' until ' + open.end
   }
   const starts = today.map((item) => item.start!).filter((start) => time < start)

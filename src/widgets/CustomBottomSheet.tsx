@@ -24,6 +24,7 @@ import { AudioProvider } from '../playback/AudioProvider'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { CustomBottomSheetState } from './CustomBottomSheetState'
 import { StoreAheadSettings } from './StoreAheadSettings'
+import { UpdateReady } from './UpdateReady'
 
 export interface CustomBottomSheetProps {
   switchLabel: string
@@ -152,6 +153,7 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
         <Typography id={titleId} component="h2" sx={visuallyHidden}>
           Settings
         </Typography>
+        <UpdateReady />
         <Box sx={rowSx}>
           <Typography variant="body1">{props.switchLabel}</Typography>
           <Switch

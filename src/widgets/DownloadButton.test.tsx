@@ -5,6 +5,7 @@ import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { demoService } from '../test/service'
 import { renderWidget, type WidgetHarness } from '../test/widgetTesting'
 import { DownloadButton } from './DownloadButton'
+import { DownloadsStrip } from './DownloadsStrip'
 
 const { baseUrl, control } = demoService()
 
@@ -24,7 +25,12 @@ async function playlistScreen() {
     description: '',
     cover: `${baseUrl}/img/covers/playlist-5.jpg`,
   }
-  harness = renderWidget(() => <DownloadButton playlist={playlist} />)
+  harness = renderWidget(() => (
+    <>
+      <DownloadButton playlist={playlist} />
+      <DownloadsStrip />
+    </>
+  ))
   const token = await control.issueToken(login)
   act(() => harness!.session.setGlobalToken(token))
   const streams = async () => (await control.requests(login)).filter((r) => r.path.startsWith('/api/media/'))
@@ -70,5 +76,28 @@ describe('DownloadButton', () => {
     expect(navigator.currentMessage).toBeNull()
     expect(await streams()).toEqual([])
     expect(await library.getOfflinePlaylists()).toEqual([])
+  })
+
+  it('back puts the progress away while the run stays in sight; its "Cancel" stops it and keeps nothing', async () => {
+    const { library, navigator, login } = await playlistScreen()
+    // The first file comes late, the second stops halfway: the run stays at 1 until it is cancelled.
+    await control.addFault({ endpoint: 'trackStream', delayMs: 400, times: 1, login })
+    await control.addFault({ endpoint: 'trackStream', stallMidBody: true, login })
+    const { user, dialog } = await chooseTracks(3)
+    await user.click(within(dialog).getByRole('button', { name: 'Download' }))
+    expect(screen.getByRole('dialog')).toHaveTextContent('Downloading tracks: 0/3')
+    act(() => navigator.pop())
+    expect(screen.queryByRole('dialog')).toBeNull()
+    const strip = screen.getByRole('region', { name: 'Downloads' })
+    expect(await within(strip).findByText(/Downloading tracks: 1\/3$/)).toBeInTheDocument()
+    // The button shows the run going on again, not a second one.
+    await user.click(screen.getByRole('button', { name: 'Download' }))
+    expect(screen.getByRole('dialog')).toHaveTextContent('Downloading tracks: 1/3')
+    act(() => navigator.pop())
+    await user.click(within(strip).getByRole('button', { name: 'Cancel the download of Velvet Evening' }))
+    await waitFor(() => expect(navigator.currentMessage?.text).toBe('Download cancelled'))
+    expect(screen.queryByRole('region', { name: 'Downloads' })).toBeNull()
+    expect(await library.getOfflinePlaylists()).toEqual([])
+    expect(await library.getOfflineTracks(5)).toEqual([])
   })
 })

@@ -9,8 +9,8 @@ import Slider from '@mui/material/Slider'
 import Typography from '@mui/material/Typography'
 import { useEffect, useState } from 'react'
 import { useNavigator, useRoute, useRouteTitleId } from '../app/navigator'
-import { useRead } from '../app/registry'
-import { GetTracks } from '../models/GetTracks'
+import { useNotifier } from '../app/useNotifier'
+import type { DownloadJob } from '../services/downloadRuns'
 
 /** The most tracks one download stores. */
 export const MOST_TRACKS = 30
@@ -54,24 +54,41 @@ export function DownloadTracksDialog() {
   )
 }
 
-/** The progress of a running download: the last count the run sent, 0 before the first. */
-export function DownloadProgressDialog({ count }: { count: number }) {
-  const tracks = useRead(GetTracks)
+/** The progress of one running download, its own count only, and its "Cancel". */
+export function DownloadProgressDialog({ job, onCancel }: { job: DownloadJob; onCancel: () => void }) {
+  useNotifier(job)
   const titleId = useRouteTitleId()
-  const [done, setDone] = useState(0)
-  useEffect(() => {
-    // Counts sent before the dialog is drawn are not shown: the stream replays nothing.
-    const subscription = tracks.downloadProgressStream.subscribe(setDone)
-    return () => subscription.unsubscribe()
-  }, [tracks])
   return (
-    <DialogContent
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 5, py: 4 }}
-    >
-      <CircularProgress color="secondary" aria-label="Downloading" />
-      <Typography id={titleId} variant="body1" role="status" aria-live="polite">
-        {'Downloading tracks: ' + done + '/' + count}
-      </Typography>
-    </DialogContent>
+    <>
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 5, pt: 4, pb: 1 }}
+      >
+        <CircularProgress color="secondary" aria-label="Downloading" />
+        <Typography id={titleId} variant="body1" role="status" aria-live="polite">
+          {downloadProgressText(job)}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={buttonSx} onClick={onCancel} disabled={job.cancelled !== null}>
+          Cancel
+        </Button>
+      </DialogActions>
+    </>
   )
+}
+
+/** The progress dialog of a run: closes once the run has ended; "Cancel" stops the run. */
+export function DownloadProgress({ job }: { job: DownloadJob }) {
+  const navigator = useNavigator()
+  const route = useRoute()
+  useNotifier(job)
+  const running = job.isRunning
+  useEffect(() => {
+    if (!running) navigator.removeRoute(route)
+  }, [running, navigator, route])
+  return <DownloadProgressDialog job={job} onCancel={() => job.cancel('user')} />
+}
+
+export function downloadProgressText(job: DownloadJob): string {
+  return 'Downloading tracks: ' + job.done + '/' + job.count
 }

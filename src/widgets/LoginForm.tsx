@@ -103,6 +103,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
         navigator,
         signIn: reach.signIn,
         serviceUnreachable: () => reach.unreachable,
+        signInThrottled: () => reach.throttled,
         openOfflinePlaylists: () => openOfflinePlaylistsScreen(navigator),
         keepsScheduleOf,
         prepareSignedIn: () => {

@@ -6,7 +6,13 @@ import { KEPT_SESSION_KEY, KeptSession } from '../models/KeptSession'
 import { UserSession } from '../models/UserSession'
 import { FakeClock } from '../platform/clock/FakeClock'
 import { demoPlatform, demoService } from '../test/service'
-import { FormKey, LOGIN_FAILED, LoginFormState, SERVICE_UNREACHABLE } from './LoginFormState'
+import {
+  FormKey,
+  LOGIN_FAILED,
+  LoginFormState,
+  SERVICE_UNREACHABLE,
+  SIGN_IN_THROTTLED,
+} from './LoginFormState'
 import { SignInReach } from './SignInReach'
 import { DeviceMusic } from '../models/DeviceMusic'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
@@ -14,6 +20,7 @@ import { GetSchedule } from '../models/GetSchedule'
 import { KEPT_SCHEDULE_KEY } from '../models/KeptSchedule'
 import { digestOf } from '../models/digest'
 import { captureLogs } from '../app/logger'
+import { API } from '../api/API'
 
 const { control } = demoService()
 
@@ -34,6 +41,7 @@ function loginScreen(platform = demoPlatform()) {
     navigator,
     signIn: reach.signIn,
     serviceUnreachable: () => reach.unreachable,
+    signInThrottled: () => reach.throttled,
     openOfflinePlaylists: () => navigator.pushNamed('offline'),
   })
   state.attach()
@@ -132,6 +140,24 @@ describe('LoginFormState sign-in', () => {
     expect(navigator.topRoute.name).toBeNull()
   })
 
+  it('after ten attempts in a minute says to wait, even with the right password', async () => {
+    const account = await control.createAccount('free')
+    const platform = demoPlatform()
+    const capture = captureLogs()
+    for (let attempt = 0; attempt < 10; attempt++) {
+      expect(await new API(platform.service).getAccessToken(account.login, 'wrong')).toBeNull()
+    }
+    capture.restore()
+    const { state, navigator, registry } = loginScreen(platform)
+    state.setLogin(account.login)
+    state.setPassword(account.password)
+    await state.submit()
+    expect(navigator.currentMessage?.text).toBe(SIGN_IN_THROTTLED)
+    expect(navigator.currentMessage?.options.durationMs).toBe(4000)
+    expect(registry.isCreated(UserSession)).toBe(false)
+    expect(navigator.topRoute.name).toBeNull()
+  })
+
   it('an empty token in a successful reply is a failed sign-in', async () => {
     const account = await control.createAccount('free')
     const reply = JSON.stringify({ data: { access_token: '' } })
@@ -207,6 +233,27 @@ describe('"Play offline playlists" at a login screen without network', () => {
     expect(navigator.topRoute.name).toBe(screen)
     expect(registry.read(UserSession).onDevice).toBe(screen === 'index')
     await control.clearFaults(typedAccount.login)
+  })
+
+  it('a sign-in held back for too many attempts is tried again, not taken as refused', async () => {
+    const account = await control.createAccount('free')
+    const platform = await deviceThatKnows(account)
+    await control.goDown(account.login)
+    const capture = captureLogs()
+    const { state, registry } = loginScreen(platform)
+    state.setLogin(account.login)
+    state.setPassword(account.password)
+    await state.submit()
+    await state.playOffline()
+    state.dispose()
+    await control.clearFaults(account.login)
+    await control.addFault({ endpoint: 'signIn', login: account.login, status: 429, times: 1 })
+    const session = registry.read(UserSession)
+    await session.resume()
+    expect(session.onDevice).toBe(true)
+    await session.resume()
+    capture.restore()
+    expect([session.onDevice, session.globalToken === '']).toEqual([false, false])
   })
 
   it('signs in once the service answers again, keeping the session only when asked', async () => {

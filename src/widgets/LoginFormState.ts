@@ -12,6 +12,7 @@ export const PASSWORD_REQUIRED = 'Please enter your password'
 export const LOGIN_FAILED = 'Failed to login. Please check your credentials.'
 export const LOGIN_FAILED_MS = 4000
 export const SERVICE_UNREACHABLE = 'Cannot reach the music service. Check the connection.'
+export const SIGN_IN_THROTTLED = 'Too many sign-in attempts. Try again in a minute.'
 
 /** Lets the submit action ask the form to check its fields; every new login screen has a new one. */
 export class FormKey {
@@ -32,6 +33,8 @@ export interface LoginFormDeps {
   signIn: SignIn
   /** Whether the last sign-in failed because the service could not be reached. */
   serviceUnreachable?: () => boolean
+  /** Whether the service held the last sign-in back for too many attempts. */
+  signInThrottled?: () => boolean
   /** Opens the screen of the playlists stored on the device. */
   openOfflinePlaylists?: () => void
   /** Whether the device keeps a schedule with windows for the account with this digest. */
@@ -112,6 +115,11 @@ export class LoginFormState extends ChangeNotifier {
       this.deps.navigator.showMessage(SERVICE_UNREACHABLE, { durationMs: LOGIN_FAILED_MS })
       return
     }
+    // The credentials were not judged: saying they are wrong would send the user retyping them.
+    if (token === null && this.shown && this.deps.signInThrottled?.() === true) {
+      this.deps.navigator.showMessage(SIGN_IN_THROTTLED, { durationMs: LOGIN_FAILED_MS })
+      return
+    }
     if (!this.shown) return
     // An empty token would make every later request fail unseen: it is no sign-in.
     if (token === null || token === '') {
@@ -141,7 +149,9 @@ export class LoginFormState extends ChangeNotifier {
     }
     const retry: SignInRetry = async () => {
       const token = await this.signIn(login, password)
-      return { token, refused: token === null && this.deps.serviceUnreachable?.() !== true }
+      // Held back for too many attempts is no refusal: a later try may get through.
+      const heldBack = this.deps.serviceUnreachable?.() === true || this.deps.signInThrottled?.() === true
+      return { token, refused: token === null && !heldBack }
     }
     this.deps.lookup.read(UserSession).startOnDevice(account, retry, keepSignedIn)
     this.deps.navigator.pushReplacementNamed('index')

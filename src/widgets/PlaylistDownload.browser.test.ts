@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cdp } from 'vitest/browser'
 import { createRegistry, type Registry } from '../app/registry'
 import { registryEntries } from '../app/registryEntries'
+import { GetTracks } from '../models/GetTracks'
+import { downloadsOf } from '../models/downloads'
+import type { DownloadRuns } from '../services/downloadRuns'
 import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
+import { OfflinePlaylistsPageState } from '../pages/OfflinePlaylistsPageState'
+import { NavigatorState } from '../app/navigatorState'
+import { FakeClock } from '../platform/clock/FakeClock'
 import { UserSession } from '../models/UserSession'
 import { OpfsFiles } from '../platform/files/OpfsFiles'
 import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
@@ -49,7 +55,8 @@ async function playlistScreen(playlistId: number) {
     { lookup: registry, platform },
   )
   const fault = (each: Omit<Fault, 'login'>) => control.addFault({ ...each, login })
-  return { download, files, token, cover, fault, library: new OfflinePlaylistData(platform) }
+  const lookup = registry
+  return { download, files, token, cover, fault, library: new OfflinePlaylistData(platform), lookup }
 }
 
 /** Every name in a directory of the real storage, temporaries and swap files included. */
@@ -59,6 +66,11 @@ async function namesIn(path: string[]): Promise<string[]> {
   const names: string[] = []
   for await (const name of directory.keys()) names.push(name)
   return names.toSorted()
+}
+
+/** The names in a playlist's directory; none when it is gone. */
+async function storedIn(directory: string): Promise<string[]> {
+  return (await namesIn([])).includes(directory) ? namesIn([directory]) : []
 }
 
 async function bytesOf(file: Blob): Promise<Uint8Array> {
@@ -147,5 +159,51 @@ describe('a download in the private file system', () => {
     expect(await download.run(2)).toBe('Download stopped after 0 of 2 tracks: the device storage is full')
     expect(await namesIn([])).toEqual([])
     expect(await library.getOfflinePlaylists()).toEqual([])
+  })
+
+  it.each([
+    {
+      what: 'delete',
+      interrupt: async (downloads: DownloadRuns, library: OfflinePlaylistData) => {
+        const screen = new OfflinePlaylistsPageState({
+          offline: library,
+          navigator: new NavigatorState({ home: () => null, routes: {}, clock: new FakeClock() }),
+          downloads,
+        })
+        screen.attach()
+        await screen.loading
+        await screen.removeOfflinePlaylist(42)
+      },
+      message: 'Download cancelled: the playlist was deleted',
+      left: [] as string[],
+      listed: [] as number[],
+    },
+    {
+      what: 'sign-out',
+      interrupt: async (_downloads: DownloadRuns, _library: OfflinePlaylistData, lookup: Registry) => {
+        lookup.read(UserSession).setGlobalToken('')
+      },
+      message: null,
+      // What the first run recorded stays, whole; nothing of the cut file does.
+      left: ['A - One.mp3', 'cover.jpg', 'playlist.json'],
+      listed: [42],
+    },
+  ])('a $what in the middle of a file stops the run and leaves nothing of it on the disk', async (each) => {
+    const { download, fault, library, lookup } = await playlistScreen(42)
+    await fault(trackList([track(101, 'A', 'One'), track(102, 'A', 'Two')]))
+    // Recorded once, then downloaded again: the second file of the new run stops halfway.
+    expect(await download.run(1)).toBe('Downloaded 1 tracks')
+    await fault({ endpoint: 'trackStream', times: 1 })
+    await fault({ endpoint: 'trackStream', stallMidBody: true })
+    const downloads = downloadsOf(lookup.read(GetTracks))
+    const ended = download.run(2)
+    await expect.poll(() => downloads.of(42)?.done ?? 0).toBe(1)
+    // The half file is open in the directory now, under a name of its own.
+    const whole = ['A - One.mp3', 'cover.jpg', 'playlist.json']
+    await expect.poll(async () => (await namesIn(['42'])).some((name) => !whole.includes(name))).toBe(true)
+    await each.interrupt(downloads, library, lookup)
+    expect(await ended).toBe(each.message)
+    await expect.poll(() => storedIn('42')).toEqual(each.left)
+    expect(await library.getOfflinePlaylists()).toEqual(each.listed)
   })
 })

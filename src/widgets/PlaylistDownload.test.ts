@@ -47,6 +47,7 @@ describe('the message at the end of a download', () => {
   it.each([
     [5, 5, null, 'Downloaded 5 tracks'],
     [3, 30, null, 'Downloaded 3 tracks'],
+    [1, 1, null, 'Downloaded 1 track'],
     [0, 0, null, 'No tracks downloaded'],
     [0, 4, null, 'No tracks downloaded'],
     [

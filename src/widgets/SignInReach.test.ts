@@ -10,7 +10,13 @@ import { ServiceClient } from '../platform/service/ServiceClient'
 import { OFFLINE_PLAYLISTS_KEY } from '../services/offlineStorage'
 import { demoPlatform, demoService } from '../test/service'
 import type { Fault } from '../../test-support/demoControl'
-import { FormKey, LOGIN_FAILED, LoginFormState, SERVICE_UNREACHABLE } from './LoginFormState'
+import {
+  FormKey,
+  LOGIN_FAILED,
+  LoginFormState,
+  SERVICE_UNREACHABLE,
+  SIGN_IN_THROTTLED,
+} from './LoginFormState'
 import { SignInReach } from './SignInReach'
 
 const { control, settings, service } = demoService()
@@ -32,6 +38,7 @@ function loginScreen(client: ServiceClient, storedIds: string[]) {
     navigator,
     signIn: reach.signIn,
     serviceUnreachable: () => reach.unreachable,
+    signInThrottled: () => reach.throttled,
   })
   state.attach()
   return { state, navigator, reach }
@@ -83,6 +90,13 @@ describe('signing in without the service', () => {
       offered: false,
     },
     { situation: 'a 400', fault: { status: 400 }, stored: ['5'], message: LOGIN_FAILED, offered: false },
+    {
+      situation: 'a 429 for too many attempts',
+      fault: { status: 429, headers: { 'Retry-After': '60' } },
+      stored: ['5'],
+      message: SIGN_IN_THROTTLED,
+      offered: false,
+    },
   ])('$situation: "$message", offline playlists offered: $offered', async (each) => {
     const account = await control.createAccount('free')
     if (each.fault)

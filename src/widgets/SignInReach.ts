@@ -16,6 +16,8 @@ export type StoredPlaylists = Pick<OfflinePlaylistData, 'getOfflinePlaylists'>
 export class SignInReach extends ChangeNotifier {
   /** The last sign-in got no answer from the service (no reply, or a 5xx). */
   unreachable = false
+  /** The service held the last sign-in back: too many attempts for that login (429). */
+  throttled = false
   /** Offered after an unreachable sign-in when playlists are stored. */
   offlinePlaylistsAvailable = false
   private readonly service: ServiceClient
@@ -40,6 +42,7 @@ export class SignInReach extends ChangeNotifier {
   readonly signIn: SignIn = async (login, password) => {
     const result = await new API(this.service, new Logger('API')).requestAccessToken(login, password)
     this.unreachable = result.token === null && result.unreachable
+    this.throttled = result.token === null && result.throttled
     this.offlinePlaylistsAvailable =
       this.unreachable && ((await this.hasStoredPlaylists()) || (await this.keepsDayOf(login)))
     this.notifyListeners()

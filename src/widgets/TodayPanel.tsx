@@ -4,6 +4,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded'
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded'
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded'
 import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
 import { useState, type ReactNode } from 'react'
 import { usePlatform } from '../app/platformContext'
@@ -185,7 +186,8 @@ function PlanRow({ entry }: { entry: PlanEntry }) {
         py: 1.5,
         borderRadius: 2,
         position: 'relative',
-        opacity: played ? 0.5 : 1,
+        // Dimmed, yet still 4.5:1 against the page in both themes.
+        opacity: played ? 0.62 : 1,
         bgcolor: now ? 'rgba(215, 66, 72, 0.12)' : 'transparent',
         boxShadow: now ? 'inset 3px 0 0 #d13a40' : 'none',
       }}
@@ -258,6 +260,36 @@ function Plan({ plan }: { plan: readonly PlanEntry[] }) {
   )
 }
 
+/** A playlist the shop chose instead of the schedule's, with its end. */
+function ChosenCard({ title, until, onBack }: { title: string; until: string; onBack?: () => void }) {
+  return (
+    <Box
+      aria-label="Chosen in the shop"
+      role="group"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        borderRadius: CARD_RADIUS,
+        border: 1,
+        borderColor: 'secondary.main',
+      }}
+    >
+      <Typography sx={{ flex: '1 1 200px', fontSize: '1rem', fontWeight: 600, letterSpacing: 0 }}>
+        {'Chosen in the shop: ' + title + ' until ' + until}
+      </Typography>
+      {onBack !== undefined && (
+        <Button variant="text" color="inherit" onClick={onBack} sx={{ textTransform: 'none' }}>
+          Back to the schedule
+        </Button>
+      )}
+    </Box>
+  )
+}
+
 /** What the device holds for a day without network, and when the schedule was loaded. */
 function DeviceLines({ lines }: { lines: readonly string[] }) {
   return (
@@ -275,7 +307,14 @@ function DeviceLines({ lines }: { lines: readonly string[] }) {
  * The home screen of a scheduled day under the status line: the window playing now, the next one,
  * the next advertisement and the day's plan; and, any day, a warning when the device clock is off.
  */
-export function TodayPanel({ state }: { state: TodayPanelState }) {
+export function TodayPanel({
+  state,
+  onBackToSchedule,
+}: {
+  state: TodayPanelState
+  /** Ends a playlist the shop chose, before its time. */
+  onBackToSchedule?: () => void
+}) {
   useNotifier(state)
   // The panel reads these as they stand: a new schedule, catalogue or clock reading redraws it.
   useWatch(GetPlaylists)
@@ -302,6 +341,9 @@ export function TodayPanel({ state }: { state: TodayPanelState }) {
       sx={{ mt: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}
     >
       {panel.clockWarning !== null && <ClockWarning text={panel.clockWarning} />}
+      {state.chosen !== null && (
+        <ChosenCard title={state.chosen.title} until={state.chosen.until} onBack={onBackToSchedule} />
+      )}
       {panel.scheduledDay && (
         <Box
           sx={{

@@ -1,4 +1,6 @@
+import { BrowserClock } from '../clock/Clock'
 import { isDrawableImageAddress, isWebImageAddress } from '../imageAddress'
+import { isJsonObject } from './json'
 import {
   decodeReply,
   FORM_CONTENT_TYPE,
@@ -8,6 +10,7 @@ import {
   withTokenSet,
   type FormFields,
 } from './protocol'
+import { ServiceReach } from './ServiceReach'
 
 /** What the time-outs of requests are timed with. */
 export interface RequestTimers {
@@ -124,6 +127,25 @@ export function outageFailure(status: number): ServiceUnreachable {
   return new ServiceUnreachable(new Error('The service answered ' + status))
 }
 
+/** Longest error page read to tell the service's own error from a proxy's. */
+const ERROR_BODY_LIMIT = 64 * 1024
+
+/**
+ * What makes a 5xx reply an outage rather than the service's own error: a gateway's outage status,
+ * or a body that is not the service's JSON envelope (a proxy's error page). Null for the service's.
+ */
+export function outageReason(status: number, body: string): string | null {
+  if (status < 500) return null
+  if (isOutageStatus(status)) return 'The service answered ' + status
+  try {
+    const json: unknown = JSON.parse(body)
+    if (isJsonObject(json) && ('error' in json || 'data' in json)) return null
+  } catch {
+    // not JSON: someone else's page
+  }
+  return 'A ' + status + " reply that is not the service's"
+}
+
 /** Whether a failure means the service could not be reached (rather than a bad reply). */
 export function isUnreachable(error: unknown): boolean {
   return error instanceof ServiceUnreachable
@@ -138,11 +160,15 @@ const browserFetch: FetchFunction = (input, init) => fetch(input, init)
 class RequestWatch {
   private readonly controller = new AbortController()
   private readonly timeouts: RequestTimeouts | null
+  private readonly outer: AbortSignal | null
+  private readonly reach: ServiceReach
   private timer: { cancel(): void } | null = null
   private timedOut: string | null = null
 
-  constructor(timeouts: RequestTimeouts | null, outer: AbortSignal | null) {
+  constructor(timeouts: RequestTimeouts | null, outer: AbortSignal | null, reach: ServiceReach) {
     this.timeouts = timeouts
+    this.outer = outer
+    this.reach = reach
     if (outer === null) return
     if (outer.aborted) this.controller.abort(outer.reason)
     else outer.addEventListener('abort', () => this.controller.abort(outer.reason), { once: true })
@@ -171,7 +197,12 @@ class RequestWatch {
     try {
       return await reader.read()
     } catch (error) {
-      throw this.failure(error)
+      const failure = this.failure(error)
+      // The caller's own abort says nothing of the service; a body cut off or stalled does.
+      if (this.outer?.aborted === true) throw failure
+      const unreachable = failure instanceof ServiceUnreachable ? failure : new ServiceUnreachable(failure)
+      this.reach.failed(unreachable.message)
+      throw unreachable
     } finally {
       this.disarm()
     }
@@ -205,16 +236,22 @@ class SentRequest {
     this.watch = watch
   }
 
-  /** The whole body, piece by piece. */
-  async chunks(): Promise<Uint8Array<ArrayBuffer>[]> {
+  /** The whole body, piece by piece; past `limit` bytes the rest is left unread. */
+  async chunks(limit = Infinity): Promise<Uint8Array<ArrayBuffer>[]> {
     const body = this.response.body
     if (body === null) return []
     const reader = body.getReader()
     const chunks: Uint8Array<ArrayBuffer>[] = []
+    let received = 0
     for (;;) {
       const { done, value } = await this.watch.piece(reader)
       if (done) return chunks
       chunks.push(value as Uint8Array<ArrayBuffer>)
+      received += value.byteLength
+      if (received >= limit) {
+        void reader.cancel().catch(() => undefined)
+        return chunks
+      }
     }
   }
 
@@ -255,17 +292,21 @@ export class ServiceClient {
   private readonly fetchFn: FetchFunction
   private readonly watchers = new Set<ReplyWatcher>()
   private readonly timeouts: RequestTimeouts | null
+  /** Whether the service answers, as every request of this client found it. */
+  readonly reach: ServiceReach
 
   /** With `timeouts`, no request waits for ever: one that gets no answer, or stalls, fails as unreachable. */
   constructor(
     endpoint: ServiceEndpoint,
     fetchFn: FetchFunction = browserFetch,
     timeouts: RequestTimeouts | null = null,
+    reach: ServiceReach = new ServiceReach(new BrowserClock()),
   ) {
     this.baseUrl = endpoint.serviceBaseUrl
     this.credential = endpoint.clientCredential
     this.fetchFn = fetchFn
     this.timeouts = timeouts
+    this.reach = reach
   }
 
   /**
@@ -392,7 +433,7 @@ export class ServiceClient {
       ...(init.headers as Record<string, string> | undefined),
       Authorization: 'Basic ' + this.credential,
     }
-    const watch = new RequestWatch(this.timeouts, init.signal ?? null)
+    const watch = new RequestWatch(this.timeouts, init.signal ?? null, this.reach)
     let response: Response
     try {
       response = await watch.answer((signal) =>
@@ -400,8 +441,12 @@ export class ServiceClient {
       )
     } catch (error) {
       if (init.signal?.aborted) throw error
-      throw error instanceof ServiceUnreachable ? error : new ServiceUnreachable(error)
+      const failure = error instanceof ServiceUnreachable ? error : new ServiceUnreachable(error)
+      this.reach.failed(failure.message)
+      throw failure
     }
+    if (response.status >= 500) response = await this.serviceError(response, new SentRequest(response, watch))
+    this.reach.answered()
     this.tellWatchers({
       path,
       status: response.status,
@@ -409,6 +454,24 @@ export class ServiceClient {
       token: token?.value ?? null,
     })
     return new SentRequest(response, watch)
+  }
+
+  /**
+   * A 5xx of the service's own goes on to the caller as it came; a gateway's or a proxy's is a
+   * service that cannot be reached, so that callers play what the device holds.
+   */
+  private async serviceError(response: Response, sent: SentRequest): Promise<Response> {
+    const bytes = await new Blob(await sent.chunks(ERROR_BODY_LIMIT)).arrayBuffer()
+    const reason = outageReason(response.status, decodeReply(bytes, response.headers.get('Content-Type')))
+    if (reason !== null) {
+      this.reach.failed(reason)
+      throw new ServiceUnreachable(new Error(reason))
+    }
+    return new Response(bytes, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    })
   }
 
   private tellWatchers(notice: ReplyNotice): void {

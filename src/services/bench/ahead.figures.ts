@@ -23,7 +23,19 @@ const BESIDE = 50
 const TRANSITIONS = 12
 const PAIRS = 3
 
-const clock = new BrowserClock()
+/**
+ * The browser's timers, on a day that starts at 05:00 when the figures do: storing ahead leaves
+ * out the windows that have ended, and the figures must not depend on the hour they are run at.
+ */
+class BenchClock extends BrowserClock {
+  private readonly offset = new Date(2026, 11, 21, 5, 0).getTime() - super.now().getTime()
+
+  override now(): Date {
+    return new Date(super.now().getTime() + this.offset)
+  }
+}
+
+const clock = new BenchClock()
 const pause = (ms: number) => clock.delay(ms)
 
 function median(values: number[]): number {
@@ -43,7 +55,7 @@ it('storing-ahead figures', async () => {
   const { control, service } = demoService()
   const { login } = await control.createAccount('bench')
   const token = await control.issueToken(login)
-  const day = weekdayNumber(new Date())
+  const day = weekdayNumber(clock.now())
   await control.setSchedule(login, {
     list: Array.from({ length: 6 }, (_, i) => ({
       day,
