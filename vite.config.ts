@@ -11,25 +11,25 @@ const demoService = process.env.DEMO_SERVICE_URL ?? 'http://127.0.0.1:8080'
  * Parts of MUI that its modules import whether they are used or not, which the login screen's
  * first download would carry: the CSS-variables variants of createTheme and ThemeProvider (about
  * 8 kB gzip; the app's themes never ask for CSS variables), the multiline field of InputBase (the
- * app has no multiline field) and the loading indicator of Button (no button of the app shows
- * one). The build leaves them out; a use of any of them fails, loudly.
+ * app has no multiline field) and the loading indicator of Button and IconButton (no button of
+ * the app shows one; the screens draw their own CircularProgress). The build leaves them out; a use of any of them fails, loudly.
  */
 function muiLeftOut(): Plugin {
-  const stubs: Record<string, { importer: string; code: string }> = {
+  const stubs: Record<string, { importers: string[]; code: string }> = {
     './createThemeWithVars.mjs': {
-      importer: '/@mui/material/styles/createTheme.mjs',
+      importers: ['/@mui/material/styles/createTheme.mjs'],
       code: 'export default function createThemeWithVars() { throw new Error("CSS-variables themes are left out of this build (vite.config.ts)") }',
     },
     './ThemeProviderWithVars.mjs': {
-      importer: '/@mui/material/styles/ThemeProvider.mjs',
+      importers: ['/@mui/material/styles/ThemeProvider.mjs'],
       code: 'export function CssVarsProvider() { throw new Error("CSS-variables themes are left out of this build (vite.config.ts)") }',
     },
     '../TextareaAutosize/index.mjs': {
-      importer: '/@mui/material/InputBase/InputBase.mjs',
+      importers: ['/@mui/material/InputBase/InputBase.mjs'],
       code: 'export default function TextareaAutosize() { throw new Error("Multiline fields are left out of this build (vite.config.ts)") }',
     },
     '../CircularProgress/index.mjs': {
-      importer: '/@mui/material/Button/Button.mjs',
+      importers: ['/@mui/material/Button/Button.mjs', '/@mui/material/IconButton/IconButton.mjs'],
       code: 'export default function CircularProgress() { throw new Error("Loading buttons are left out of this build (vite.config.ts)") }',
     },
   }
@@ -40,7 +40,8 @@ function muiLeftOut(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       const stub = Object.hasOwn(stubs, source) ? stubs[source] : undefined
-      if (!stub || !importer?.replaceAll('\\', '/').endsWith(stub.importer)) return null
+      const from = importer?.replaceAll('\\', '/')
+      if (!stub || !stub.importers.some((each) => from?.endsWith(each))) return null
       found.add(source)
       return '\0mui-left-out:' + source
     },

@@ -1,5 +1,7 @@
 import { KeptSession } from '../models/KeptSession'
+import { UserSession } from '../models/UserSession'
 import type { Preferences } from '../platform/preferences/Preferences'
+import type { LookupContext } from './lookup'
 
 /** Set on the root element of index.html whose login screen was drawn at build time. */
 export const PRERENDERED_ATTRIBUTE = 'data-prerendered'
@@ -19,4 +21,11 @@ export const THEME_ATTRIBUTE = 'data-theme'
 export function takesOverPrerender(root: HTMLElement, preferences: Preferences, dark: boolean): boolean {
   if (!root.hasAttribute(PRERENDERED_ATTRIBUTE)) return false
   return !dark && new KeptSession(preferences).read() === null
+}
+
+/** Whether the app starts signed in: a token is kept on this device. */
+export function startsSignedIn(lookup: LookupContext, preferences: Preferences): boolean {
+  // Checked before any lookup, so that a start without a kept token creates nothing.
+  if (new KeptSession(preferences).read() === null) return false
+  return lookup.read(UserSession).globalToken !== ''
 }

@@ -1,10 +1,10 @@
-import { KeptSession } from '../models/KeptSession'
 import { forgetPopulatedPlaylists } from '../models/populatedPlaylists'
 import { UserSession } from '../models/UserSession'
+import { AudioProvider } from '../playback/AudioProvider'
+import { GetSchedule } from '../models/GetSchedule'
 import type { Clock, Timer } from '../platform/clock/Clock'
-import type { Preferences } from '../platform/preferences/Preferences'
 import type { ReplyNotice, ServiceClient } from '../platform/service/ServiceClient'
-import { errorText, Logger } from './logger'
+import { Logger } from './logger'
 import type { LookupContext } from './lookup'
 import type { NavigatorState } from './navigatorState'
 import { newLoginScreen } from './routeNames'
@@ -91,13 +91,8 @@ export class SessionGuard {
   private askAgain(token: string): void {
     const session = this.deps.lookup.read(UserSession)
     if (session.globalToken !== token) return
-    // The reply comes back through the watcher, which decides. The schedule comes with the
-    // signed-in part, which a kept session has loaded by now.
-    import('../models/GetSchedule')
-      .then(({ GetSchedule }) => this.deps.lookup.read(GetSchedule).fetchSchedulerData(token))
-      .catch((error: unknown) =>
-        this.logger.warning('The session could not be asked about: ' + errorText(error)),
-      )
+    // The reply comes back through the watcher, which decides.
+    void this.deps.lookup.read(GetSchedule).fetchSchedulerData(token)
   }
 
   private forgetStrike(): void {
@@ -108,22 +103,10 @@ export class SessionGuard {
   private endSession(session: UserSession): void {
     const { lookup, navigator } = this.deps
     session.setGlobalToken('')
-    // The player comes with the signed-in part, which a kept session has loaded by now.
-    import('../playback/AudioProvider')
-      .then(({ AudioProvider }) => {
-        const audio = lookup.read(AudioProvider)
-        audio.stop()
-        void audio.reset()
-      })
-      .catch((error: unknown) => this.logger.warning('The player could not be stopped: ' + errorText(error)))
+    const audio = lookup.read(AudioProvider)
+    audio.stop()
+    void audio.reset()
     forgetPopulatedPlaylists()
     void navigator.pushAndRemoveUntil(() => newLoginScreen(navigator, { notice: SESSION_ENDED }))
   }
-}
-
-/** Whether the app starts signed in: a token is kept on this device. */
-export function startsSignedIn(lookup: LookupContext, preferences: Preferences): boolean {
-  // Checked before any lookup, so that a start without a kept token creates nothing.
-  if (new KeptSession(preferences).read() === null) return false
-  return lookup.read(UserSession).globalToken !== ''
 }

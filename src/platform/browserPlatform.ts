@@ -4,7 +4,7 @@ import { browserSessionCode } from './browserSessionCode'
 import type { PlayHistory } from './history/PlayHistory'
 import type { PlayerLock } from './locks/PlayerLock'
 import { BrowserAppUpdates } from './appUpdates'
-import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
+import type { MediaSessionLayer } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
 import { realTimeRequestTimers } from './service/requestTimers'
@@ -13,9 +13,8 @@ import { ServiceReach } from './service/ServiceReach'
 import type { Settings } from './Settings'
 import type { StoragePermission } from './storage/StoragePermission'
 
-/** The real facilities; the media session is set up (and awaited) before anything else uses it. */
+/** The real facilities; those of a session (the player, its media session, ...) come with the signed-in part. */
 export async function browserPlatform(settings: Settings): Promise<Platform> {
-  const mediaSession = await initBackgroundAudio(backgroundAudioConfig(settings.notificationChannelId))
   const files = new LateFiles(async () => {
     const { OpfsFiles } = await import('./files/OpfsFiles')
     const opfs = new OpfsFiles()
@@ -25,6 +24,7 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
   })
   const clock = new BrowserClock()
   // Asked for by the signed-in part only, which has loaded their code; each made once.
+  let mediaSession: MediaSessionLayer | null = null
   let storage: StoragePermission | null = null
   let history: PlayHistory | null = null
   let locks: PlayerLock | null = null
@@ -39,7 +39,10 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     ),
     clock,
     audio: () => new (browserSessionCode.require().HtmlAudioPlayer)({ files }),
-    mediaSession,
+    // Set up with the signed-in part, before the player it shows is made.
+    get mediaSession() {
+      return (mediaSession ??= browserSessionCode.require().mediaSession(settings.notificationChannelId))
+    },
     files,
     preferences: new LocalStoragePreferences(),
     get storage() {

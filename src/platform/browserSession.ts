@@ -3,12 +3,18 @@ import type { Files } from './files/Files'
 import { LazyPlayHistory } from './history/LazyPlayHistory'
 import type { PlayHistory } from './history/PlayHistory'
 import { ALWAYS_HELD, WebPlayerLock, type PlayerLock } from './locks/PlayerLock'
+import { backgroundAudio, backgroundAudioConfig, type MediaSessionLayer } from './mediaSession'
 import { OriginStoragePermission, type StoragePermission } from './storage/StoragePermission'
 
-// What only a signed-in session uses of the browser: the player, the storage permission of
-// downloads, the play history and the one player per device. Its code comes with the signed-in
+// What only a signed-in session uses of the browser: the player and its media session, the
+// storage permission of downloads, the play history and the one player per device. Its code comes with the signed-in
 // part of the app (app/signedInPart.ts), which loads it before any of them is asked for.
 export { HtmlAudioPlayer } from './audio/HtmlAudioPlayer'
+
+/** The media session of the background audio, set up before the player it shows is made. */
+export function mediaSession(notificationChannelId: string): MediaSessionLayer {
+  return backgroundAudio(backgroundAudioConfig(notificationChannelId))
+}
 
 export function storagePermission(files: Files): StoragePermission {
   return new OriginStoragePermission(files)
