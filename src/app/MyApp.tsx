@@ -35,7 +35,7 @@ export function MyApp() {
   const lookup = useLookup()
   const [navigator] = useState(() => createAppNavigator(clock, startsSignedIn(lookup, preferences)))
   useEffect(() => {
-    // The guard comes with the signed-in part: before it, no request carries a kept token.
+    // The guard of a kept session comes with the signed-in part: before it, no request carries a kept token.
     let detach: (() => void) | null = null
     let live = true
     void signedInPart.whenLoaded().then((part) => {

@@ -235,6 +235,19 @@ describe('registry', () => {
     )
   })
 
+  it('installs the whole list at the first lookup that the part in place lacks, once the whole is at hand', () => {
+    let whole: ReturnType<typeof wholeEntries> | null = null
+    const registry = createRegistry(
+      [registryEntry({ stateClass: Session, create: () => new Session() })],
+      () => whole,
+    )
+    const session = registry.read(Session)
+    expect(() => registry.read(Ads)).toThrow('Ads is not in the registry')
+    whole = wholeEntries()
+    expect(registry.read(Ads).audio.lookup.read(Session)).toBe(session)
+    expect(registry.order).toEqual([Session, Audio, Ads, Later])
+  })
+
   it.each([
     { case: 'leaves out an entry in place', whole: () => wholeEntries().slice(1) },
     {
@@ -250,10 +263,10 @@ describe('registry', () => {
     expect(registry.order).toEqual([Session, Later])
   })
 
-  it('grows the app from its login part: the login screen holds the session and the theme alone', () => {
+  it('grows the app from its login part: the login screen holds the session, the theme and the waiting version alone', () => {
     const platform = fakePlatform()
     const registry = createRegistry(loginEntries(platform))
-    expect(registry.order.map((each) => each.name)).toEqual(['UserSession', 'ThemeNotifier'])
+    expect(registry.order.map((each) => each.name)).toEqual(['UserSession', 'ThemeNotifier', 'AppUpdate'])
     const session = registry.read(UserSession)
     registry.extend(() => registryEntries(platform))
     expect(registry.read(UserSession)).toBe(session)

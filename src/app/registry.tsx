@@ -101,9 +101,19 @@ export class Registry implements LookupContext {
   private readonly creating = new Set<StateClass<unknown>>()
   private readonly teardowns: Array<() => void> = []
 
-  constructor(entries: readonly AnyRegistryEntry[]) {
+  private readonly whole: (() => readonly AnyRegistryEntry[] | null) | null
+
+  /**
+   * `whole` gives the whole list once it is at hand (null before): a lookup of a class that the
+   * list in place lacks installs it first (`extend`).
+   */
+  constructor(
+    entries: readonly AnyRegistryEntry[],
+    whole: (() => readonly AnyRegistryEntry[] | null) | null = null,
+  ) {
     checkUnique(entries)
     this.entries = entries
+    this.whole = whole
   }
 
   /**
@@ -139,11 +149,11 @@ export class Registry implements LookupContext {
   }
 
   read<T>(stateClass: StateClass<T>): T {
-    return this.readFrom(this.entries.length, stateClass)
+    return this.readFrom(null, stateClass)
   }
 
   has(stateClass: StateClass<unknown>): boolean {
-    return this.indexOf(stateClass) >= 0
+    return this.grownIndexOf(stateClass) >= 0
   }
 
   /** Disposes every created entry; the registry goes with the root. */
@@ -159,7 +169,7 @@ export class Registry implements LookupContext {
   private scopedLookup(asker: StateClass<unknown>): LookupContext {
     // Found again at each read: an extended list may have put entries before it.
     return {
-      read: <T,>(stateClass: StateClass<T>) => this.readFrom(this.indexOf(asker), stateClass),
+      read: <T,>(stateClass: StateClass<T>) => this.readFrom(asker, stateClass),
       has: (stateClass) => this.has(stateClass),
     }
   }
@@ -168,13 +178,24 @@ export class Registry implements LookupContext {
     return this.entries.findIndex((entry) => entry.stateClass === stateClass)
   }
 
-  private readFrom<T>(limit: number, stateClass: StateClass<T>): T {
-    const index = this.indexOf(stateClass)
+  /** The class's place, after installing the whole list when it lacks the class and the whole is at hand. */
+  private grownIndexOf(stateClass: StateClass<unknown>): number {
+    if (this.indexOf(stateClass) < 0 && !this.extended) {
+      const whole = this.whole?.() ?? null
+      if (whole !== null) this.extend(() => whole)
+    }
+    return this.indexOf(stateClass)
+  }
+
+  /** A read by `asker`'s factory (null: from outside), which sees only the entries above it. */
+  private readFrom<T>(asker: StateClass<unknown> | null, stateClass: StateClass<T>): T {
+    const index = this.grownIndexOf(stateClass)
     if (index < 0) throw new Error(`${className(stateClass)} is not in the registry`)
+    const limit = asker === null ? this.entries.length : this.indexOf(asker)
     if (index >= limit) {
-      const asker = this.entries[limit]
+      const reader = this.entries[limit]
       throw new Error(
-        `${className(asker.stateClass)} cannot look up ${className(stateClass)}, which stands below it in the registry`,
+        `${className(reader.stateClass)} cannot look up ${className(stateClass)}, which stands below it in the registry`,
       )
     }
     if (this.instances.has(stateClass)) return this.instances.get(stateClass) as T
@@ -203,7 +224,7 @@ export class Registry implements LookupContext {
     update: NonNullable<AnyRegistryEntry['update']>,
     instance: unknown,
   ): void {
-    const dependency = this.readFrom(this.indexOf(stateClass), update.dependsOn)
+    const dependency = this.readFrom(stateClass, update.dependsOn)
     const run = () => update.run(instance, this)
     run()
     dependency.addListener(run)
@@ -211,8 +232,11 @@ export class Registry implements LookupContext {
   }
 }
 
-export function createRegistry(entries: readonly AnyRegistryEntry[]): Registry {
-  return new Registry(entries)
+export function createRegistry(
+  entries: readonly AnyRegistryEntry[],
+  whole: (() => readonly AnyRegistryEntry[] | null) | null = null,
+): Registry {
+  return new Registry(entries, whole)
 }
 
 const RegistryContext = createContext<LookupContext | null>(null)
@@ -239,9 +263,4 @@ export function useWatch<T extends ChangeNotifier>(stateClass: StateClass<T>): T
   const instance = useLookup().read(stateClass)
   useNotifier(instance)
   return instance
-}
-
-/** Gives an installed registry its whole list (`Registry.extend`); a lookup of another kind has it already. */
-export function extendRegistry(lookup: LookupContext, make: () => readonly AnyRegistryEntry[]): void {
-  if (lookup instanceof Registry) lookup.extend(make)
 }

@@ -4,8 +4,6 @@ import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import type { InnerPageProps } from '../models/playlistRecords'
 import { FormKey } from '../widgets/LoginFormState'
 import { navigatorOverlays } from './navigator'
-import { usePlatform } from './platformContext'
-import { extendRegistry, useLookup } from './registry'
 import type { RouteBuilder } from './navigatorState'
 import {
   INDEX_ROUTE,
@@ -21,25 +19,10 @@ import { signedInPart } from './signedInPart'
 type SignedInChunk = NonNullable<typeof signedInPart.current>
 type ScreenOf<P> = (chunk: SignedInChunk) => ComponentType<P>
 
-/** A screen after sign-in: the registry has its whole list before the screen's first lookup. */
-function withWholeRegistry<P extends object>(
-  chunk: SignedInChunk,
-  Screen: ComponentType<P>,
-): ComponentType<P> {
-  return function SignedInScreen(props: P) {
-    const lookup = useLookup()
-    const platform = usePlatform()
-    extendRegistry(lookup, () => chunk.registryEntries(platform))
-    return <Screen {...props} />
-  }
-}
-
 /** A route's screen from the chunk: the screen itself when the chunk is in, else its stand-in. */
 function signedInScreen<P extends object>(pick: ScreenOf<P>): (props: P) => ReactNode {
-  let wrapped: ComponentType<P> | null = null
-  const pickWrapped = (chunk: SignedInChunk) => (wrapped ??= withWholeRegistry(chunk, pick(chunk)))
-  const Later = signedInPart.component(pickWrapped)
-  return (props) => signedInPart.element(Later, pickWrapped, props)
+  const Later = signedInPart.component(pick)
+  return (props) => signedInPart.element(Later, pick, props)
 }
 
 const indexPage = signedInScreen((chunk) => chunk.IndexPage)

@@ -19,12 +19,16 @@ import {
   THEME_ATTRIBUTE,
 } from './prerenderedStart'
 import { createRegistry } from './registry'
+import { signedInPart } from './signedInPart'
 
 /** Starts the app with its settings: background audio first, then the interface. */
 export async function startApp(root: HTMLElement, settings: Settings): Promise<void> {
   const platform = await browserPlatform(settings)
   // The login screen's part of the registry; the signed-in part brings the whole list.
-  const registry = createRegistry(loginEntries(platform))
+  const registry = createRegistry(loginEntries(platform), () =>
+    // The whole list, once the signed-in part is in: its first lookup installs it.
+    signedInPart.current === null ? null : signedInPart.current.registryEntries(platform),
+  )
   // A waiting version is followed from the moment one is found, whatever screen shows.
   if (platform.updates.ready) registry.read(AppUpdate)
   else platform.updates.subscribe(() => registry.read(AppUpdate))
