@@ -227,7 +227,7 @@ export function offlineSteps(account: { login: string; password: string }): Step
         await expectHomeScreen(page)
         await playlistTile(page, 'Lounge', 'Velvet Evening').click()
         await expectPlaylistScreen(page, 'Velvet Evening')
-        await downloadTracks(page, 1, 'Downloaded 1 tracks')
+        await downloadTracks(page, 1, 'Downloaded 1 track')
       },
     },
     {

@@ -134,29 +134,36 @@ test('the login screen is usable before the dialogs have loaded, and asks for th
   demo,
 }) => {
   const account = await demo.createAccount('free')
-  const held: string[] = []
+  const asked: string[] = []
   const gate: { open?: () => void } = {}
   const released = new Promise<void>((resolve) => {
     gate.open = resolve
   })
   // The build names these chunks after their modules (src/pages/signedInScreens.ts, src/app/navigatorOverlays.ts).
   await page.route(/\/assets\/(signedInScreens|navigatorOverlays)-[^/]+\.js$/, async (route) => {
-    held.push(new URL(route.request().url()).pathname)
-    await released
+    const path = new URL(route.request().url()).pathname
+    asked.push(path)
+    // The dialogs are held back; the signed-in screens pass.
+    if (path.includes('/navigatorOverlays-')) await released
     await route.continue()
   })
+  // Once the service worker controls the page it answers the scripts, unrouted: every request counts.
+  const requested: string[] = []
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname))
   await page.goto('/')
   await expect(loginField(page)).toBeEditable()
   await expect(loginButton(page)).toBeEnabled()
-  await expect.poll(() => held.length).toBe(1)
-  expect(held[0]).toContain('/navigatorOverlays-')
+  await expect.poll(() => asked.length).toBe(1)
+  expect(asked[0]).toContain('/navigatorOverlays-')
   await loginField(page).fill(account.login)
   await expect(loginField(page)).toHaveValue(account.login)
-  await signIn(page, account.login, account.password)
-  await expect.poll(() => held.length).toBe(2)
-  expect(held[1]).toContain('/signedInScreens-')
   gate.open?.()
+  await page.waitForLoadState('networkidle')
+  const signedInScreens = (path: string) => /\/assets\/signedInScreens-[^/]+\.js$/.test(path)
+  expect(requested.filter(signedInScreens)).toEqual([])
+  await signIn(page, account.login, account.password)
   await expectHomeScreen(page)
+  expect(requested.filter(signedInScreens)).toHaveLength(1)
 })
 
 test('the app is served compressed and cached by name; only Latin fonts and a WebP picture are precached', async ({
