@@ -129,6 +129,11 @@ test.describe('opened by either loopback name', () => {
   }
 })
 
+/** The signed-in screens' chunk, by its build name. */
+function signedInScreens(path: string): boolean {
+  return /\/assets\/signedInScreens-[^/]+\.js$/.test(path)
+}
+
 test('the login screen is usable before the dialogs have loaded, and asks for the signed-in screens only at sign-in', async ({
   page,
   demo,
@@ -159,7 +164,6 @@ test('the login screen is usable before the dialogs have loaded, and asks for th
   await expect(loginField(page)).toHaveValue(account.login)
   gate.open?.()
   await page.waitForLoadState('networkidle')
-  const signedInScreens = (path: string) => /\/assets\/signedInScreens-[^/]+\.js$/.test(path)
   expect(requested.filter(signedInScreens)).toEqual([])
   await signIn(page, account.login, account.password)
   await expectHomeScreen(page)
