@@ -106,11 +106,13 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
         signInThrottled: () => reach.throttled,
         openOfflinePlaylists: () => openOfflinePlaylistsScreen(navigator),
         keepsScheduleOf,
-        prepareSignedIn: () => {
-          signedInPart.load().catch(() => {
-            // Tried again when the next screen is drawn.
-          })
-        },
+        prepareSignedIn: () =>
+          signedInPart.load().then(
+            () => undefined,
+            () => {
+              // Tried again when the next screen is drawn.
+            },
+          ),
       }),
   )
   useFormState(state)
