@@ -54,6 +54,10 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     get locks() {
       return (locks ??= browserSessionCode.require().playerLock())
     },
+    display: async () => {
+      const { browserDisplay } = await import('./display/browserDisplay')
+      return browserDisplay(document, 'wakeLock' in navigator ? navigator.wakeLock : undefined)
+    },
     updates: new BrowserAppUpdates({
       clock,
       // The registration made at this start (or kept from an earlier one), once it is active.

@@ -20,8 +20,8 @@ const list = [
   { day: 4, start: '07:00', end: '09:00', playlist: 4 },
 ]
 const ads = [
-  { day: 1, start: '9:05', trackCount: 1, tracks: [9001] },
-  { day: 1, start: '9:35', trackCount: 1, tracks: [9002] },
+  { day: 1, start: '10:05', trackCount: 1, tracks: [9001] },
+  { day: 1, start: '10:35', trackCount: 1, tracks: [9002] },
   { day: 2, start: '9:05', trackCount: 1, tracks: [9003] },
   { day: 5, start: '9:05', trackCount: 1, tracks: [9010] },
 ]
@@ -134,7 +134,8 @@ describe('ReadyAhead', () => {
   it("a tight budget keeps today's playlist and the spot before tomorrow's, run after run", async () => {
     const todayOnly = [{ day: 1, start: '12:00', end: '14:00', playlist: 2 }]
     const tomorrow = [{ day: 2, start: '07:00', end: '09:00', playlist: 3 }]
-    const spot = [ads[0]]
+    // Still to come at both runs.
+    const spot = [{ ...ads[0], start: '12:30' }]
     // What each file takes, from a cache without a budget.
     const probe = readyAhead()
     await probe.ahead.run([...todayOnly, ...tomorrow], spot, now)

@@ -8,8 +8,8 @@ import {
 } from '../platform/service/ServiceClient'
 import { childSignal } from '../platform/service/childSignal'
 import type { CacheBody, DeviceCache } from './DeviceCache'
-import { rankAhead, windowsToCome, type PlannedSpot } from './aheadPlan'
-import { weekdayNumber, type ScheduleWindow } from './scheduleRules'
+import { rankAhead, spotsToCome, windowsToCome, type PlannedSpot } from './aheadPlan'
+import type { ScheduleWindow } from './scheduleRules'
 
 export { DEFAULT_TRACKS_AHEAD } from './aheadDefaults'
 
@@ -388,11 +388,11 @@ export class ReadyAhead {
     ads: readonly PlannedSpot[],
     now: Date,
   ): Promise<Readiness> {
-    const today = weekdayNumber(now)
     const windows = windowsToCome(list, now)
     let readyWindows = 0
     for (const window of windows) if (await this.playlistReady(window.playlist)) readyWindows++
-    const spots = ads.filter((spot) => spot.day === today && spot.tracks.length > 0)
+    // As with windows, a spot already heard is no longer wanted from the device.
+    const spots = spotsToCome(ads, now)
     let readyAds = 0
     for (const spot of spots) {
       const first = spot.tracks[0]

@@ -11,6 +11,7 @@ import { AudioProvider } from '../playback/AudioProvider'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { EqualiserAnimation } from './EqualiserAnimation'
 import { MediaControlsSmall } from './MediaControlsSmall'
+import { VolumeSlider } from './VolumeSlider'
 import { _truncateText, nowPlayingTitle, playedShare } from './nowPlayingText'
 
 export { playedShare } from './nowPlayingText'
@@ -94,7 +95,8 @@ export function NowPlayingWidget(props: NowPlayingWidgetProps) {
       }}
     >
       <ButtonBase
-        aria-label="Open playlist"
+        // Named after what it opens, for a screen reader among several playlists.
+        aria-label={title === '' ? 'Open playlist' : 'Open ' + title}
         onClick={() => _navigateToInnerPage(navigator, props)}
         // The bar clips what leaves it: the ring goes inside its edge.
         sx={{ position: 'absolute', inset: 0, zIndex: 0, '&.Mui-focusVisible': { outlineOffset: -3 } }}
@@ -132,10 +134,30 @@ export function NowPlayingWidget(props: NowPlayingWidgetProps) {
             <bdi>{nowPlayingTitle(title)}</bdi>
           </Typography>
         </Box>
+        <VolumeSlider
+          color="primary"
+          sx={{
+            display: { xs: 'none', sm: 'flex' },
+            width: '11rem',
+            alignSelf: 'center',
+            pointerEvents: 'auto',
+          }}
+        />
         <Box sx={{ pointerEvents: 'auto' }}>
           <MediaControlsSmall />
         </Box>
       </Box>
+      {/* A phone's bar has no room beside the song: the volume gets a row of its own. */}
+      <VolumeSlider
+        color="primary"
+        sx={{
+          display: { xs: 'flex', sm: 'none' },
+          position: 'relative',
+          px: 2,
+          mt: -1,
+          pointerEvents: 'auto',
+        }}
+      />
       <LinearProgress
         variant="determinate"
         value={playedShare(sample) * 100}
