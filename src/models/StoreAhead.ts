@@ -56,7 +56,7 @@ export class StoreAhead extends ChangeNotifier {
 
   /** Today has windows and none of them has music on the device. */
   get nothingStored(): boolean {
-    const windows = this.today?.readiness.windows
+    const windows = this.today?.readiness.playlists
     return windows !== undefined && windows.total > 0 && windows.ready === 0
   }
 

@@ -74,7 +74,10 @@ export class StoreAheadWork {
     const { schedule, clock } = this.deps
     try {
       const readiness = await this.ahead.readiness(schedule.list ?? [], schedule.ads ?? [], clock.now())
-      const line = readiness.windows.total === 0 ? null : readinessLine(readiness.windows, readiness.ads)
+      const line =
+        readiness.playlists.total === 0
+          ? null
+          : readinessLine(readiness.playlists, readiness.ads, readiness.tomorrow)
       return { readiness, line }
     } catch (error) {
       this.logger.warning('Readiness cannot be worked out: ' + errorText(error))

@@ -72,15 +72,17 @@ describe('ReadyAhead', () => {
   it("stores the first tracks of today's windows still to come and of tomorrow's, and their spots, once", async () => {
     const { ahead, cache } = readyAhead()
     expect(await ahead.readiness(list, ads, now)).toEqual({
-      windows: { ready: 0, total: 2 },
+      playlists: { ready: 0, total: 2 },
       ads: { ready: 0, total: 2 },
+      tomorrow: { ready: 0, total: 1 },
     })
     expect(await ahead.run(list, ads, now)).toEqual({ storedTracks: 9, storedAds: 3, stoppedBy: null })
     expect((await cache.playlists()).map((playlist) => playlist.id).toSorted()).toEqual([1, 2, 3])
     expect(await cache.adFile(9010)).toBeNull()
     expect(await ahead.readiness(list, ads, now)).toEqual({
-      windows: { ready: 2, total: 2 },
+      playlists: { ready: 2, total: 2 },
       ads: { ready: 2, total: 2 },
+      tomorrow: { ready: 1, total: 1 },
     })
     const before = await control.requestCounts(login, '/api/media/')
     expect(await ahead.run(list, ads, now)).toEqual({ storedTracks: 0, storedAds: 0, stoppedBy: null })
@@ -152,8 +154,10 @@ describe('ReadyAhead', () => {
         stoppedBy: 'budget',
       })
       expect(await ahead.readiness([...todayOnly, ...tomorrow], spot, clock.now())).toEqual({
-        windows: { ready: 1, total: 1 },
+        playlists: { ready: 1, total: 1 },
         ads: { ready: 1, total: 1 },
+        // Only the first of tomorrow's three files fits.
+        tomorrow: { ready: 0, total: 1 },
       })
       const kept = new Map((await cache.playlists()).map((each) => [each.id, each.files.size]))
       expect(kept.get(2)).toBe(3)
@@ -163,7 +167,13 @@ describe('ReadyAhead', () => {
 
   it("a window counts as ready on the user's own download", async () => {
     const { ahead } = readyAhead({ downloaded: async (playlistId) => playlistId === 2 })
-    expect((await ahead.readiness(list, ads, now)).windows).toEqual({ ready: 1, total: 2 })
+    expect((await ahead.readiness(list, ads, now)).playlists).toEqual({ ready: 1, total: 2 })
+  })
+
+  it('a playlist of two windows counts once', async () => {
+    const { ahead } = readyAhead({ downloaded: async (playlistId) => playlistId === 2 })
+    const twice = [...list, { day: 1, start: '15:00', end: '16:00', playlist: 2 }]
+    expect((await ahead.readiness(twice, ads, now)).playlists).toEqual({ ready: 1, total: 2 })
   })
 
   it('a cancel cuts the file under way: nothing of it is on the device or in the manifest, and a later run stores it', async () => {

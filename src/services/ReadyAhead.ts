@@ -8,7 +8,7 @@ import {
 } from '../platform/service/ServiceClient'
 import { childSignal } from '../platform/service/childSignal'
 import type { CacheBody, DeviceCache } from './DeviceCache'
-import { rankAhead, windowsToCome, type PlannedSpot } from './aheadPlan'
+import { rankAhead, tomorrowsPlaylists, windowsToCome, type PlannedSpot } from './aheadPlan'
 import { weekdayNumber, type ScheduleWindow } from './scheduleRules'
 
 export { DEFAULT_TRACKS_AHEAD } from './aheadDefaults'
@@ -34,10 +34,20 @@ export interface ReadyAheadRun {
   readonly stoppedBy: StopReason | null
 }
 
-/** How ready today is: windows whose music is on the device, spots whose track is. */
+/** How many of a kind are on the device. */
+export interface ReadyCount {
+  readonly ready: number
+  readonly total: number
+}
+
+/**
+ * How ready the day is: the playlists of today's windows still to come whose music is on the
+ * device, today's spots whose track is, and tomorrow's playlists; each playlist counted once.
+ */
 export interface Readiness {
-  readonly windows: { readonly ready: number; readonly total: number }
-  readonly ads: { readonly ready: number; readonly total: number }
+  readonly playlists: ReadyCount
+  readonly ads: ReadyCount
+  readonly tomorrow: ReadyCount
 }
 
 function trackId(record: unknown): number | null {
@@ -382,26 +392,28 @@ export class ReadyAhead {
     }
   }
 
-  /** Today's readiness as the device holds it now: the windows still to come and today's spots. */
+  /** The day's readiness as the device holds it now: today's windows still to come, today's spots, tomorrow. */
   async readiness(
     list: readonly ScheduleWindow[],
     ads: readonly PlannedSpot[],
     now: Date,
   ): Promise<Readiness> {
     const today = weekdayNumber(now)
-    const windows = windowsToCome(list, now)
-    let readyWindows = 0
-    for (const window of windows) if (await this.playlistReady(window.playlist)) readyWindows++
+    const count = async (playlists: readonly number[]): Promise<ReadyCount> => {
+      const distinct = [...new Set(playlists)]
+      let ready = 0
+      for (const playlist of distinct) if (await this.playlistReady(playlist)) ready++
+      return { ready, total: distinct.length }
+    }
+    const playlists = await count(windowsToCome(list, now).map((window) => window.playlist))
+    const tomorrow = await count(tomorrowsPlaylists(list, now))
     const spots = ads.filter((spot) => spot.day === today && spot.tracks.length > 0)
     let readyAds = 0
     for (const spot of spots) {
       const first = spot.tracks[0]
       if (isInteger(first) && (await this.deps.cache.adFile(first)) !== null) readyAds++
     }
-    return {
-      windows: { ready: readyWindows, total: windows.length },
-      ads: { ready: readyAds, total: spots.length },
-    }
+    return { playlists, ads: { ready: readyAds, total: spots.length }, tomorrow }
   }
 
   /** The first tracks of the playlist (as many as are stored ahead) are on the device, or the user's download is. */
