@@ -80,9 +80,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
   await demo.addFault({ endpoint: 'adStream', status: 404, login })
   const clock = await signedInAt(page, at('05:50'), account)
   await eventually(clock, page, async () => (await textOf(readiness(page))) !== null, 'the readiness line')
-  await expect(readiness(page)).toHaveText(
-    'Ready for today: 0 of 4 windows, 0 of 4 ads stored on this device',
-  )
+  await expect(readiness(page)).toHaveText('Nothing for today is stored on this device yet')
 
   // An hour later storing ahead runs again, and the files come.
   await demo.clearFaults(login)
@@ -91,7 +89,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
     clock,
     page,
     async () =>
-      (await textOf(readiness(page))) === 'Ready for today: 4 of 4 windows, 4 of 4 ads stored on this device',
+      (await textOf(readiness(page))) === "Today's music and 4 ad spots are stored on this device",
     'the day stored ahead',
   )
   expect(await storedFiles(page, 'device-cache')).toEqual(
@@ -200,7 +198,7 @@ test("a tight budget keeps today's windows still to come before tomorrow's, and 
     clock,
     page,
     async () =>
-      (await textOf(readiness(page))) === 'Ready for today: 3 of 3 windows, 0 of 0 ads stored on this device',
+      (await textOf(readiness(page))) === "Today's music is stored on this device",
     'today stored ahead',
   )
   // The user's own download of the playlist that plays.
@@ -236,8 +234,9 @@ test("a tight budget keeps today's windows still to come before tomorrow's, and 
     'tomorrow stored ahead',
   )
   expect(await cached()).toEqual(expect.arrayContaining(['2', '3', '5', '6']))
+  // Tomorrow's three as far as the room went: the last only in part.
   await expect(readiness(page)).toHaveText(
-    'Ready for today: 2 of 2 windows, 0 of 0 ads stored on this device',
+    /^Today's music is stored on this device; tomorrow: [12] of 3 playlists$/,
   )
   expect(await storedFiles(page, '1')).toEqual(downloaded)
 })
@@ -257,7 +256,7 @@ test('"Play offline playlists" at the login screen runs the day from the device,
     clock,
     page,
     async () =>
-      (await textOf(readiness(page))) === 'Ready for today: 1 of 1 windows, 1 of 1 ads stored on this device',
+      (await textOf(readiness(page))) === "Today's music and 1 ad spot are stored on this device",
     'today stored ahead',
   )
 
@@ -303,7 +302,7 @@ test('a start without network on a day whose playlists were never stored says so
     clock,
     page,
     async () =>
-      (await textOf(readiness(page))) === 'Ready for today: 0 of 1 windows, 0 of 0 ads stored on this device',
+      (await textOf(readiness(page))) === 'Nothing for today is stored on this device yet',
     'nothing stored',
   )
   await cutNetwork(context, demo, login)
