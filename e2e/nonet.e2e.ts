@@ -88,8 +88,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
   await eventually(
     clock,
     page,
-    async () =>
-      (await textOf(readiness(page))) === "Today's music and 4 ad spots are stored on this device",
+    async () => (await textOf(readiness(page))) === "Today's music and 4 ad spots are stored on this device",
     'the day stored ahead',
   )
   expect(await storedFiles(page, 'device-cache')).toEqual(
@@ -197,8 +196,7 @@ test("a tight budget keeps today's windows still to come before tomorrow's, and 
   await eventually(
     clock,
     page,
-    async () =>
-      (await textOf(readiness(page))) === "Today's music is stored on this device",
+    async () => (await textOf(readiness(page))) === "Today's music is stored on this device",
     'today stored ahead',
   )
   // The user's own download of the playlist that plays.
@@ -255,8 +253,7 @@ test('"Play offline playlists" at the login screen runs the day from the device,
   await eventually(
     clock,
     page,
-    async () =>
-      (await textOf(readiness(page))) === "Today's music and 1 ad spot are stored on this device",
+    async () => (await textOf(readiness(page))) === "Today's music and 1 ad spot are stored on this device",
     'today stored ahead',
   )
 
@@ -301,8 +298,7 @@ test('a start without network on a day whose playlists were never stored says so
   await eventually(
     clock,
     page,
-    async () =>
-      (await textOf(readiness(page))) === 'Nothing for today is stored on this device yet',
+    async () => (await textOf(readiness(page))) === 'Nothing for today is stored on this device yet',
     'nothing stored',
   )
   await cutNetwork(context, demo, login)
