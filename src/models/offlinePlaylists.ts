@@ -43,3 +43,18 @@ export function offlineEntries(
   }
   return [...entries.values()]
 }
+
+/** A size in the units a shop reads: "820 kB", "4.2 MB", "1.1 GB". */
+export function bytesText(bytes: number): string {
+  if (bytes < 1_000_000) return (bytes === 0 ? 0 : Math.max(1, Math.round(bytes / 1000))) + ' kB'
+  if (bytes < 1_000_000_000) {
+    const mb = bytes / 1_000_000
+    return (mb < 10 ? mb.toFixed(1) : String(Math.round(mb))) + ' MB'
+  }
+  return (bytes / 1_000_000_000).toFixed(1) + ' GB'
+}
+
+/** A tile's line: "3 tracks · 4.2 MB". */
+export function storedSizeText(size: { readonly tracks: number; readonly bytes: number }): string {
+  return (size.tracks === 1 ? '1 track' : size.tracks + ' tracks') + ' · ' + bytesText(size.bytes)
+}
