@@ -271,8 +271,8 @@ describe('the readiness line', () => {
       { ready: 0, total: 2 },
       'Nothing for today is stored on this device yet; tomorrow: not yet',
     ],
-  ])('%s', (_case, [ready, total], ads, tomorrow, line) => {
+  ])('%s', (_case, [ready, total], ads, nextDay, line) => {
     const spots = Array.isArray(ads) ? { ready: ads[0], total: ads[1] } : ads
-    expect(readinessLine({ ready, total }, spots, tomorrow)).toBe(line)
+    expect(readinessLine({ ready, total }, spots, nextDay)).toBe(line)
   })
 })
