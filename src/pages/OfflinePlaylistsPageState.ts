@@ -12,11 +12,6 @@ import type { StoredSize } from '../models/OfflinePlaylistData'
 /** How long a deleted playlist can be brought back before its files go. */
 export const UNDO_DELETE_MS = 5000
 
-/** "Delete Velvet Evening from this device?" */
-export function deleteQuestion(title: string): string {
-  return 'Delete ' + title + ' from this device?'
-}
-
 export interface OfflinePlaylistsPageDeps {
   offline: OfflinePlaylistData
   navigator: ScreenOpener
