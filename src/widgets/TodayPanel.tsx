@@ -8,6 +8,7 @@ import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
 import { useState, type ReactNode } from 'react'
 import { usePlatform } from '../app/platformContext'
+import { useStoredFileUrl } from './useStoredFile'
 import { useWatch } from '../app/registry'
 import { INTER } from '../app/themes'
 import { useNotifier } from '../app/useNotifier'
@@ -56,9 +57,12 @@ function ClockWarning({ text }: { text: string }) {
   )
 }
 
-function PanelCover({ cover }: { cover: string }) {
+function PanelCover({ cover, file }: { cover: string; file?: string }) {
   const { service } = usePlatform()
   const [broken, setBroken] = useState(false)
+  const stored = useStoredFileUrl(file ?? null)
+  // A stored cover is all there is without the network: the address would only fail.
+  const src = file === undefined ? service.coverAddress(cover) : (stored ?? '')
   return (
     <Box
       sx={{
@@ -76,10 +80,10 @@ function PanelCover({ cover }: { cover: string }) {
       }}
     >
       <MusicNoteRounded sx={{ fontSize: 36, color: 'rgba(255, 255, 255, 0.6)' }} aria-hidden />
-      {cover !== '' && !broken && (
+      {src !== '' && !broken && (
         <Box
           component="img"
-          src={service.coverAddress(cover)}
+          src={src}
           alt=""
           draggable={false}
           onError={() => setBroken(true)}
@@ -107,7 +111,7 @@ function NowCard({ current }: { current: CurrentWindow }) {
         boxShadow: '0 4px 12px rgba(143, 42, 51, 0.22)',
       }}
     >
-      <PanelCover key={current.cover} cover={current.cover} />
+      <PanelCover key={current.cover} cover={current.cover} file={current.coverFile} />
       <Box sx={{ minWidth: 0, flex: '1 1 140px' }}>
         <Typography
           sx={{
