@@ -25,7 +25,7 @@ import {
   untilStatusOnline,
   type Window,
 } from './storedDay.ts'
-import { MINUTE, spotEndMoments, spotEnds } from './week.ts'
+import { MINUTE, playlistTitle, spotEndMoments, spotEnds } from './week.ts'
 import type { DemoControl } from '../test-support/demoControl.ts'
 
 // A shop's network goes down for hours: the schedule plays on from what the device stored ahead.
@@ -134,6 +134,13 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
       .getByRole('region', { name: 'Today', includeHidden: true })
       .getByText(/^Schedule loaded 21 Dec 2026, 07:\d\d \(kept on this device\)$/),
   ).toHaveCount(1)
+  // Without the catalogue the day still names its playlists and shows the cover kept on the device.
+  const today = page.getByRole('region', { name: 'Today', includeHidden: true })
+  const nowCard = today.getByRole('group', { name: 'Now playing window', includeHidden: true })
+  await expect(nowCard).toContainText(playlistTitle(2))
+  await expect(nowCard.locator('img[src^="blob:"]')).toHaveCount(1)
+  await expect(today).toContainText('Next: ' + playlistTitle(3) + ' at 12:00')
+  await expect(today).not.toContainText('Scheduled playlist')
 
   await clock.toMinute(at('11:30'))
   await expectNoPlaylistScreen(page)

@@ -3,7 +3,7 @@ import { captureLogs, type LogCapture } from '../app/logger'
 import { NavigatorState } from '../app/navigatorState'
 import { OFFLINE_PLAYLIST_ROUTE } from '../app/routeNames'
 import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
-import { bytesText, offlineEntries, storedSizeText } from '../models/offlinePlaylists'
+import { bytesText, offlineEntries, storageUseText, storedSizeText } from '../models/offlinePlaylists'
 import { FakeClock } from '../platform/clock/FakeClock'
 import { DownloadRuns } from '../services/downloadRuns'
 import { OFFLINE_PLAYLISTS_KEY } from '../services/offlineStorage'
@@ -52,23 +52,36 @@ describe('offlineEntries', () => {
   })
 })
 
-describe('the size line of a tile', () => {
+describe('sizes in words', () => {
   it.each([
     [{ tracks: 1, bytes: 400 }, '1 track · 1 kB'],
-    [{ tracks: 3, bytes: 820_000 }, '3 tracks · 820 kB'],
-    [{ tracks: 12, bytes: 4_240_000 }, '12 tracks · 4.2 MB'],
-    [{ tracks: 30, bytes: 96_600_000 }, '30 tracks · 97 MB'],
-    [{ tracks: 0, bytes: 1_130_000_000 }, '0 tracks · 1.1 GB'],
-  ])('%j', (size, line) => {
+    [{ tracks: 3, bytes: 820 * 1024 }, '3 tracks · 820 kB'],
+    [{ tracks: 12, bytes: 4.2 * 1024 * 1024 }, '12 tracks · 4.2 MB'],
+    [{ tracks: 30, bytes: 96.6 * 1024 * 1024 }, '30 tracks · 97 MB'],
+    [{ tracks: 0, bytes: 1.1 * 1024 ** 3 }, '0 tracks · 1.1 GB'],
+  ])('a tile: %j', (size, line) => {
     expect(storedSizeText(size)).toBe(line)
   })
 
   it.each([
     [0, '0 kB'],
     [1, '1 kB'],
-    [999_999, '1000 kB'],
+    [1024 * 1024 - 1, '1024 kB'],
   ])('%d bytes read as %s', (bytes, text) => {
     expect(bytesText(bytes)).toBe(text)
+  })
+
+  it.each([
+    [
+      42 * 1024 ** 2,
+      500 * 1024 ** 2,
+      3.5 * 1024 ** 3,
+      'Stored ahead: 42 MB of 500 MB · Free on this device: 3.5 GB',
+    ],
+    [0, 500 * 1024 ** 2, null, 'Stored ahead: 0 kB of 500 MB'],
+    [10 * 1024 ** 2, 500 * 1024 ** 2, -5, 'Stored ahead: 10 MB of 500 MB · Free on this device: 0 kB'],
+  ])('the storage settings: %d of %d, %s free', (used, budget, free, line) => {
+    expect(storageUseText(used, budget, free)).toBe(line)
   })
 })
 
