@@ -135,7 +135,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
       .getByText(/^Schedule loaded 21 Dec 2026, 07:\d\d \(kept on this device\)$/),
   ).toHaveCount(1)
   // Without the catalogue the day still names its playlists and shows the cover kept on the device.
-  const today = page.getByRole('region', { name: 'Today', includeHidden: true })
+  const today = page.getByRole('region', { name: 'Today', exact: true, includeHidden: true })
   const nowCard = today.getByRole('group', { name: 'Now playing window', includeHidden: true })
   await expect(nowCard).toContainText(playlistTitle(2))
   await expect(nowCard.locator('img[src^="blob:"]')).toHaveCount(1)
@@ -217,6 +217,9 @@ test("a tight budget keeps today's windows still to come before tomorrow's, and 
   await budget.fill('1')
   await budget.press('Enter')
   await expect(budget).toHaveValue('1')
+  await expect(
+    sheet.getByText(/^Stored ahead: [\d.]+ (kB|MB) of 1\.0 MB · Free on this device: [\d.]+ (MB|GB)$/),
+  ).toBeVisible()
   await page.keyboard.press('Escape')
 
   // Tomorrow brings three more playlists: storing them ahead passes the budget.
