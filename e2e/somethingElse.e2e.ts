@@ -68,4 +68,19 @@ test('"Play something else" before and inside a window; spots still play, then t
   await expectWindowPlaying(clock, page, 1)
   await expect(statusLine(page)).toHaveText('Playing Fresh Start until 11:00')
   await expect(todayPanel(page).getByRole('group', { name: 'Chosen in the shop' })).toHaveCount(0)
+
+  // The history marks the chosen plays, and only them.
+  const back = page.getByRole('button', { name: 'Back' })
+  if (await back.isVisible()) await back.click()
+  await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click()
+  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Play history' }).click()
+  const plays = page.getByRole('list', { name: 'Plays' }).getByRole('listitem')
+  await expect(plays.first()).toBeVisible()
+  const rows = await plays.allTextContents()
+  const chosen = rows.filter((row) => row.includes('Chosen in the shop'))
+  expect(chosen.length).toBeGreaterThan(0)
+  expect(chosen.every((row) => /Velvet Evening|Slow Lounge/.test(row))).toBe(true)
+  expect(
+    rows.filter((row) => row.includes('Fresh Start')).some((row) => row.includes('Chosen in the shop')),
+  ).toBe(false)
 })

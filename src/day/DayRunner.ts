@@ -184,6 +184,7 @@ export class DayRunner extends ChangeNotifier {
     this.update(() => {
       this.chosen = chosen
     })
+    this.ports.player.chosenPlaylistId = id
     const { title, cover } = playlistDetails(record)
     this.ports.today.chosen = { title, cover, until: choiceWindow(chosen, now).end! }
     if (this.minuteTimer !== null) this.checkWindow(now)
@@ -549,6 +550,7 @@ export class DayRunner extends ChangeNotifier {
 
   private forgetChoice(): void {
     this.ports.today.chosen = null
+    this.ports.player.chosenPlaylistId = null
     this.update(() => {
       this.chosen = null
     })

@@ -5,7 +5,7 @@ import { GetPlaylists } from '../models/GetPlaylists'
 import { ScheduleItem } from '../models/ScheduleItem'
 import { NOTHING_MORE_TODAY } from '../services/scheduleCheck'
 import { chosenUntil, momentToday, untilChoices, untilNextWindow } from './chosenPlay'
-import { checksAt, dayHarness, monday, settle, type DayHarness, type DayOptions } from './dayTesting'
+import { checksAt, dayHarness, monday, runFor, settle, type DayHarness, type DayOptions } from './dayTesting'
 
 describe('until when', () => {
   const now = monday('10:23:40')
@@ -144,6 +144,23 @@ describe('a playlist the shop chose', () => {
     await checksAt(h, monday('00:00:30', 1))
     expect(h.player.playing).toBe(false)
     expect(h.screens.open).toEqual([])
+  })
+
+  it("the history marks the chosen playlist's tracks, not the window's", async () => {
+    const h = await started({ start: monday('10:10:30'), schedule: { list, ads: [] } })
+    h.day.choose(record(h, 2), monday('10:40').getTime())
+    // Plays are written as they are heard: the clock moves on as a real one would.
+    await runFor(h, 5000)
+    await checksAt(h, monday('10:40:30'))
+    await runFor(h, 5000)
+    await vi.waitFor(async () => {
+      const plays = await h.history.day('2026-12-21')
+      const marks = new Set(plays.map((play) => `${play.playlistId}:${play.chosen === true}`))
+      expect([...marks].toSorted()).toEqual(['1:false', '2:true'])
+      // The window's playlist played again after the choice, unmarked.
+      expect(plays.at(-1)).toMatchObject({ playlistId: 1 })
+      expect(plays.at(-1)?.chosen).toBeUndefined()
+    })
   })
 
   it('back to the schedule at once when the shop asks', async () => {

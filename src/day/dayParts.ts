@@ -13,7 +13,7 @@ import { KeptPlaylists } from '../models/KeptPlaylists'
 import { UNKNOWN_PLAYLIST } from '../services/todayPanel'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AdSpotMemory } from '../playback/AdSpotMemory'
-import { AD_LINE, AudioProvider } from '../playback/AudioProvider'
+import { AudioProvider } from '../playback/AudioProvider'
 import { PlaylistLoader } from '../playback/PlaylistLoader'
 import type { Clock } from '../platform/clock/Clock'
 import { ServiceReach } from '../platform/service/ServiceReach'
@@ -90,17 +90,9 @@ function dayPorts(
       startedSpots,
       play: (adTrackId, scheduledAt): SpotPlay => {
         adsProvider.context = lookup
-        const player = audio.player
-        const before = player.audioSource
-        let reached = false
-        const watch = player.sequenceStateStream.subscribe((state) => {
-          const tag = state?.currentSource?.tag
-          if (state?.audioSource !== before && tag?.title === AD_LINE && tag.id === adTrackId) reached = true
-        })
-        const done = adsProvider
-          .createAdsSource(adTrackId, { scheduledAt })
-          .finally(() => watch.unsubscribe())
-        return { done, reached: () => reached }
+        const watch = audio.watchForAd(adTrackId)
+        const done = adsProvider.createAdsSource(adTrackId, { scheduledAt }).finally(() => watch.end())
+        return { done, reached: () => watch.reached() }
       },
     },
     device: {

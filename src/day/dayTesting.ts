@@ -6,6 +6,7 @@ import { forgetPopulatedPlaylists } from '../models/populatedPlaylists'
 import { TRACKS_AHEAD_KEY } from '../models/StoreAheadSettings'
 import { UserSession } from '../models/UserSession'
 import type { AppUpdates } from '../platform/appUpdates'
+import type { PlayHistory } from '../platform/history/PlayHistory'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
 import { FakeClock } from '../platform/clock/FakeClock'
 import type { PlayerLock } from '../platform/locks/PlayerLock'
@@ -70,6 +71,8 @@ export interface DayHarness {
   loader: PlaylistLoader
   /** The spots started today, for the process. */
   spots: AdSpotMemory
+  /** What the player's plays wrote. */
+  history: PlayHistory
   /** The running day; throws when none runs. */
   readonly day: DayRunner
   dispose(): void
@@ -128,6 +131,7 @@ export async function dayHarness(options: DayOptions): Promise<DayHarness> {
     audio: registry.read(AudioProvider),
     loader,
     spots: startedSpots,
+    history: platform.history,
     get day() {
       const day = sessionDay.day
       if (day === null) throw new Error('No day runs')

@@ -35,6 +35,8 @@ export interface DayPlayer {
   readonly playingFromDevice: boolean
   /** The user paused it: the day leaves it paused until the user plays or the next window starts. */
   readonly pausedByUser: boolean
+  /** The playlist the shop chose instead of the schedule's, for the history's marks. */
+  chosenPlaylistId: number | null
   /** The browser wants a touch before it plays: the screens ask for one. */
   readonly needsGesture: boolean
   speaker(): SpeakerSample

@@ -83,7 +83,7 @@ describe('new versions through the service worker', () => {
     const clock = new FakeClock()
     const registration = new FakeRegistration()
     const updates = new BrowserAppUpdates({ clock, registration: async () => registration, log: () => {} })
-    const changes = vi.fn()
+    const changes = vi.fn<() => void>()
     updates.subscribe(changes)
     await vi.waitFor(() => expect(registration.updates).toBe(0))
     clock.tick(UPDATE_CHECK_MS)

@@ -67,8 +67,8 @@ export class OfflineInnerPageState extends ChangeNotifier {
   private async start(audio: AudioProvider): Promise<void> {
     if (audio.isPlaying) {
       // The player itself, not the provider: its flags stay as they are.
-      await audio.player
-        .stop()
+      await audio
+        .stopPlayer()
         .catch((error: unknown) => this.logger.debug('Stopping failed: ' + errorText(error)))
     }
     const { playlistId } = this.props

@@ -54,6 +54,8 @@ function playStatus(play: PlayEntry, openSince: number | null, playing: boolean)
 
 /** The mark of a play that came from a stored file, the service being out of reach. */
 export const FROM_DEVICE = 'Played from this device'
+/** The mark of a track of a playlist the shop chose instead of the schedule's. */
+export const CHOSEN_IN_SHOP = 'Chosen in the shop'
 
 /** The second line of a play: who and from where, or for an advertisement its spot. */
 function playDetails(play: PlayEntry): string {
@@ -63,6 +65,7 @@ function playDetails(play: PlayEntry): string {
       : [play.artist ?? 'Unknown artist']
   if (play.playlistTitle !== null) parts.push(play.playlistTitle)
   if (play.fromDevice === true) parts.push(FROM_DEVICE)
+  if (play.chosen === true) parts.push(CHOSEN_IN_SHOP)
   return parts.join(' · ')
 }
 

@@ -12,11 +12,9 @@ function describeSequence(state: SequenceState | null): string {
  * state, and each notification of a player that is ready but not playing. Returns the ending.
  */
 export function watchPlayer(logger: Logger, audio: AudioProvider): () => void {
-  const subscription = audio.player.sequenceStateStream.subscribe((state) =>
-    logSequence(logger, audio, state),
-  )
+  const subscription = audio.sequenceStateStream.subscribe((state) => logSequence(logger, audio, state))
   const listener = () => {
-    if (!audio.isPlaying && audio.player.processingState === 'ready') {
+    if (!audio.isPlaying && audio.processingState === 'ready') {
       logger.debug('The player is ready but not playing')
     }
   }
@@ -35,7 +33,7 @@ function logSequence(logger: Logger, audio: AudioProvider, state: SequenceState 
   }
   const index = state.currentIndex
   const length = state.sequence.length
-  const processing = audio.player.processingState
+  const processing = audio.processingState
   logger.debug('Current Index: ' + index)
   logger.debug('Sequence Length: ' + length)
   logger.debug('Processing State: ' + processing)

@@ -1,13 +1,9 @@
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
-import {
-  isOutageStatus,
-  outageFailure,
-  tokenAppended,
-  type ServiceClient,
-} from '../platform/service/ServiceClient'
-import type { AdDetails, AudioProvider } from './AudioProvider'
+import type { ServiceClient } from '../platform/service/ServiceClient'
+import type { AudioProvider } from './AudioProvider'
+import type { AdDetails } from './playbackTypes'
 
 const ADS_PATH = '/api/tracks'
 
@@ -71,12 +67,9 @@ export class AdsProvider extends ChangeNotifier {
 
   async fetchAudioData(path: string, token: string): Promise<Blob> {
     try {
-      return await this.audioProvider.transfer(async () => {
-        const reply = await this.service.getBlob(path, tokenAppended(token))
-        if (isOutageStatus(reply.status)) throw outageFailure(reply.status)
-        if (!reply.ok) throw new Error('Failed to fetch audio data: ' + reply.status)
-        return reply.body
-      })
+      return await (
+        await this.audioProvider.trackSources()
+      ).fetchFile(path, token, (status) => 'Failed to fetch audio data: ' + status)
     } catch (error) {
       this.logger.error('Error fetching audio data: ' + errorText(error))
       throw error

@@ -1,7 +1,6 @@
 import { errorText, Logger } from '../app/logger'
 import type { PopulatedPlaylist } from '../models/populatedPlaylists'
 import { isJsonObject } from '../platform/service/json'
-import { isUnreachable } from '../platform/service/ServiceClient'
 import type { AudioProvider } from './AudioProvider'
 import type { TrackRecord } from './trackRecords'
 
@@ -137,14 +136,14 @@ export class PlaylistLoader {
 
   /** The playlist's tracks from the service; without one, those stored on this device. */
   private async trackList(playlistId: number): Promise<readonly unknown[]> {
-    try {
-      return await this.deps.trackList(playlistId)
-    } catch (error) {
-      if (!isUnreachable(error)) throw error
-      const stored = await this.deps.storedTrackList(playlistId)
-      if (stored === null) throw error
-      this.logger.debug(`The service cannot be reached: ${stored.length} tracks stored on this device`)
-      return stored
-    }
+    const { item, fromDevice } = await (
+      await this.deps.audio.trackSources()
+    ).trackList(
+      () => this.deps.trackList(playlistId),
+      () => this.deps.storedTrackList(playlistId),
+    )
+    if (fromDevice)
+      this.logger.debug(`The service cannot be reached: ${item.length} tracks stored on this device`)
+    return item
   }
 }

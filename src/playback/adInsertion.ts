@@ -1,11 +1,9 @@
 import { errorText, type Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import { UserSession } from '../models/UserSession'
-import { LocalFileAudioSource, type IndexedAudioSource } from '../platform/audio/sources'
-import { isUnreachable } from '../platform/service/ServiceClient'
-import type { AdDetails, AudioProvider } from './AudioProvider'
+import type { AudioProvider } from './AudioProvider'
 import type { DeviceAds } from './AdsProvider'
-import { MyJABytesSource } from './MyJABytesSource'
+import type { AdDetails } from './playbackTypes'
 
 /** What one insertion is handed by `AdsProvider`. */
 export interface AdInsertion {
@@ -20,7 +18,7 @@ export interface AdInsertion {
 
 /**
  * Downloads the advertisement and has the player play it in place of the queue; without the
- * service, its file stored on the device plays. Fails with "Failed to create ads source".
+ * service (see `TrackSources`), its file stored on the device plays. Fails with "Failed to create ads source".
  */
 export async function insertAd(
   insertion: AdInsertion,
@@ -37,21 +35,17 @@ export async function insertAd(
       artUri: insertion.artwork,
       playable: true,
     }
-    let source: IndexedAudioSource
-    let fromDevice = false
-    try {
-      source = new MyJABytesSource(await insertion.fetchAudioData(insertion.path, token), tag)
-    } catch (error) {
-      const id = Number(adTrackId)
-      const stored =
-        isUnreachable(error) && insertion.device !== null && Number.isSafeInteger(id)
-          ? await (await insertion.device.lookups()).adFile(id)
-          : null
-      if (stored === null) throw error
-      source = new LocalFileAudioSource(stored, tag)
-      fromDevice = true
-    }
-    await insertion.audioProvider.playAd(source, { ...details, fromDevice })
+    const id = Number(adTrackId)
+    const { device, audioProvider } = insertion
+    const { item, fromDevice } = await (
+      await audioProvider.trackSources()
+    ).spot({
+      tag,
+      fetch: () => insertion.fetchAudioData(insertion.path, token),
+      stored: async () =>
+        device !== null && Number.isSafeInteger(id) ? (await device.lookups()).adFile(id) : null,
+    })
+    await audioProvider.playAd(item, { ...details, fromDevice })
   } catch (error) {
     insertion.logger.error('Failed to create ads source: ' + errorText(error))
     throw new Error('Failed to create ads source', { cause: error })

@@ -16,6 +16,8 @@ export interface PlayStart {
   readonly startedAt: number
   /** It played from a file on this device because the service could not be reached. */
   readonly fromDevice?: boolean
+  /** A track of a playlist the shop chose instead of the schedule's. */
+  readonly chosen?: boolean
 }
 
 /** A stored play. */

@@ -68,6 +68,7 @@ function cleanEntry(play: PlayEntry): PlayEntry {
     endedAt: play.endedAt,
     completed: play.completed,
     ...(play.fromDevice === true ? { fromDevice: true } : {}),
+    ...(play.chosen === true ? { chosen: true } : {}),
   }
 }
 

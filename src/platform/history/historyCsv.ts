@@ -12,6 +12,7 @@ export const CSV_HEADER = [
   'Scheduled',
   'Played to end',
   'From device',
+  'Chosen in the shop',
 ] as const
 
 /** Lets spreadsheets open the file as UTF-8, so that titles keep their accents. */
@@ -47,6 +48,7 @@ export function playCells(entry: PlayEntry): string[] {
     entry.scheduledAt === null ? '' : clockMinute(entry.scheduledAt),
     entry.completed ? 'yes' : 'no',
     entry.fromDevice === true ? 'yes' : 'no',
+    entry.chosen === true ? 'yes' : 'no',
   ]
 }
 

@@ -109,7 +109,12 @@ export function playHistoryContract(
       'Tea, "Milk"\r\nand Honey',
     ]
     for (const [i, title] of titles.entries()) {
-      const ref = history.recordStart(track(at(0, `10:0${i}:00`), { title, itemId: String(200 + i) }))
+      // The second track's playlist was chosen in the shop instead of the schedule's.
+      const chosen = i === 1 ? { chosen: true } : {}
+      const ref = history.recordStart({
+        ...track(at(0, `10:0${i}:00`), { title, itemId: String(200 + i) }),
+        ...chosen,
+      })
       history.recordEnd(ref, at(0, `10:0${i}:30`), i % 2 === 0)
     }
     // The spot played from its stored file: the service was out of reach.
@@ -139,8 +144,10 @@ export function playHistoryContract(
       '',
       'yes',
       'no',
+      'no',
     ])
     expect(rows[1][9]).toBe('no')
+    expect(rows[1][11]).toBe('yes')
     expect(rows[5]).toEqual([
       '2026-03-02',
       '10:05:03',
@@ -153,6 +160,7 @@ export function playHistoryContract(
       '10:05',
       'no',
       'yes',
+      'no',
     ])
     expect((await history.day('2026-03-02')).map((play) => play.fromDevice === true)).toEqual([
       false,

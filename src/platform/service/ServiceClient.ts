@@ -122,11 +122,6 @@ export function isOutageStatus(status: number): boolean {
   return status === 502 || status === 503 || status === 504
 }
 
-/** The failure of a reply with an outage status, as a service that cannot be reached. */
-export function outageFailure(status: number): ServiceUnreachable {
-  return new ServiceUnreachable(new Error('The service answered ' + status))
-}
-
 /** Longest error page read to tell the service's own error from a proxy's. */
 const ERROR_BODY_LIMIT = 64 * 1024
 
