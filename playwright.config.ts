@@ -19,5 +19,14 @@ export default defineConfig({
         launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
       },
     },
+    // The shop screen is read from a counter's tablet: its scenarios run on one too.
+    {
+      name: 'tablet',
+      testMatch: '**/shop.e2e.ts',
+      use: {
+        ...devices['Galaxy Tab S4 landscape'],
+        launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+      },
+    },
   ],
 })

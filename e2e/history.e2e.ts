@@ -41,6 +41,7 @@ const HEADER = [
   'Scheduled',
   'Played to end',
   'From device',
+  'Chosen in the shop',
 ]
 
 test.beforeEach(() => {
@@ -116,10 +117,12 @@ test('the history lists what played, the spot with its minute, and exports the s
   // The file runs oldest first, the list newest first: the same plays, row for row.
   expect(rows).toHaveLength(texts.length)
   for (const [i, row] of rows.toReversed().entries()) {
-    const [date, started, ended, type, playlist, id, title, artist, scheduled, complete, fromDevice] = row
+    const [date, started, ended, type, playlist, id, title, artist, scheduled, complete, fromDevice, chosen] =
+      row
     expect(date).toBe('2026-12-21')
-    // The service answered all along: nothing came from the device.
+    // The service answered all along: nothing came from the device; the schedule chose everything.
     expect(fromDevice).toBe('no')
+    expect(chosen).toBe('no')
     expect(playlist).toBe('Fresh Start')
     // The list's row reads its start, the spot's badge, the title, then the details.
     expect(texts[i].startsWith(started + (type === 'Advertisement' ? 'AD' : '') + title)).toBe(true)

@@ -248,7 +248,7 @@ export function offlineSteps(account: { login: string; password: string }): Step
         await expectHomeScreen(page)
         await playlistTile(page, 'Lounge', 'Velvet Evening').click()
         await expectPlaylistScreen(page, 'Velvet Evening')
-        await downloadTracks(page, 1, 'Downloaded 1 tracks')
+        await downloadTracks(page, 1, 'Downloaded 1 track')
       },
     },
     {
@@ -325,6 +325,19 @@ export function scheduledSteps(demo: DemoControl, account: { login: string; pass
         await expectPlaylistScreen(page, 'Velvet Evening')
         await page.getByRole('button', { name: 'Back' }).click()
         await expect(todayPanel(page).getByRole('group', { name: 'Chosen in the shop' })).toBeVisible()
+      },
+    },
+    {
+      screen: 'home screen without a connection',
+      reach: async (page) => {
+        await page.context().setOffline(true)
+        // The next schedule load finds no service: the chip says so.
+        await page.clock.runFor(60_000)
+        await expect(
+          page
+            .getByRole('region', { name: 'In the shop' })
+            .getByText('Playing from this device (no connection)'),
+        ).toBeVisible({ timeout: MEDIA_TIMEOUT })
       },
     },
   ]

@@ -61,6 +61,13 @@ function clippedTexts(page: Page): Promise<string[]> {
 const viewports = [
   { name: 'phone', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },
   { name: 'tablet', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 2 },
+  // The shop screen stands on a counter either way up.
+  {
+    name: 'tablet-portrait',
+    viewport: { width: 800, height: 1280 },
+    deviceScaleFactor: 2,
+    only: 'scheduled',
+  },
   // A 390 px phone at 200 % zoom lays its page out in 195 CSS pixels.
   { name: 'phone-zoom200', viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 },
 ] as const
@@ -71,11 +78,12 @@ const walks: { name: string; steps: (demo: Parameters<typeof scheduledSteps>[0])
   { name: 'scheduled', steps: async (demo) => scheduledSteps(demo, await demo.createAccount('demo')) },
 ]
 
-for (const { name, viewport, deviceScaleFactor } of viewports) {
+for (const each of viewports) {
+  const { name, viewport, deviceScaleFactor } = each
   test.describe(name, () => {
     test.use({ viewport, deviceScaleFactor })
     for (const theme of ['light', 'dark'] as const) {
-      for (const walk of walks) {
+      for (const walk of walks.filter((one) => !('only' in each) || one.name === each.only)) {
         test(`${walk.name} screens, ${theme} theme`, async ({ page, demo }) => {
           test.slow()
           await startInTheme(page, theme)

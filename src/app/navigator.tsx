@@ -2,6 +2,7 @@ import { useNotifier } from './useNotifier'
 import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react'
 import { browserHistory, type HistoryPort } from './history'
 import { leaveOnEscape } from './leaveOnEscape'
+import { BOTTOM_BAR_HEIGHT } from './screenInsets'
 import { LateChunk } from './lateComponents'
 import type { Message } from './navigatorState'
 import { NavigatorState, Route } from './navigatorState'
@@ -135,7 +136,17 @@ const RouteView = memo(function RouteView({ navigator, route, hidden, inert }: R
 function MessageBar({ navigator, message }: { navigator: NavigatorState; message: Message }) {
   const style = message.options.style ?? {}
   return (
-    <Snackbar open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+    <Snackbar
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above the now-playing bar, never over it.
+      sx={{
+        bottom: {
+          xs: `calc(8px + var(${BOTTOM_BAR_HEIGHT}, 0px))`,
+          sm: `calc(24px + var(${BOTTOM_BAR_HEIGHT}, 0px))`,
+        },
+      }}
+    >
       <SnackbarContent
         role="status"
         message={message.text}

@@ -7,6 +7,9 @@ import { NOTHING_MORE_TODAY } from '../services/scheduleCheck'
 import { chosenUntil, momentToday, untilChoices, untilNextWindow } from './chosenPlay'
 import { checksAt, dayHarness, monday, runFor, settle, type DayHarness, type DayOptions } from './dayTesting'
 
+/** Waits that cross the demo service over HTTP get the time a busy machine needs. */
+const SLOW = { timeout: 10_000 }
+
 describe('until when', () => {
   const now = monday('10:23:40')
 
@@ -160,7 +163,7 @@ describe('a playlist the shop chose', () => {
       // The window's playlist played again after the choice, unmarked.
       expect(plays.at(-1)).toMatchObject({ playlistId: 1 })
       expect(plays.at(-1)?.chosen).toBeUndefined()
-    })
+    }, SLOW)
   })
 
   it('back to the schedule at once when the shop asks', async () => {
@@ -182,9 +185,9 @@ describe('a playlist the shop chose', () => {
     h.day.choose(record(h, 2), monday('10:30').getTime())
     await settle(h)
     await checksAt(h, monday('10:05:00.5'))
-    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe('9001'))
+    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe('9001'), SLOW)
     h.player.completeCurrentItem()
-    await vi.waitFor(() => expect(h.audio.isAdPlaying).toBe(false))
+    await vi.waitFor(() => expect(h.audio.isAdPlaying).toBe(false), SLOW)
     expect(h.audio.queuedPlaylistId).toBe(2)
     expect(h.player.playing).toBe(true)
   })

@@ -9,6 +9,9 @@ import {
 import { FakeClock } from '../platform/clock/FakeClock'
 import { AppUpdate, CLOSE_OTHER_WINDOWS } from './AppUpdate'
 
+/** Waits that cross the demo service over HTTP get the time a busy machine needs. */
+const SLOW = { timeout: 10_000 }
+
 /** A service worker registration whose new versions the test installs. */
 class FakeRegistration implements UpdatingRegistration {
   waiting: unknown = null
@@ -140,7 +143,7 @@ describe('a waiting version takes over at a quiet moment', () => {
     // It looks once a minute: within a minute of the window's end.
     await checksAt(h, monday('10:30:40'))
     await checksAt(h, monday('10:31:40'))
-    await vi.waitFor(() => expect(updates.applied).toBe(1))
+    await vi.waitFor(() => expect(updates.applied).toBe(1), SLOW)
     await checksAt(h, monday('10:32:40'))
     expect(updates.applied).toBe(1)
   })
@@ -156,14 +159,14 @@ describe('a waiting version takes over at a quiet moment', () => {
     h.registry.read(AppUpdate)
     updates.makeReady()
     await checksAt(h, monday('10:29:00.5'))
-    await vi.waitFor(() => expect(h.audio.isAdPlaying).toBe(true))
+    await vi.waitFor(() => expect(h.audio.isAdPlaying).toBe(true), SLOW)
     await checksAt(h, monday('10:30:40'))
     expect(h.audio.isAdPlaying).toBe(true)
     expect(updates.applied).toBe(0)
     h.player.completeCurrentItem()
-    await vi.waitFor(() => expect(h.audio.isAdPlaying).toBe(false))
+    await vi.waitFor(() => expect(h.audio.isAdPlaying).toBe(false), SLOW)
     await checksAt(h, monday('10:31:40'))
-    await vi.waitFor(() => expect(updates.applied).toBe(1))
+    await vi.waitFor(() => expect(updates.applied).toBe(1), SLOW)
   })
 
   it('"Restart now" takes over at once; when another window holds it back, it says so', async () => {

@@ -44,6 +44,11 @@ export class StoreAhead extends ChangeNotifier {
     return this.today?.readiness ?? null
   }
 
+  /** Today's and tomorrow's readiness as last worked out; null before the first look. */
+  get days(): { readonly today: Readiness; readonly tomorrow: Readiness } | null {
+    return this.today === null ? null : { today: this.today.readiness, tomorrow: this.today.tomorrow }
+  }
+
   /** How the last run went; null before the first. */
   get lastRun(): ReadyAheadRun | null {
     return this.last
@@ -56,7 +61,7 @@ export class StoreAhead extends ChangeNotifier {
 
   /** Today has windows and none of them has music on the device. */
   get nothingStored(): boolean {
-    const windows = this.today?.readiness.playlists
+    const windows = this.today?.readiness.windows
     return windows !== undefined && windows.total > 0 && windows.ready === 0
   }
 

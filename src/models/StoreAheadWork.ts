@@ -7,6 +7,8 @@ import type { DeviceParts } from './deviceParts'
 /** Today's readiness and its line for the today panel (none on a day without windows). */
 export interface ReadinessView {
   readonly readiness: Readiness
+  /** Tomorrow's, as the device holds it now. */
+  readonly tomorrow: Readiness
   readonly line: string | null
 }
 
@@ -73,12 +75,15 @@ export class StoreAheadWork {
   async readiness(): Promise<ReadinessView | null> {
     const { schedule, clock } = this.deps
     try {
-      const readiness = await this.ahead.readiness(schedule.list ?? [], schedule.ads ?? [], clock.now())
+      const now = clock.now()
+      const readiness = await this.ahead.readiness(schedule.list ?? [], schedule.ads ?? [], now)
+      const tomorrowStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
+      const tomorrow = await this.ahead.readiness(schedule.list ?? [], schedule.ads ?? [], tomorrowStart)
       const line =
-        readiness.playlists.total === 0
+        readiness.windows.total === 0
           ? null
-          : readinessLine(readiness.playlists, readiness.ads, readiness.tomorrow)
-      return { readiness, line }
+          : readinessLine(readiness.playlists, readiness.ads, tomorrow.playlists)
+      return { readiness, tomorrow, line }
     } catch (error) {
       this.logger.warning('Readiness cannot be worked out: ' + errorText(error))
       return null

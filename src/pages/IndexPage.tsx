@@ -10,6 +10,8 @@ import type { PlaylistRecord } from '../api/API'
 import { useNavigator, useRoute } from '../app/navigator'
 import { useLookup, useWatch } from '../app/registry'
 import { GetPlaylists } from '../models/GetPlaylists'
+import { shopDisplayOf } from '../widgets/useShopDisplay'
+import { usePlatform } from '../app/platformContext'
 import { FavoritePlaylists } from '../widgets/FavoritePlaylists'
 import { CategoryRows } from '../widgets/CategoryRows'
 import { gridColumns, tileLayout } from '../widgets/tileRows'
@@ -44,6 +46,9 @@ function useIndexPageState(): IndexPageState | null {
     return () => created.dispose()
   }, [lookup, navigator, route])
   useNotifier(state)
+  // A device switched to shop display keeps its screen awake from the first signed-in screen on.
+  const platform = usePlatform()
+  useEffect(() => void shopDisplayOf(platform), [platform])
   return state
 }
 

@@ -12,6 +12,7 @@ import { InnerPageState } from './InnerPageState'
 import { DownloadButton } from '../widgets/DownloadButton'
 import { CoverImage, PlaylistScreenFrame } from '../widgets/PlaylistScreenFrame'
 import { NowPlayingAnnouncer } from '../widgets/NowPlayingAnnouncer'
+import { ShopScreen, useWindowToday } from '../widgets/ShopScreen'
 import { DownloadsStrip } from '../widgets/DownloadsStrip'
 
 /** The screen of one online playlist: its cover, title and description, and the full controls. */
@@ -28,6 +29,8 @@ export function InnerPage(props: InnerPageProps) {
   }, [state])
 
   const loading = state.loading
+  // The day's window plays this playlist: the screen is the shop's too.
+  const today = useWindowToday(playlistId)
   return (
     <PlaylistScreenFrame
       title={title}
@@ -42,6 +45,11 @@ export function InnerPage(props: InnerPageProps) {
     >
       <NowPlayingAnnouncer />
       <DownloadsStrip />
+      {today !== null && (
+        <Box sx={{ px: { xs: 1, sm: 0 }, pb: 1 }}>
+          <ShopScreen today={today} />
+        </Box>
+      )}
       {loading !== null ? (
         <PlaylistLoading title={title} progress={loading.progress} />
       ) : state.loadFailed ? (

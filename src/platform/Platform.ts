@@ -1,6 +1,7 @@
 import type { AppUpdates } from './appUpdates'
 import type { AudioPlayer } from './audio/AudioPlayer'
 import type { Clock } from './clock/Clock'
+import type { ScreenDisplay } from './display/ScreenDisplay'
 import type { Files } from './files/Files'
 import type { PlayHistory } from './history/PlayHistory'
 import type { PlayerLock } from './locks/PlayerLock'
@@ -29,6 +30,8 @@ export interface Platform {
   readonly history: PlayHistory
   /** One player per device: only the window that holds it plays. */
   readonly locks: PlayerLock
+  /** The screen, kept awake and full screen for a shop display; its code loads with the first use. */
+  readonly display: () => Promise<ScreenDisplay>
   /** A new version of the app waiting to take over. */
   readonly updates: AppUpdates
 }

@@ -50,6 +50,10 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
     }),
     // Without Web Locks each window plays on its own, as before they came.
     locks: 'locks' in navigator ? new WebPlayerLock(navigator.locks) : ALWAYS_HELD,
+    display: async () => {
+      const { browserDisplay } = await import('./display/browserDisplay')
+      return browserDisplay(document, 'wakeLock' in navigator ? navigator.wakeLock : undefined)
+    },
     updates: new BrowserAppUpdates({
       clock,
       // The registration made at this start (or kept from an earlier one), once it is active.

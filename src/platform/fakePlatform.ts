@@ -1,5 +1,6 @@
 import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
 import { FakeClock } from './clock/FakeClock'
+import { FakeScreenDisplay } from './display/FakeScreenDisplay'
 import { MemoryFiles } from './files/MemoryFiles'
 import { MemoryPlayHistory } from './history/StoredPlayHistory'
 import { NO_UPDATES } from './appUpdates'
@@ -46,6 +47,7 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     storage: overrides.storage ?? new FakeStoragePermission(),
     history: overrides.history ?? new MemoryPlayHistory({ clock }),
     locks: overrides.locks ?? singleWindowLock(),
+    display: overrides.display ?? (() => Promise.resolve(new FakeScreenDisplay())),
     updates: overrides.updates ?? NO_UPDATES,
   }
 }

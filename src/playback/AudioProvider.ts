@@ -4,7 +4,7 @@ import { errorText, Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import type { MessageSink } from '../app/messages'
 import type { LoopMode, ProcessingState, SequenceState } from '../platform/audio/AudioPlayer'
-import type { IndexedAudioSource } from '../platform/audio/sources'
+import type { IndexedAudioSource, MediaItem } from '../platform/audio/sources'
 import type { MediaTransport } from '../platform/mediaSessionBinding'
 import { AdBreakControl } from './AdBreakControl'
 import { NowPlaying } from './NowPlaying'
@@ -141,6 +141,15 @@ export class AudioProvider extends NowPlaying implements MediaTransport {
   /** The line the screens show for what plays: an advertisement is named as one. */
   get nowPlayingText(): string {
     return this.isAdPlaying ? AD_LINE : this.currentPlayingSongName
+  }
+
+  /** The item the player holds now and the one queued after it; an advertisement has none after it. */
+  get queuedItems(): { readonly now: MediaItem | null; readonly next: MediaItem | null } {
+    const state = this.player.sequenceState
+    const now = state?.currentSource?.tag ?? null
+    const index = state?.currentIndex ?? null
+    const following = this.isAdPlaying || index === null ? undefined : state?.sequence[index + 1]
+    return { now, next: following?.tag ?? null }
   }
 
   /** The rating given in this run to the track that plays now; null for none, or an advertisement. */

@@ -20,8 +20,8 @@ const list = [
   { day: 4, start: '07:00', end: '09:00', playlist: 4 },
 ]
 const ads = [
-  { day: 1, start: '9:05', trackCount: 1, tracks: [9001] },
-  { day: 1, start: '9:35', trackCount: 1, tracks: [9002] },
+  { day: 1, start: '10:05', trackCount: 1, tracks: [9001] },
+  { day: 1, start: '10:35', trackCount: 1, tracks: [9002] },
   { day: 2, start: '9:05', trackCount: 1, tracks: [9003] },
   { day: 5, start: '9:05', trackCount: 1, tracks: [9010] },
 ]
@@ -72,17 +72,17 @@ describe('ReadyAhead', () => {
   it("stores the first tracks of today's windows still to come and of tomorrow's, and their spots, once", async () => {
     const { ahead, cache } = readyAhead()
     expect(await ahead.readiness(list, ads, now)).toEqual({
+      windows: { ready: 0, total: 2 },
       playlists: { ready: 0, total: 2 },
       ads: { ready: 0, total: 2 },
-      tomorrow: { ready: 0, total: 1 },
     })
     expect(await ahead.run(list, ads, now)).toEqual({ storedTracks: 9, storedAds: 3, stoppedBy: null })
     expect((await cache.playlists()).map((playlist) => playlist.id).toSorted()).toEqual([1, 2, 3])
     expect(await cache.adFile(9010)).toBeNull()
     expect(await ahead.readiness(list, ads, now)).toEqual({
+      windows: { ready: 2, total: 2 },
       playlists: { ready: 2, total: 2 },
       ads: { ready: 2, total: 2 },
-      tomorrow: { ready: 1, total: 1 },
     })
     const before = await control.requestCounts(login, '/api/media/')
     expect(await ahead.run(list, ads, now)).toEqual({ storedTracks: 0, storedAds: 0, stoppedBy: null })
@@ -136,7 +136,8 @@ describe('ReadyAhead', () => {
   it("a tight budget keeps today's playlist and the spot before tomorrow's, run after run", async () => {
     const todayOnly = [{ day: 1, start: '12:00', end: '14:00', playlist: 2 }]
     const tomorrow = [{ day: 2, start: '07:00', end: '09:00', playlist: 3 }]
-    const spot = [ads[0]]
+    // Still to come at both runs.
+    const spot = [{ ...ads[0], start: '12:30' }]
     // What each file takes, from a cache without a budget.
     const probe = readyAhead()
     await probe.ahead.run([...todayOnly, ...tomorrow], spot, now)
@@ -154,10 +155,9 @@ describe('ReadyAhead', () => {
         stoppedBy: 'budget',
       })
       expect(await ahead.readiness([...todayOnly, ...tomorrow], spot, clock.now())).toEqual({
+        windows: { ready: 1, total: 1 },
         playlists: { ready: 1, total: 1 },
         ads: { ready: 1, total: 1 },
-        // Only the first of tomorrow's three files fits.
-        tomorrow: { ready: 0, total: 1 },
       })
       const kept = new Map((await cache.playlists()).map((each) => [each.id, each.files.size]))
       expect(kept.get(2)).toBe(3)
@@ -173,7 +173,9 @@ describe('ReadyAhead', () => {
   it('a playlist of two windows counts once', async () => {
     const { ahead } = readyAhead({ downloaded: async (playlistId) => playlistId === 2 })
     const twice = [...list, { day: 1, start: '15:00', end: '16:00', playlist: 2 }]
-    expect((await ahead.readiness(twice, ads, now)).playlists).toEqual({ ready: 1, total: 2 })
+    const readiness = await ahead.readiness(twice, ads, now)
+    expect(readiness.playlists).toEqual({ ready: 1, total: 2 })
+    expect(readiness.windows).toEqual({ ready: 2, total: 3 })
   })
 
   it('a cancel cuts the file under way: nothing of it is on the device or in the manifest, and a later run stores it', async () => {

@@ -8,8 +8,8 @@ import {
 } from '../platform/service/ServiceClient'
 import { childSignal } from '../platform/service/childSignal'
 import type { CacheBody, DeviceCache } from './DeviceCache'
-import { rankAhead, tomorrowsPlaylists, windowsToCome, type PlannedSpot } from './aheadPlan'
-import { weekdayNumber, type ScheduleWindow } from './scheduleRules'
+import { rankAhead, spotsToCome, windowsToCome, type PlannedSpot } from './aheadPlan'
+import type { ScheduleWindow } from './scheduleRules'
 
 export { DEFAULT_TRACKS_AHEAD } from './aheadDefaults'
 
@@ -41,13 +41,13 @@ export interface ReadyCount {
 }
 
 /**
- * How ready the day is: the playlists of today's windows still to come whose music is on the
- * device, today's spots whose track is, and tomorrow's playlists; each playlist counted once.
+ * How ready the day is: its windows still to come whose music is on the device, the same counted
+ * by playlist (a playlist of two windows once), and its spots still to come whose track is.
  */
 export interface Readiness {
+  readonly windows: ReadyCount
   readonly playlists: ReadyCount
   readonly ads: ReadyCount
-  readonly tomorrow: ReadyCount
 }
 
 function trackId(record: unknown): number | null {
@@ -392,28 +392,30 @@ export class ReadyAhead {
     }
   }
 
-  /** The day's readiness as the device holds it now: today's windows still to come, today's spots, tomorrow. */
+  /** The day's readiness as the device holds it at `now`: its windows and spots still to come. */
   async readiness(
     list: readonly ScheduleWindow[],
     ads: readonly PlannedSpot[],
     now: Date,
   ): Promise<Readiness> {
-    const today = weekdayNumber(now)
-    const count = async (playlists: readonly number[]): Promise<ReadyCount> => {
-      const distinct = [...new Set(playlists)]
-      let ready = 0
-      for (const playlist of distinct) if (await this.playlistReady(playlist)) ready++
-      return { ready, total: distinct.length }
-    }
-    const playlists = await count(windowsToCome(list, now).map((window) => window.playlist))
-    const tomorrow = await count(tomorrowsPlaylists(list, now))
-    const spots = ads.filter((spot) => spot.day === today && spot.tracks.length > 0)
+    const windows = windowsToCome(list, now)
+    const ready = new Map<number, boolean>()
+    for (const window of windows)
+      if (!ready.has(window.playlist)) ready.set(window.playlist, await this.playlistReady(window.playlist))
+    const readyWindows = windows.filter((window) => ready.get(window.playlist) === true).length
+    const readyPlaylists = [...ready.values()].filter(Boolean).length
+    // As with windows, a spot already heard is no longer wanted from the device.
+    const spots = spotsToCome(ads, now)
     let readyAds = 0
     for (const spot of spots) {
       const first = spot.tracks[0]
       if (isInteger(first) && (await this.deps.cache.adFile(first)) !== null) readyAds++
     }
-    return { playlists, ads: { ready: readyAds, total: spots.length }, tomorrow }
+    return {
+      windows: { ready: readyWindows, total: windows.length },
+      playlists: { ready: readyPlaylists, total: ready.size },
+      ads: { ready: readyAds, total: spots.length },
+    }
   }
 
   /** The first tracks of the playlist (as many as are stored ahead) are on the device, or the user's download is. */

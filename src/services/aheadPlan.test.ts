@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { adsToStore, evictionsFor, rankAhead, readinessLine, type HeldPlaylist } from './aheadPlan'
+import {
+  adsToStore,
+  evictionsFor,
+  rankAhead,
+  readinessLine,
+  spotsToCome,
+  type HeldPlaylist,
+} from './aheadPlan'
 import { timeText } from './scheduleRules'
 
 // Monday 21 December 2026 is weekday 1; Sunday is 7 and its tomorrow is Monday.
@@ -274,5 +281,25 @@ describe('the readiness line', () => {
   ])('%s', (_case, [ready, total], ads, nextDay, line) => {
     const spots = Array.isArray(ads) ? { ready: ads[0], total: ads[1] } : ads
     expect(readinessLine({ ready, total }, spots, nextDay)).toBe(line)
+  })
+})
+
+describe('spotsToCome', () => {
+  it.each([
+    ['a spot later today', { day: 1, start: '14:30' }, true],
+    ['a spot of this minute', { day: 1, start: '10:00' }, true],
+    ['a spot already heard', { day: 1, start: '9:05' }, false],
+    ['a spot of tomorrow', { day: 2, start: '14:30' }, false],
+    ['a start that never matches a minute', { day: 1, start: '014:30' }, false],
+    ['a start with a leading zero, which never plays', { day: 1, start: '09:05' }, false],
+    ['a start that is no time', { day: 1, start: 'noon' }, false],
+    ['no start', { day: 1, start: null }, false],
+  ])('%s', (_name, when, counted) => {
+    const planned = { ...when, trackCount: 1, tracks: [9001] }
+    expect(spotsToCome([planned], monday)).toEqual(counted ? [planned] : [])
+  })
+
+  it('a spot without tracks is not counted', () => {
+    expect(spotsToCome([{ day: 1, start: '14:30', trackCount: 0, tracks: [] }], monday)).toEqual([])
   })
 })

@@ -33,6 +33,22 @@ export function windowsToCome(items: readonly ScheduleWindow[], now: Date): Usab
     .toSorted(byStart)
 }
 
+/** The minute of a spot's "H:mm" start, or null for a start that never matches a minute ("09:05"). */
+function spotMinute(start: string | null): number | null {
+  const match = start === null ? null : /^(0|[1-9]\d?):([0-5]\d)$/.exec(start)
+  return match === null ? null : Number(match[1]) * 60 + Number(match[2])
+}
+
+/** Today's spots with tracks whose minute has not passed: the ones still to be heard. */
+export function spotsToCome<T extends PlannedSpot>(ads: readonly T[], now: Date): T[] {
+  const today = weekdayNumber(now)
+  const minute = now.getHours() * 60 + now.getMinutes()
+  return ads.filter((spot) => {
+    const at = spotMinute(spot.start)
+    return spot.day === today && spot.tracks.length > 0 && at !== null && at >= minute
+  })
+}
+
 /** What storing ahead keeps, best first, as the schedule stands at one moment. */
 export interface AheadRanking {
   /** The playlists of today's windows still to come by start, then of tomorrow's: each once. */

@@ -55,6 +55,8 @@ export interface TodayPanel {
   readonly current: CurrentWindow | null
   /** "Next: Lunch Lounge at 14:00". */
   readonly next: string | null
+  /** When the next window starts ("14:00"). */
+  readonly nextStart: string | null
   /** "Next advertisement at 10:30". */
   readonly nextAd: string | null
   /** Today's windows by start time. */
@@ -105,7 +107,15 @@ export function todayPanel(input: TodayPanelInput): TodayPanel {
   // A window without a start or an end never plays: the plan leaves it out, as the runner does.
   const today = items.filter((item): item is DayWindow => item.day === weekday && hasTimes(item))
   if (today.length === 0) {
-    return { scheduledDay: false, current: null, next: null, nextAd: null, plan: [], clockWarning: warning }
+    return {
+      scheduledDay: false,
+      current: null,
+      next: null,
+      nextStart: null,
+      nextAd: null,
+      plan: [],
+      clockWarning: warning,
+    }
   }
   const playlist = (id: number | null) => (id === null ? null : playlistOf(id))
   const titleOf = (item: ScheduleWindow) => playlist(item.playlist)?.title ?? UNKNOWN_PLAYLIST
@@ -148,7 +158,15 @@ export function todayPanel(input: TodayPanelInput): TodayPanel {
       state: item === playing ? 'now' : time < item.end ? 'later' : 'played',
     }))
 
-  return { scheduledDay: true, current, next, nextAd, plan, clockWarning: warning }
+  return {
+    scheduledDay: true,
+    current,
+    next,
+    nextStart: upcoming?.start ?? null,
+    nextAd,
+    plan,
+    clockWarning: warning,
+  }
 }
 
 /** How a plan entry's state reads in words; the screen shows it as a mark and says it to screen readers. */

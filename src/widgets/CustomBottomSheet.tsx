@@ -1,8 +1,5 @@
 // oxlint-disable no-underscore-dangle -- operations private to a class carry a leading underscore here
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded'
-import VolumeDownRounded from '@mui/icons-material/VolumeDownRounded'
-import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded'
-import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import DialogActions from '@mui/material/DialogActions'
@@ -11,7 +8,6 @@ import DialogContentText from '@mui/material/DialogContentText'
 import DialogTitle from '@mui/material/DialogTitle'
 import ButtonBase from '@mui/material/ButtonBase'
 import IconButton from '@mui/material/IconButton'
-import Slider from '@mui/material/Slider'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
 import { visuallyHidden } from './visuallyHidden'
@@ -20,10 +16,11 @@ import { useNavigator, useRoute, useRouteTitleId } from '../app/navigator'
 import { newLoginScreen } from '../app/routeNames'
 import { useLookup, useWatch } from '../app/registry'
 import { cssColor } from '../app/themes'
-import { AudioProvider } from '../playback/AudioProvider'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { CustomBottomSheetState } from './CustomBottomSheetState'
 import { StoreAheadSettings } from './StoreAheadSettings'
+import { VolumeSlider } from './VolumeSlider'
+import { ShopDisplaySettings } from './ShopDisplaySettings'
 import { UpdateReady } from './UpdateReady'
 
 export interface CustomBottomSheetProps {
@@ -74,30 +71,12 @@ const rowSx = {
 
 /** The volume of everything that plays, kept on this device. */
 function VolumeRow() {
-  const audio = useWatch(AudioProvider)
-  const percent = Math.round(audio.volume * 100)
-  const Icon = percent === 0 ? VolumeOffRounded : percent < 50 ? VolumeDownRounded : VolumeUpRounded
   return (
     <Box sx={{ ...rowSx, gap: 2 }}>
       <Typography variant="body1" id="volume-label" sx={{ flexShrink: 0 }}>
         Volume
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, flex: 1, maxWidth: 320, ml: 'auto' }}>
-        <Icon aria-hidden sx={{ fontSize: 22, opacity: 0.75 }} />
-        <Slider
-          value={percent}
-          min={0}
-          max={100}
-          step={1}
-          color="secondary"
-          onChange={(_event, value) => {
-            if (typeof value === 'number') audio.setVolume(value / 100)
-          }}
-          getAriaValueText={(value) => `${value}%`}
-          slotProps={{ input: { 'aria-labelledby': 'volume-label' } }}
-          sx={{ flex: 1, mr: 1 }}
-        />
-      </Box>
+      <VolumeSlider labelledBy="volume-label" sx={{ flex: 1, maxWidth: 320, ml: 'auto' }} />
     </Box>
   )
 }
@@ -164,6 +143,7 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
           />
         </Box>
         <VolumeRow />
+        <ShopDisplaySettings />
         <StoreAheadSettings />
         <ButtonBase
           onClick={() => state._openPlayHistory()}

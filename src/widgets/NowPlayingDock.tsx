@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box'
-import { lazy, Suspense } from 'react'
+import { lazy, Suspense, useEffect, useState } from 'react'
 import { usePlatform } from '../app/platformContext'
+import { followBottomBar } from '../app/screenInsets'
 import { useWatch } from '../app/registry'
 import { nowPlayingProps } from '../models/playlistRecords'
 import { AudioProvider } from '../playback/AudioProvider'
@@ -16,9 +17,13 @@ const NowPlayingWidget = lazy(async () => ({
 export function NowPlayingDock() {
   const audio = useWatch(AudioProvider)
   const placeholder = usePlatform().settings.placeholderCoverUrl
+  const [dock, setDock] = useState<HTMLElement | null>(null)
+  // Messages keep above the bar.
+  useEffect(() => (dock === null ? undefined : followBottomBar(dock)), [dock])
   if (!audio.showNowPlaying) return null
   return (
     <Box
+      ref={setDock}
       sx={{
         flexShrink: 0,
         width: '100%',

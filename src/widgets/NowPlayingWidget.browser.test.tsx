@@ -74,7 +74,8 @@ describe('NowPlayingWidget', () => {
   it('pauses from its own button and keeps the bar; the equaliser shows only while playing', async () => {
     const user = userEvent.setup()
     const { audio, player } = start()
-    const equaliser = () => bar().querySelector('svg')
+    // The animation's drawing, not the bar's icons (the volume's).
+    const equaliser = () => bar().querySelector('svg:not(.MuiSvgIcon-root)')
     expect(equaliser()).toBeNull()
     await act(() => audio.setPlaylist(tracks, '', false))
     await waitFor(() => expect(equaliser()).not.toBeNull())

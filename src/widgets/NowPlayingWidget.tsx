@@ -11,6 +11,7 @@ import { AudioProvider } from '../playback/AudioProvider'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { EqualiserAnimation } from './EqualiserAnimation'
 import { MediaControlsSmall } from './MediaControlsSmall'
+import { VolumeSlider } from './VolumeSlider'
 import { _truncateText, nowPlayingTitle, playedShare } from './nowPlayingText'
 
 export { playedShare } from './nowPlayingText'
@@ -132,10 +133,30 @@ export function NowPlayingWidget(props: NowPlayingWidgetProps) {
             <bdi>{nowPlayingTitle(title)}</bdi>
           </Typography>
         </Box>
+        <VolumeSlider
+          color="primary"
+          sx={{
+            display: { xs: 'none', sm: 'flex' },
+            width: '11rem',
+            alignSelf: 'center',
+            pointerEvents: 'auto',
+          }}
+        />
         <Box sx={{ pointerEvents: 'auto' }}>
           <MediaControlsSmall />
         </Box>
       </Box>
+      {/* A phone's bar has no room beside the song: the volume gets a row of its own. */}
+      <VolumeSlider
+        color="primary"
+        sx={{
+          display: { xs: 'flex', sm: 'none' },
+          position: 'relative',
+          px: 2,
+          mt: -1,
+          pointerEvents: 'auto',
+        }}
+      />
       <LinearProgress
         variant="determinate"
         value={playedShare(sample) * 100}

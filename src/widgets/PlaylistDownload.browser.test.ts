@@ -194,7 +194,7 @@ describe('a download in the private file system', () => {
     const { download, fault, library, lookup } = await playlistScreen(42)
     await fault(trackList([track(101, 'A', 'One'), track(102, 'A', 'Two')]))
     // Recorded once, then downloaded again: the second file of the new run stops halfway.
-    expect(await download.run(1)).toBe('Downloaded 1 tracks')
+    expect(await download.run(1)).toBe('Downloaded 1 track')
     await fault({ endpoint: 'trackStream', times: 1 })
     await fault({ endpoint: 'trackStream', stallMidBody: true })
     const downloads = downloadsOf(lookup.read(GetTracks))

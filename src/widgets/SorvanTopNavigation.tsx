@@ -14,7 +14,7 @@ import { SorvanTopNavigationState } from './SorvanTopNavigationState'
 import { TopBar, TopBarSymbolButton } from './TopBar'
 
 /** Room for the dark mode, volume, play history and log-out rows and the version. */
-const SETTINGS_SHEET_HEIGHT = 480
+const SETTINGS_SHEET_HEIGHT = 536
 
 /** The online top bar: settings menu, logo, and the way to the offline screens. */
 export function SorvanTopNavigation() {

@@ -1,16 +1,9 @@
-import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded'
-import CampaignRounded from '@mui/icons-material/CampaignRounded'
 import CheckRounded from '@mui/icons-material/CheckRounded'
-import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded'
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
-import { useState, type ReactNode } from 'react'
-import { usePlatform } from '../app/platformContext'
-import { useStoredFileUrl } from './useStoredFile'
 import { useWatch } from '../app/registry'
-import { INTER } from '../app/themes'
 import { useNotifier } from '../app/useNotifier'
 import { ClockCheck } from '../models/ClockCheck'
 import { GetPlaylists } from '../models/GetPlaylists'
@@ -18,10 +11,10 @@ import { GetSchedule } from '../models/GetSchedule'
 import type { TodayPanelState } from '../models/TodayPanelState'
 import { DeviceMusic } from '../models/DeviceMusic'
 import { scheduleLoadedLine } from '../services/aheadPlan'
-import { PLAN_MARK, type CurrentWindow, type PlanEntry } from '../services/todayPanel'
+import { PLAN_MARK, type PlanEntry } from '../services/todayPanel'
+import { ShopScreen } from './ShopScreen'
 
 const CARD_RADIUS = 3
-const iconSx = { color: 'secondary.main', flexShrink: 0 } as const
 
 /** Hidden from the eye, read by screen readers (and found by text). */
 const visuallyHidden = {
@@ -53,123 +46,6 @@ function ClockWarning({ text }: { text: string }) {
       <Typography sx={{ fontSize: 15, fontWeight: 500, letterSpacing: 0, lineHeight: 1.45 }}>
         {text}
       </Typography>
-    </Box>
-  )
-}
-
-function PanelCover({ cover, file }: { cover: string; file?: string }) {
-  const { service } = usePlatform()
-  const [broken, setBroken] = useState(false)
-  const stored = useStoredFileUrl(file ?? null)
-  // A stored cover is all there is without the network: the address would only fail.
-  const src = file === undefined ? service.coverAddress(cover) : (stored ?? '')
-  return (
-    <Box
-      sx={{
-        position: 'relative',
-        width: { xs: 84, sm: 104 },
-        aspectRatio: '1 / 1',
-        flexShrink: 0,
-        borderRadius: 2.5,
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'linear-gradient(145deg, #6b3a41, #2a1a1d)',
-        boxShadow: '0 6px 16px rgba(0, 0, 0, 0.35)',
-      }}
-    >
-      <MusicNoteRounded sx={{ fontSize: 36, color: 'rgba(255, 255, 255, 0.6)' }} aria-hidden />
-      {src !== '' && !broken && (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          draggable={false}
-          onError={() => setBroken(true)}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
-    </Box>
-  )
-}
-
-function NowCard({ current }: { current: CurrentWindow }) {
-  return (
-    <Box
-      aria-label="Now playing window"
-      role="group"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        flexWrap: 'wrap',
-        gap: { xs: 2, sm: 2.5 },
-        p: { xs: 2, sm: 2.5 },
-        borderRadius: CARD_RADIUS,
-        color: '#ffffff',
-        background: 'linear-gradient(135deg, #d13a40 0%, #8f2a33 100%)',
-        boxShadow: '0 4px 12px rgba(143, 42, 51, 0.22)',
-      }}
-    >
-      <PanelCover key={current.cover} cover={current.cover} file={current.coverFile} />
-      <Box sx={{ minWidth: 0, flex: '1 1 140px' }}>
-        <Typography
-          sx={{
-            color: 'inherit',
-            fontSize: 12,
-            fontWeight: 700,
-            letterSpacing: 1.4,
-            textTransform: 'uppercase',
-            opacity: 0.85,
-          }}
-        >
-          Now playing
-        </Typography>
-        <Typography
-          component="p"
-          sx={{
-            color: 'inherit',
-            fontFamily: INTER,
-            fontSize: { xs: 21, sm: 24 },
-            fontWeight: 800,
-            letterSpacing: -0.4,
-            lineHeight: 1.2,
-            mt: 0.25,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {current.title}
-        </Typography>
-        <Typography
-          sx={{ color: 'inherit', fontSize: 15, fontWeight: 600, letterSpacing: 0, mt: 0.5, opacity: 0.9 }}
-        >
-          {current.until}
-        </Typography>
-      </Box>
-    </Box>
-  )
-}
-
-/** The lines of what comes next, one card with a row each. */
-function ComingUp({ lines }: { lines: ReadonlyArray<{ icon: ReactNode; text: string }> }) {
-  return (
-    <Box sx={{ borderRadius: CARD_RADIUS, bgcolor: 'action.hover', px: 2 }}>
-      {lines.map(({ icon, text }, index) => (
-        <Box
-          key={text}
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-            py: 1.5,
-            borderTop: index === 0 ? 0 : 1,
-            borderColor: 'divider',
-          }}
-        >
-          {icon}
-          <Typography sx={{ fontSize: 15, fontWeight: 600, letterSpacing: 0 }}>{text}</Typography>
-        </Box>
-      ))}
     </Box>
   )
 }
@@ -331,12 +207,6 @@ export function TodayPanel({
     ...(line === null ? [] : [line]),
     ...(loadedAt === null ? [] : [scheduleLoadedLine(loadedAt, schedule.kept?.fromDevice === true)]),
   ]
-  const { current, next, nextAd } = panel
-  const comingUp = [
-    ...(next === null ? [] : [{ icon: <AccessTimeRounded sx={iconSx} aria-hidden />, text: next }]),
-    ...(nextAd === null ? [] : [{ icon: <CampaignRounded sx={iconSx} aria-hidden />, text: nextAd }]),
-  ]
-  const summary = current !== null || comingUp.length > 0
   if (!panel.scheduledDay && panel.clockWarning === null) return null
   return (
     <Box
@@ -354,15 +224,10 @@ export function TodayPanel({
             display: 'grid',
             gap: 2,
             alignItems: 'start',
-            gridTemplateColumns: { xs: '1fr', sm: summary ? 'minmax(0, 1fr) minmax(0, 1fr)' : '1fr' },
+            gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 3fr) minmax(0, 2fr)' },
           }}
         >
-          {summary && (
-            <Box sx={{ display: 'grid', gap: 1.5 }}>
-              {current !== null && <NowCard current={current} />}
-              {comingUp.length > 0 && <ComingUp lines={comingUp} />}
-            </Box>
-          )}
+          <ShopScreen today={state} withCover />
           <Plan plan={panel.plan} />
         </Box>
       )}
