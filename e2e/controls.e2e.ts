@@ -115,7 +115,7 @@ test('the bar pauses and keeps itself; a pause from the full controls removes it
   await expect(bar.getByRole('button', { name: 'Pause', exact: true })).toBeVisible()
   await expectAudioPlaying(page)
 
-  await bar.getByRole('button', { name: 'Open playlist' }).click()
+  await bar.getByRole('button', { name: 'Open ' + PLAYLIST }).click()
   await expect(page.getByRole('heading', { level: 1, name: PLAYLIST })).toBeVisible()
   await controls(page).getByRole('button', { name: 'Pause', exact: true }).click()
   await page.getByRole('button', { name: 'Back' }).click()

@@ -50,7 +50,7 @@ test('reopening the playlist from the now-playing bar keeps the music going', as
   await expectPlaylistScreen(page, 'Velvet Evening')
   await expectAudioPlaying(page)
   await page.getByRole('button', { name: 'Back' }).click()
-  await nowPlayingBar(page).getByRole('button', { name: 'Open playlist' }).click()
+  await nowPlayingBar(page).getByRole('button', { name: 'Open Velvet Evening' }).click()
   await expectPlaylistScreen(page, 'Velvet Evening')
   await expectAudioPlaying(page)
   expect(await trackLoads(demo, login, VELVET_EVENING)).toBe(1)

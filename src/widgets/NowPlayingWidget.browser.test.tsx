@@ -91,7 +91,7 @@ describe('NowPlayingWidget', () => {
   it('a tap on the bar opens the playlist screen as a page, with no description and no favourite', async () => {
     const user = userEvent.setup()
     const { navigator } = start()
-    await user.click(within(bar()).getByRole('button', { name: 'Open playlist' }))
+    await user.click(within(bar()).getByRole('button', { name: ('Open ' + PROPS.title).trim() }))
     expect(navigator.routeCount).toBe(2)
     const { kind, element } = navigator.topRoute
     expect(kind).toBe('page')

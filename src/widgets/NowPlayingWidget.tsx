@@ -95,7 +95,8 @@ export function NowPlayingWidget(props: NowPlayingWidgetProps) {
       }}
     >
       <ButtonBase
-        aria-label="Open playlist"
+        // Named after what it opens, for a screen reader among several playlists.
+        aria-label={title === '' ? 'Open playlist' : 'Open ' + title}
         onClick={() => _navigateToInnerPage(navigator, props)}
         // The bar clips what leaves it: the ring goes inside its edge.
         sx={{ position: 'absolute', inset: 0, zIndex: 0, '&.Mui-focusVisible': { outlineOffset: -3 } }}
