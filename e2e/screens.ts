@@ -188,10 +188,31 @@ export function freeAccountSteps(account: { login: string; password: string }): 
       },
     },
     {
-      screen: 'offline playlists, none stored',
+      screen: 'offline delete question',
       reach: async (page) => {
         await page.getByRole('button', { name: 'Delete Velvet Evening' }).click()
-        await expect(page.getByText('No offline playlists available.')).toBeVisible()
+        await expect(
+          page.getByRole('dialog', { name: 'Delete Velvet Evening from this device?' }),
+        ).toBeVisible()
+      },
+    },
+    {
+      screen: 'offline playlists, delete to undo',
+      reach: async (page) => {
+        await page
+          .getByRole('dialog', { name: 'Delete Velvet Evening from this device?' })
+          .getByRole('button', { name: 'Delete' })
+          .click()
+        await expect(
+          page.getByRole('status', { name: 'Deleted' }).getByRole('button', { name: 'Undo' }),
+        ).toBeVisible()
+      },
+    },
+    {
+      screen: 'offline playlists, none stored',
+      reach: async (page) => {
+        // The files go once the undo's few seconds have passed.
+        await expect(page.getByText('No offline playlists available.')).toBeVisible({ timeout: 20_000 })
       },
     },
     {

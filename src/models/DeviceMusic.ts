@@ -32,7 +32,8 @@ export interface StoreAheadBase {
  */
 export class DeviceMusic extends ChangeNotifier {
   readonly library: OfflinePlaylistData
-  private readonly deps: DeviceMusicDeps
+  /** The platform's parts it was made with. */
+  readonly deps: DeviceMusicDeps
   private partsLoad: Promise<DeviceParts> | null = null
   /** Storing ahead, once a home screen has started it. */
   ahead: StoreAhead | null = null
