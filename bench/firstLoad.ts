@@ -260,15 +260,7 @@ async function printLighthouse(): Promise<void> {
   } as const
   try {
     for (let run = 0; run < lighthouseRuns; run++) {
-      const result = await lighthouse(service.url + '/', {
-        port: chrome.port,
-        onlyCategories: ['performance'],
-        logLevel: 'error',
-        output: 'json',
-      })
-      if (result === undefined) throw new Error('Lighthouse gave no result')
-      const { lhr } = result
-      if (lhr.runtimeError !== undefined) throw new Error('Lighthouse: ' + lhr.runtimeError.message)
+      const lhr = await lighthouseRun(chrome.port)
       scores.push(Math.round((lhr.categories['performance'].score ?? 0) * 100))
       for (const id of Object.keys(audits)) (figures[id] ??= []).push(lhr.audits[id].numericValue ?? NaN)
       ;(figures['cumulative-layout-shift'] ??= []).push(
@@ -286,6 +278,23 @@ async function printLighthouse(): Promise<void> {
     console.log(`  ${name}: ${spread(figures[id])}${goal}`)
   }
   console.log(`  cumulative layout shift: median ${median(figures['cumulative-layout-shift']).toFixed(3)}`)
+}
+
+/** One run; a run whose trace Lighthouse could not record (it happens on a busy machine) is tried again. */
+async function lighthouseRun(port: number) {
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(service.url + '/', {
+      port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+    })
+    if (result === undefined) throw new Error('Lighthouse gave no result')
+    const { lhr } = result
+    if (lhr.runtimeError === undefined) return lhr
+    if (attempt === 3) throw new Error('Lighthouse: ' + lhr.runtimeError.message)
+    console.log(`  (Lighthouse run failed, tried again: ${lhr.runtimeError.code})`)
+  }
 }
 
 function lighthouseVersion(): string {
