@@ -14,7 +14,7 @@ try {
   throw new Error('.size-limit.js: no build manifest, run "npx vite build" first', { cause: error })
 }
 
-const scripts = new Set(['dist/registerSW.js'])
+const scripts = new Set(['dist/registerSW.js', 'dist/start-screen.js'])
 const styles = new Set()
 const seen = new Set()
 const visit = (key) => {
@@ -29,6 +29,6 @@ const visit = (key) => {
 START.forEach(visit)
 
 export default [
-  { name: 'login screen JavaScript', path: [...scripts], gzip: true, limit: '150 kB' },
+  { name: 'login screen JavaScript', path: [...scripts], gzip: true, limit: '130 kB' },
   { name: 'login screen CSS', path: [...styles], gzip: true, limit: '5 kB' },
 ]

@@ -1,40 +1,52 @@
 import react from '@vitejs/plugin-react'
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { prerenderLoginScreen } from './scripts/prerenderLogin.ts'
 
 // `npm run dev` talks to a demo service started with
 // `npm run demo-service -- --port 8080 --trust-proxy 127.0.0.1`.
 const demoService = process.env.DEMO_SERVICE_URL ?? 'http://127.0.0.1:8080'
 
 /**
- * MUI's createTheme and ThemeProvider import their CSS-variables variants whether a theme asks
- * for them or not (about 8 kB gzip on the login screen). The app's themes never do, so the build
- * leaves those two modules out; a theme that asks for CSS variables fails at start-up, loudly.
+ * Parts of MUI that its modules import whether they are used or not, which the login screen's
+ * first download would carry: the CSS-variables variants of createTheme and ThemeProvider (about
+ * 8 kB gzip; the app's themes never ask for CSS variables), the multiline field of InputBase (the
+ * app has no multiline field) and the loading indicator of Button and IconButton (no button of
+ * the app shows one; the screens draw their own CircularProgress). The build leaves them out; a use of any of them fails, loudly.
  */
-function muiWithoutCssVariables(): Plugin {
-  const stubs: Record<string, { importer: string; code: string }> = {
+function muiLeftOut(): Plugin {
+  const stubs: Record<string, { importers: string[]; code: string }> = {
     './createThemeWithVars.mjs': {
-      importer: '/@mui/material/styles/createTheme.mjs',
+      importers: ['/@mui/material/styles/createTheme.mjs'],
       code: 'export default function createThemeWithVars() { throw new Error("CSS-variables themes are left out of this build (vite.config.ts)") }',
     },
     './ThemeProviderWithVars.mjs': {
-      importer: '/@mui/material/styles/ThemeProvider.mjs',
+      importers: ['/@mui/material/styles/ThemeProvider.mjs'],
       code: 'export function CssVarsProvider() { throw new Error("CSS-variables themes are left out of this build (vite.config.ts)") }',
+    },
+    '../TextareaAutosize/index.mjs': {
+      importers: ['/@mui/material/InputBase/InputBase.mjs'],
+      code: 'export default function TextareaAutosize() { throw new Error("Multiline fields are left out of this build (vite.config.ts)") }',
+    },
+    '../CircularProgress/index.mjs': {
+      importers: ['/@mui/material/Button/Button.mjs', '/@mui/material/IconButton/IconButton.mjs'],
+      code: 'export default function CircularProgress() { throw new Error("Loading buttons are left out of this build (vite.config.ts)") }',
     },
   }
   const found = new Set<string>()
   return {
-    name: 'sorvan:mui-without-css-variables',
+    name: 'sorvan:mui-left-out',
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
       const stub = Object.hasOwn(stubs, source) ? stubs[source] : undefined
-      if (!stub || !importer?.replaceAll('\\', '/').endsWith(stub.importer)) return null
+      const from = importer?.replaceAll('\\', '/')
+      if (!stub || !stub.importers.some((each) => from?.endsWith(each))) return null
       found.add(source)
-      return '\0mui-without-css-variables:' + source
+      return '\0mui-left-out:' + source
     },
     load(id) {
-      const prefix = '\0mui-without-css-variables:'
+      const prefix = '\0mui-left-out:'
       return id.startsWith(prefix) ? stubs[id.slice(prefix.length)].code : null
     },
     buildEnd(error) {
@@ -47,33 +59,32 @@ function muiWithoutCssVariables(): Plugin {
 }
 
 /**
- * The start-up chunk (src/app/startApp.tsx, which main.tsx imports at once) and its style sheet
- * are announced in index.html, so that they come with the entry instead of after it.
+ * The app's code is asked for after the first paint: the login screen drawn into index.html
+ * (scripts/prerenderLogin.ts) shows before it, and its download does not take the bandwidth of
+ * the screen's picture. index.html names the entry, the start-up chunk (src/app/startApp.tsx,
+ * which main.tsx imports at once) and its style sheet; public/start-screen.js loads them, the
+ * chunk and the sheet beside the entry instead of after it.
  */
-function preloadStartApp(): Plugin {
+function startAfterFirstPaint(): Plugin {
   return {
-    name: 'sorvan:preload-start-app',
+    name: 'sorvan:start-after-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/startApp.tsx'),
-        )
-        if (chunk?.type !== 'chunk') throw new Error('no start-up chunk (src/app/startApp.tsx) in the build')
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])]
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + chunk.fileName },
-            injectTo: 'head',
-          },
-          ...css.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: '/' + file },
-            injectTo: 'head' as const,
-          })),
-        ]
+      handler(html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter((output) => output.type === 'chunk')
+        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/app/startApp.tsx'))
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/index.html'))
+        if (start === undefined) throw new Error('no start-up chunk (src/app/startApp.tsx) in the build')
+        if (entry === undefined) throw new Error('no entry chunk in the build')
+        const tag = new RegExp(`<script type="module" crossorigin src="/${entry.fileName}"></script>\\s*`)
+        if (!tag.test(html)) throw new Error(`index.html does not load /${entry.fileName} as expected`)
+        const css = [...(start.viteMetadata?.importedCss ?? [])]
+        const files = [entry.fileName, start.fileName, ...css].map((file) => '/' + file)
+        return {
+          html: html.replace(tag, ''),
+          tags: [{ tag: 'meta', attrs: { name: 'sorvan-app', content: files.join(' ') }, injectTo: 'head' }],
+        }
       },
     },
   }
@@ -89,8 +100,9 @@ export default defineConfig({
     manifest: true,
   },
   plugins: [
-    muiWithoutCssVariables(),
-    preloadStartApp(),
+    muiLeftOut(),
+    startAfterFirstPaint(),
+    prerenderLoginScreen(),
     react(),
     VitePWA({
       // A new version waits: the page asks it to take over at the next start (sw-additions.js).

@@ -1,13 +1,16 @@
 // First-load benchmark: builds the client, serves it from the demo service and times the login
 // screen in Chromium on a slow phone's budget (4x CPU throttling, 10 Mbit/s with 40 ms latency),
-// cold (empty profile) and warm (service worker in control). Prints figures, asserts nothing.
+// cold (empty profile) and warm (service worker in control); then Lighthouse's mobile run of the
+// login screen. Prints figures, asserts nothing.
 //
-//   npx tsx bench/firstLoad.ts [--runs N] [--no-build]
+//   npx tsx bench/firstLoad.ts [--runs N] [--lighthouse-runs N] [--no-build]
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
 import { gzipSync } from 'node:zlib'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startDemoService } from '../demo-service/server.ts'
@@ -22,9 +25,14 @@ const VIEWPORT = { width: 412, height: 915 }
 const LINK = { latency: 40, bitsPerSecond: 10_000_000 }
 
 const { values } = parseArgs({
-  options: { runs: { type: 'string', default: '5' }, 'no-build': { type: 'boolean' } },
+  options: {
+    runs: { type: 'string', default: '5' },
+    'lighthouse-runs': { type: 'string', default: '3' },
+    'no-build': { type: 'boolean' },
+  },
 })
 const runs = Math.max(1, Number(values.runs))
+const lighthouseRuns = Math.max(0, Number(values['lighthouse-runs']))
 
 if (!values['no-build']) await build({ root, logLevel: 'warn' })
 const service = await startDemoService({
@@ -50,7 +58,11 @@ async function throttle(context: BrowserContext, page: Page): Promise<void> {
 }
 
 interface Load {
+  /** From navigation to the first contentful paint. */
+  paintMs: number
   /** From navigation to the first frame with the sign-in form in place. */
+  drawnMs: number
+  /** From navigation to the first frame in which the app has taken the form over (its handlers attached). */
   usableMs: number
   /** From navigation to the login screen's fonts and pictures having arrived. */
   completeMs: number
@@ -71,7 +83,27 @@ function formDrawn(): number | false {
     field.getClientRects().length > 0 &&
     submit instanceof HTMLElement &&
     submit.getClientRects().length > 0
-  return laidOut && !field.disabled ? performance.now() : false
+  return laidOut ? performance.now() : false
+}
+
+/** The time of the first frame in which React has taken the drawn field over. */
+function formTakenOver(): number | false {
+  const form = document.querySelector('form')
+  const field = form?.querySelector('input')
+  const submit = form?.querySelector('button[type="submit"]')
+  const laidOut =
+    field instanceof HTMLInputElement &&
+    field.getClientRects().length > 0 &&
+    submit instanceof HTMLElement &&
+    submit.getClientRects().length > 0
+  const taken = laidOut && Object.keys(field).some((key) => key.startsWith('__reactProps'))
+  return taken && !field.disabled ? performance.now() : false
+}
+
+/** The first contentful paint, once there is one. */
+function contentfulPaint(): number | false {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0]
+  return paint === undefined ? false : paint.startTime
 }
 
 /** When the last font or picture fetched for the page's styles and images arrived. */
@@ -102,8 +134,14 @@ async function load(context: BrowserContext): Promise<Load> {
   const page = await context.newPage()
   await throttle(context, page)
   await page.goto(service.url + '/', { waitUntil: 'commit' })
-  const usableMs = await page
+  const drawnMs = await page
     .waitForFunction(formDrawn, undefined, { polling: 'raf', timeout: 60_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+  const usableMs = await page
+    .waitForFunction(formTakenOver, undefined, { polling: 'raf', timeout: 60_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+  const paintMs = await page
+    .waitForFunction(contentfulPaint, undefined, { timeout: 60_000 })
     .then((handle) => handle.jsonValue() as Promise<number>)
   // What the form waited for: the scripts and style sheets asked for before it was usable.
   const [scripts, styles] = await page.evaluate(scriptsAndStylesBefore, usableMs)
@@ -111,7 +149,7 @@ async function load(context: BrowserContext): Promise<Load> {
   await page.waitForLoadState('networkidle')
   const completeMs = await page.evaluate(screenComplete)
   await page.close()
-  return { usableMs, completeMs, scripts, styles }
+  return { paintMs, drawnMs, usableMs, completeMs, scripts, styles }
 }
 
 /** Loads until the service worker controls the page and has precached the version. */
@@ -188,10 +226,80 @@ try {
   ] as const) {
     const usable = loads.map((one) => one.usableMs)
     const complete = loads.map((one) => Math.max(one.usableMs, one.completeMs))
+    console.log(
+      `  ${name}: navigation to the first contentful paint ${spread(loads.map((one) => one.paintMs))}`,
+    )
+    console.log(`  ${name}: navigation to the sign-in form drawn ${spread(loads.map((one) => one.drawnMs))}`)
     console.log(`  ${name}: navigation to a usable sign-in form ${spread(usable)} (goal < ${goal} ms)`)
     console.log(`  ${name}: navigation to the screen drawn with its fonts and pictures ${spread(complete)}`)
   }
+  await browser.close()
+  browser = null
+  if (lighthouseRuns > 0) await printLighthouse()
 } finally {
   await browser?.close()
   await service.close()
+}
+
+/**
+ * Lighthouse's mobile run (its default: a mid-range phone, simulated slow 4G and 4x CPU) of the
+ * login screen on a fresh profile, in Debian's chromium through chrome-launcher.
+ */
+async function printLighthouse(): Promise<void> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
+  })
+  const scores: number[] = []
+  const figures: Record<string, number[]> = {}
+  const audits = {
+    'first-contentful-paint': 'first contentful paint',
+    'largest-contentful-paint': 'largest contentful paint',
+    'speed-index': 'speed index',
+    'total-blocking-time': 'total blocking time',
+  } as const
+  try {
+    for (let run = 0; run < lighthouseRuns; run++) {
+      const lhr = await lighthouseRun(chrome.port)
+      scores.push(Math.round((lhr.categories['performance'].score ?? 0) * 100))
+      for (const id of Object.keys(audits)) (figures[id] ??= []).push(lhr.audits[id].numericValue ?? NaN)
+      ;(figures['cumulative-layout-shift'] ??= []).push(
+        lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+      )
+    }
+  } finally {
+    await chrome.kill()
+  }
+  console.log('')
+  console.log(`Lighthouse ${lighthouseVersion()} mobile, login screen, ${lighthouseRuns} runs`)
+  console.log(`  performance score: median ${median(scores)} (${scores.join(', ')}; goal >= 95)`)
+  for (const [id, name] of Object.entries(audits)) {
+    const goal = id === 'first-contentful-paint' ? ' (goal <= 1200 ms)' : ''
+    console.log(`  ${name}: ${spread(figures[id])}${goal}`)
+  }
+  console.log(`  cumulative layout shift: median ${median(figures['cumulative-layout-shift']).toFixed(3)}`)
+}
+
+/** One run; a run whose trace Lighthouse could not record (it happens on a busy machine) is tried again. */
+async function lighthouseRun(port: number) {
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(service.url + '/', {
+      port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+    })
+    if (result === undefined) throw new Error('Lighthouse gave no result')
+    const { lhr } = result
+    if (lhr.runtimeError === undefined) return lhr
+    if (attempt === 3) throw new Error('Lighthouse: ' + lhr.runtimeError.message)
+    console.log(`  (Lighthouse run failed, tried again: ${lhr.runtimeError.code})`)
+  }
+}
+
+function lighthouseVersion(): string {
+  const manifest = JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')) as {
+    version: string
+  }
+  return manifest.version
 }

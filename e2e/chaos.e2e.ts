@@ -406,8 +406,10 @@ class FaultDriver {
       return
     }
     if (fault.kind === 'secondTab' && this.second !== null) {
-      // The first tab takes the player back, then the second goes.
-      await tabs.first.getByRole('button', { name: 'Play here instead' }).click({ timeout: 20_000 })
+      // The first tab takes the player back, then the second goes. A reload of the second
+      // meanwhile let go of the player, and the first took it back by itself.
+      if ((await tabs.holder()) !== tabs.first)
+        await tabs.first.getByRole('button', { name: 'Play here instead' }).click({ timeout: 20_000 })
       await clock.let(2)
       await tabs.close(this.second)
       this.second = null

@@ -25,7 +25,7 @@ import {
   untilStatusOnline,
   type Window,
 } from './storedDay.ts'
-import { MINUTE, spotEndMoments, spotEnds } from './week.ts'
+import { MINUTE, playlistTitle, spotEndMoments, spotEnds } from './week.ts'
 import type { DemoControl } from '../test-support/demoControl.ts'
 
 // A shop's network goes down for hours: the schedule plays on from what the device stored ahead.
@@ -80,9 +80,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
   await demo.addFault({ endpoint: 'adStream', status: 404, login })
   const clock = await signedInAt(page, at('05:50'), account)
   await eventually(clock, page, async () => (await textOf(readiness(page))) !== null, 'the readiness line')
-  await expect(readiness(page)).toHaveText(
-    'Ready for today: 0 of 4 windows, 0 of 4 ads stored on this device',
-  )
+  await expect(readiness(page)).toHaveText('Nothing for today is stored on this device yet')
 
   // An hour later storing ahead runs again, and the files come.
   await demo.clearFaults(login)
@@ -90,8 +88,7 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
   await eventually(
     clock,
     page,
-    async () =>
-      (await textOf(readiness(page))) === 'Ready for today: 4 of 4 windows, 4 of 4 ads stored on this device',
+    async () => (await textOf(readiness(page))) === "Today's music and 4 ad spots are stored on this device",
     'the day stored ahead',
   )
   expect(await storedFiles(page, 'device-cache')).toEqual(
@@ -137,6 +134,13 @@ test('a day without network from 08:00 to 15:00 plays every window from the devi
       .getByRole('region', { name: 'Today', includeHidden: true })
       .getByText(/^Schedule loaded 21 Dec 2026, 07:\d\d \(kept on this device\)$/),
   ).toHaveCount(1)
+  // Without the catalogue the day still names its playlists and shows the cover kept on the device.
+  const today = page.getByRole('region', { name: 'Today', exact: true, includeHidden: true })
+  const nowCard = today.getByRole('group', { name: 'Now playing window', includeHidden: true })
+  await expect(nowCard).toContainText(playlistTitle(2))
+  await expect(nowCard.locator('img[src^="blob:"]')).toHaveCount(1)
+  await expect(today).toContainText('Next: ' + playlistTitle(3) + ' at 12:00')
+  await expect(today).not.toContainText('Scheduled playlist')
 
   await clock.toMinute(at('11:30'))
   await expectNoPlaylistScreen(page)
@@ -199,8 +203,7 @@ test("a tight budget keeps today's windows still to come before tomorrow's, and 
   await eventually(
     clock,
     page,
-    async () =>
-      (await textOf(readiness(page))) === 'Ready for today: 3 of 3 windows, 0 of 0 ads stored on this device',
+    async () => (await textOf(readiness(page))) === "Today's music is stored on this device",
     'today stored ahead',
   )
   // The user's own download of the playlist that plays.
@@ -214,6 +217,9 @@ test("a tight budget keeps today's windows still to come before tomorrow's, and 
   await budget.fill('1')
   await budget.press('Enter')
   await expect(budget).toHaveValue('1')
+  await expect(
+    sheet.getByText(/^Stored ahead: [\d.]+ (kB|MB) of 1\.0 MB · Free on this device: [\d.]+ (MB|GB)$/),
+  ).toBeVisible()
   await page.keyboard.press('Escape')
 
   // Tomorrow brings three more playlists: storing them ahead passes the budget.
@@ -236,8 +242,9 @@ test("a tight budget keeps today's windows still to come before tomorrow's, and 
     'tomorrow stored ahead',
   )
   expect(await cached()).toEqual(expect.arrayContaining(['2', '3', '5', '6']))
+  // Tomorrow's three as far as the room went: the last only in part.
   await expect(readiness(page)).toHaveText(
-    'Ready for today: 2 of 2 windows, 0 of 0 ads stored on this device',
+    /^Today's music is stored on this device; tomorrow: [12] of 3 playlists$/,
   )
   expect(await storedFiles(page, '1')).toEqual(downloaded)
 })
@@ -256,8 +263,7 @@ test('"Play offline playlists" at the login screen runs the day from the device,
   await eventually(
     clock,
     page,
-    async () =>
-      (await textOf(readiness(page))) === 'Ready for today: 1 of 1 windows, 1 of 1 ads stored on this device',
+    async () => (await textOf(readiness(page))) === "Today's music and 1 ad spot are stored on this device",
     'today stored ahead',
   )
 
@@ -302,8 +308,7 @@ test('a start without network on a day whose playlists were never stored says so
   await eventually(
     clock,
     page,
-    async () =>
-      (await textOf(readiness(page))) === 'Ready for today: 0 of 1 windows, 0 of 0 ads stored on this device',
+    async () => (await textOf(readiness(page))) === 'Nothing for today is stored on this device yet',
     'nothing stored',
   )
   await cutNetwork(context, demo, login)

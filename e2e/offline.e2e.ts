@@ -10,9 +10,11 @@ import {
   message,
   offlinePlaylistTile,
   openApp,
+  openAppWithClock,
   playlistTile,
   signIn,
   storedFiles,
+  stopClock,
   watchAudio,
   whenServiceWorkerControls,
 } from './app.ts'
@@ -26,10 +28,10 @@ const NO_PLAYLISTS = 'No offline playlists available.'
  * Signs a new account in, the page under the service worker, and opens Velvet Evening (id 5);
  * with `keep: false` the token lives in memory only, so that a reload shows the login screen.
  */
-async function velvetEveningOpen(page: Page, demo: DemoControl, { keep = true } = {}) {
+async function velvetEveningOpen(page: Page, demo: DemoControl, { keep = true, clock = false } = {}) {
   const account = await demo.createAccount('free')
   await watchAudio(page)
-  await openApp(page)
+  await (clock ? openAppWithClock(page) : openApp(page))
   await whenServiceWorkerControls(page)
   if (!keep) await keepSignedInSwitch(page).click()
   await signIn(page, account.login, account.password)
@@ -40,17 +42,28 @@ async function velvetEveningOpen(page: Page, demo: DemoControl, { keep = true } 
   return account
 }
 
+/** How long a delete can be undone, on the page clock. */
+const UNDO_MS = 5000
+
+/** The delete icon of a tile and "Delete" in the question it asks. */
+async function deleteStored(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Delete ' + title }).click()
+  const question = page.getByRole('dialog', { name: `Delete ${title} from this device?` })
+  await question.getByRole('button', { name: 'Delete' }).click()
+  await expect(question).toHaveCount(0)
+}
+
 test.beforeEach(() => {
   // Downloads, audio and reloads: a busy machine slows each of them down.
   test.slow()
 })
 
-test('a playlist downloaded online is listed, opened and heard with the network cut; delete removes it', async ({
+test('a playlist downloaded online is listed, opened and heard with the network cut; delete asks, undoes, and removes it', async ({
   page,
   context,
   demo,
 }) => {
-  await velvetEveningOpen(page, demo)
+  await velvetEveningOpen(page, demo, { clock: true })
   await downloadTracks(page, 3, 'Downloaded 3 tracks')
   const stored = await storedFiles(page, '5')
   expect(stored.filter((name) => name.endsWith('.mp3'))).toHaveLength(3)
@@ -66,8 +79,36 @@ test('a playlist downloaded online is listed, opened and heard with the network 
   await expect(page.getByRole('main').locator('img[src^="blob:"]')).toBeVisible()
 
   await page.getByRole('button', { name: 'Back' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: 'Offline playlists' })).toBeVisible()
+  await expect(page.getByRole('main', { name: 'Offline playlists' })).toContainText('3 tracks · ')
+  await stopClock(page)
+
+  // "Cancel" keeps it.
   await page.getByRole('button', { name: 'Delete Velvet Evening' }).click()
+  const question = page.getByRole('dialog', { name: 'Delete Velvet Evening from this device?' })
+  await question.getByRole('button', { name: 'Cancel' }).click()
+  await expect(offlinePlaylistTile(page, 'Velvet Evening')).toBeVisible()
+
+  // Deleted, then undone just before its time is up: the files never went.
+  await deleteStored(page, 'Velvet Evening')
+  await expect(offlinePlaylistTile(page, 'Velvet Evening')).toHaveCount(0)
+  const undo = page.getByRole('status', { name: 'Deleted' })
+  await expect(undo).toHaveText('Velvet Evening deleted from this deviceUndo')
+  await page.clock.runFor(UNDO_MS - 200)
+  expect(await storedFiles(page, '5')).toEqual(stored)
+  await undo.getByRole('button', { name: 'Undo' }).click()
+  await expect(offlinePlaylistTile(page, 'Velvet Evening')).toBeVisible()
+  await page.clock.runFor(UNDO_MS)
+  expect(await storedFiles(page, '5')).toEqual(stored)
+
+  // Deleted for good once the time has passed.
+  await deleteStored(page, 'Velvet Evening')
+  await page.clock.runFor(UNDO_MS - 200)
+  expect(await storedFiles(page, '5')).toEqual(stored)
+  await page.clock.runFor(200)
   await expect(page.getByText(NO_PLAYLISTS)).toBeVisible()
+  await expect(page.getByText('To store a playlist, open it while online')).toBeVisible()
+  await expect(undo).toHaveCount(0)
   await expect.poll(() => storedFiles(page, '5')).toEqual([])
 })
 
@@ -198,7 +239,7 @@ async function startAndGoBack(page: Page, count: number): Promise<void> {
 const storedList = (page: Page) => page.evaluate(() => localStorage.getItem('offline_playlists'))
 
 test('a delete during a download stays deleted', async ({ page, demo }) => {
-  const { login } = await velvetEveningOpen(page, demo)
+  const { login } = await velvetEveningOpen(page, demo, { clock: true })
   await downloadTracks(page, 2, 'Downloaded 2 tracks')
   await downloadThatStalls(demo, login)
   await startAndGoBack(page, 3)
@@ -206,7 +247,8 @@ test('a delete during a download stays deleted', async ({ page, demo }) => {
   await page.getByRole('banner').getByRole('button', { name: 'Offline playlists' }).click()
   // The run still shows on the next screen.
   await expect(page.getByRole('region', { name: 'Downloads' })).toContainText('Velvet Evening')
-  await page.getByRole('button', { name: 'Delete Velvet Evening' }).click()
+  await deleteStored(page, 'Velvet Evening')
+  await page.clock.runFor(UNDO_MS)
   await expect(message(page, 'Download cancelled: the playlist was deleted')).toBeVisible()
   await expect(page.getByText(NO_PLAYLISTS)).toBeVisible()
   await expect(page.getByRole('region', { name: 'Downloads' })).toHaveCount(0)

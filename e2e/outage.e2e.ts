@@ -47,9 +47,7 @@ for (const outage of [
     await eventually(
       clock,
       page,
-      async () =>
-        (await textOf(readiness(page))) ===
-        'Ready for today: 1 of 1 windows, 1 of 1 ads stored on this device',
+      async () => (await textOf(readiness(page))) === "Today's music and 1 ad spot are stored on this device",
       'the day stored ahead',
     )
 

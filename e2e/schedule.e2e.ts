@@ -92,7 +92,7 @@ test("at the window's end playback stops, the playlist screen closes and the sta
   await openAppAt(page, mondayAt('10:00:20'))
   await signIn(page, login, password)
   await expectHomeScreen(page)
-  const status = 'Nothing to play yet. Playlist will start to play at 10:05'
+  const status = 'Nothing to play yet. Playlist will start to play at 10:05 (Fresh Start)'
   await expect(page.getByText(status, { exact: true })).toBeVisible()
 
   await advanceMinutes(page, 5)

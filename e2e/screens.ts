@@ -188,10 +188,31 @@ export function freeAccountSteps(account: { login: string; password: string }): 
       },
     },
     {
-      screen: 'offline playlists, none stored',
+      screen: 'offline delete question',
       reach: async (page) => {
         await page.getByRole('button', { name: 'Delete Velvet Evening' }).click()
-        await expect(page.getByText('No offline playlists available.')).toBeVisible()
+        await expect(
+          page.getByRole('dialog', { name: 'Delete Velvet Evening from this device?' }),
+        ).toBeVisible()
+      },
+    },
+    {
+      screen: 'offline playlists, delete to undo',
+      reach: async (page) => {
+        await page
+          .getByRole('dialog', { name: 'Delete Velvet Evening from this device?' })
+          .getByRole('button', { name: 'Delete' })
+          .click()
+        await expect(
+          page.getByRole('status', { name: 'Deleted' }).getByRole('button', { name: 'Undo' }),
+        ).toBeVisible()
+      },
+    },
+    {
+      screen: 'offline playlists, none stored',
+      reach: async (page) => {
+        // The files go once the undo's few seconds have passed.
+        await expect(page.getByText('No offline playlists available.')).toBeVisible({ timeout: 20_000 })
       },
     },
     {
@@ -257,7 +278,10 @@ export function scheduledSteps(demo: DemoControl, account: { login: string; pass
       screen: 'tap-to-start prompt',
       reach: async (page) => {
         await demo.setSchedule(account.login, {
-          list: [{ day: 1, start: '10:00', end: '12:00', playlist: 1 }],
+          list: [
+            { day: 1, start: '10:00', end: '12:00', playlist: 1 },
+            { day: 1, start: '13:00', end: '14:00', playlist: 2 },
+          ],
           ads: [{ day: 1, start: '11:15', tracks: [101] }],
         })
         await serviceClockAt(demo, account.login, moment)
@@ -319,5 +343,33 @@ export function scheduledSteps(demo: DemoControl, account: { login: string; pass
         ).toBeVisible({ timeout: MEDIA_TIMEOUT })
       },
     },
+    {
+      screen: 'home screen between windows',
+      reach: async (page) => {
+        await page.context().setOffline(false)
+        await laterOnMonday(page, demo, account.login, '12:05')
+        await expect(page.getByRole('status', { name: 'Schedule status' })).toHaveText(
+          /^Nothing to play yet\. Playlist will start to play at 13:00/,
+        )
+      },
+    },
+    {
+      screen: 'home screen after the last window',
+      reach: async (page) => {
+        await laterOnMonday(page, demo, account.login, '14:05')
+        await expect(page.getByRole('status', { name: 'Schedule status' })).toHaveText(
+          /^Nothing more to play today\./,
+        )
+      },
+    },
   ]
+}
+
+/** Jumps the page clock (and the service's) to `time` on Monday, then lets a minute's checks run. */
+async function laterOnMonday(page: Page, demo: DemoControl, login: string, time: string): Promise<void> {
+  const target = mondayAt(time).getTime()
+  await serviceClockAt(demo, login, mondayAt(time))
+  const now = await page.evaluate(() => Date.now())
+  if (target > now) await page.clock.fastForward(target - now)
+  await page.clock.runFor(60_000)
 }

@@ -129,31 +129,45 @@ test.describe('opened by either loopback name', () => {
   }
 })
 
-test('the login screen is usable before the signed-in screens and dialogs have loaded', async ({
+/** The signed-in screens' chunk, by its build name. */
+function signedInScreens(path: string): boolean {
+  return /\/assets\/signedInScreens-[^/]+\.js$/.test(path)
+}
+
+test('the login screen is usable before the dialogs have loaded, and asks for the signed-in screens only at sign-in', async ({
   page,
   demo,
 }) => {
   const account = await demo.createAccount('free')
-  const held: string[] = []
+  const asked: string[] = []
   const gate: { open?: () => void } = {}
   const released = new Promise<void>((resolve) => {
     gate.open = resolve
   })
   // The build names these chunks after their modules (src/pages/signedInScreens.ts, src/app/navigatorOverlays.ts).
   await page.route(/\/assets\/(signedInScreens|navigatorOverlays)-[^/]+\.js$/, async (route) => {
-    held.push(new URL(route.request().url()).pathname)
-    await released
+    const path = new URL(route.request().url()).pathname
+    asked.push(path)
+    // The dialogs are held back; the signed-in screens pass.
+    if (path.includes('/navigatorOverlays-')) await released
     await route.continue()
   })
+  // Once the service worker controls the page it answers the scripts, unrouted: every request counts.
+  const requested: string[] = []
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname))
   await page.goto('/')
   await expect(loginField(page)).toBeEditable()
   await expect(loginButton(page)).toBeEnabled()
-  await expect.poll(() => held.length).toBe(2)
+  await expect.poll(() => asked.length).toBe(1)
+  expect(asked[0]).toContain('/navigatorOverlays-')
   await loginField(page).fill(account.login)
   await expect(loginField(page)).toHaveValue(account.login)
   gate.open?.()
+  await page.waitForLoadState('networkidle')
+  expect(requested.filter(signedInScreens)).toEqual([])
   await signIn(page, account.login, account.password)
   await expectHomeScreen(page)
+  expect(requested.filter(signedInScreens)).toHaveLength(1)
 })
 
 test('the app is served compressed and cached by name; only Latin fonts and a WebP picture are precached', async ({

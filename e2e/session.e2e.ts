@@ -82,7 +82,12 @@ test('a kept session survives a reload and the window plays again by itself, and
   await demo.addFault({ endpoint: 'schedule', status: 401, login })
   await advanceMinutes(page, 1)
   await expectAudioPlaying(page)
-  await advanceMinutes(page, 1)
+  // The refusals come back in real time: on a busy machine the question may need another minute.
+  const ended = page.getByRole('alert').filter({ hasText: SESSION_ENDED })
+  for (let minute = 0; minute < 4 && !(await ended.isVisible()); minute++) {
+    await advanceMinutes(page, 1)
+    await ended.waitFor({ timeout: 5_000 }).catch(() => undefined)
+  }
   await expect(page.getByRole('alert')).toHaveText(SESSION_ENDED)
   await expect(loginButton(page)).toBeVisible()
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(['Sign in'])

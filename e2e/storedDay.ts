@@ -49,7 +49,7 @@ export function statusLine(page: Page) {
 
 /** The readiness line, also while a playlist screen hides the home screen. */
 export function readiness(page: Page) {
-  return page.getByRole('region', { name: 'Today', includeHidden: true }).getByText(/^Ready for today: /)
+  return page.getByRole('region', { name: 'Today', includeHidden: true }).getByText(/stored on this device/)
 }
 
 /** The page clock stopped at `start` plus the base phase, the app open and the shop signed in. */

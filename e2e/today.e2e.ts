@@ -47,7 +47,7 @@ const moments: Moment[] = [
   {
     name: 'before the first window',
     time: '08:00:20',
-    status: 'Nothing to play yet. Playlist will start to play at 09:00',
+    status: 'Nothing to play yet. Playlist will start to play at 09:00 (Fresh Start)',
     current: null,
     next: 'Next: Fresh Start at 09:00',
     nextAd: 'Next advertisement at 09:30',
@@ -71,7 +71,7 @@ const moments: Moment[] = [
   {
     name: 'between the windows',
     time: '13:00:20',
-    status: 'Nothing to play yet. Playlist will start to play at 14:00',
+    status: 'Nothing to play yet. Playlist will start to play at 14:00 (Croissant Club)',
     current: null,
     next: 'Next: Croissant Club at 14:00',
     nextAd: 'Next advertisement at 14:30',

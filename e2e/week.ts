@@ -104,9 +104,12 @@ export function expectedStatus(at: number, shift: number): string {
   const today = windowsOf(weekday, shift)
   const open = today.find((window) => window.start <= time && time < window.end)
   if (open) return `Playing ${playlistTitle(open.playlist)} until ${open.end}`
-  const next = today.map((window) => window.start).filter((start) => time < start)
-  if (next.length > 0) return 'Nothing to play yet. Playlist will start to play at ' + next.toSorted()[0]
-  return 'Nothing more to play today.'
+  const next = today.filter((window) => time < window.start).toSorted((a, b) => (a.start < b.start ? -1 : 1))
+  if (next.length > 0)
+    return `Nothing to play yet. Playlist will start to play at ${next[0].start} (${playlistTitle(next[0].playlist)})`
+  // Every day of the week has windows: after the last comes tomorrow's first.
+  const [first] = windowsOf((weekday % 7) + 1, shift).toSorted((a, b) => (a.start < b.start ? -1 : 1))
+  return `Nothing more to play today. Tomorrow: ${playlistTitle(first.playlist)} at ${first.start}`
 }
 
 export type WeekEvent =

@@ -9,7 +9,8 @@ import { usePlatform } from './platformContext'
 import { useLookup, useWatch } from './registry'
 import { INDEX_ROUTE } from './routeNames'
 import { appRoutes, newLoginPage } from './routes'
-import { SessionGuard, startsSignedIn } from './sessionGuard'
+import { startsSignedIn } from './prerenderedStart'
+import { signedInPart } from './signedInPart'
 
 export { APP_TITLE } from './documentTitle'
 export const APP_LANGUAGE = 'en-US'
@@ -33,10 +34,18 @@ export function MyApp() {
   const { clock, preferences, service } = usePlatform()
   const lookup = useLookup()
   const [navigator] = useState(() => createAppNavigator(clock, startsSignedIn(lookup, preferences)))
-  useEffect(
-    () => new SessionGuard({ lookup, navigator, service, clock }).attach(),
-    [lookup, navigator, service, clock],
-  )
+  useEffect(() => {
+    // The guard of a kept session comes with the signed-in part: before it, no request carries a kept token.
+    let detach: (() => void) | null = null
+    let live = true
+    void signedInPart.whenLoaded().then((part) => {
+      if (live) detach = new part.SessionGuard({ lookup, navigator, service, clock }).attach()
+    })
+    return () => {
+      live = false
+      detach?.()
+    }
+  }, [lookup, navigator, service, clock])
   useEffect(() => {
     document.title = APP_TITLE
     document.documentElement.lang = APP_LANGUAGE

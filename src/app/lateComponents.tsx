@@ -8,9 +8,19 @@ export class LateChunk<M> {
   private readonly importChunk: () => Promise<M>
   private loaded: M | null = null
   private loading: Promise<M> | null = null
+  private readonly arrived: Promise<M>
+  private arrive: (chunk: M) => void = () => {}
 
   constructor(importChunk: () => Promise<M>) {
     this.importChunk = importChunk
+    this.arrived = new Promise((resolve) => {
+      this.arrive = resolve
+    })
+  }
+
+  /** Settles once the chunk has loaded, without asking for it. */
+  whenLoaded(): Promise<M> {
+    return this.arrived
   }
 
   /** The chunk, once loaded. */
@@ -21,7 +31,11 @@ export class LateChunk<M> {
   /** Loads the chunk once; after a failure (network gone, version replaced) the next call tries again. */
   load(): Promise<M> {
     this.loading ??= this.importChunk().then(
-      (chunk) => (this.loaded = chunk),
+      (chunk) => {
+        this.loaded = chunk
+        this.arrive(chunk)
+        return chunk
+      },
       (error: unknown) => {
         this.loading = null
         throw error

@@ -6,4 +6,6 @@ export type StateClass<T> = abstract new (...args: never[]) => T
 export interface LookupContext {
   /** A one-time read: creates the entry on first lookup and does not subscribe. */
   read<T>(stateClass: StateClass<T>): T
+  /** Whether the class is in the registry's list (the login part of it before the whole has come). */
+  has?(stateClass: StateClass<unknown>): boolean
 }

@@ -15,6 +15,7 @@ import {
   useWatch,
   type Registry,
 } from './registry'
+import { loginEntries } from './loginEntries'
 import { registryEntries } from './registryEntries'
 import { FakeAudioPlayer } from '../platform/audio/FakeAudioPlayer'
 import { FakeClock } from '../platform/clock/FakeClock'
@@ -64,14 +65,18 @@ class Ads extends ChangeNotifier {
 
 class Later extends ChangeNotifier {}
 
-function testRegistry(): Registry {
-  created.length = 0
-  return createRegistry([
+function wholeEntries() {
+  return [
     registryEntry({ stateClass: Session, create: () => new Session() }),
     registryEntry({ stateClass: Audio, create: (lookup) => new Audio(lookup) }),
     dependentEntry(Ads, Audio, (audio) => new Ads(audio)),
     registryEntry({ stateClass: Later, create: () => new Later() }),
-  ])
+  ]
+}
+
+function testRegistry(): Registry {
+  created.length = 0
+  return createRegistry(wholeEntries())
 }
 
 describe('registry', () => {
@@ -209,6 +214,63 @@ describe('registry', () => {
     expect(audio.isPlaying).toBe(true)
     session.stop?.()
     expect(audio.isPlaying).toBe(false)
+    registry.dispose()
+  })
+
+  it('grows from a part of its list to the whole, once, keeping what was created', () => {
+    const registry = createRegistry([registryEntry({ stateClass: Session, create: () => new Session() })])
+    const session = registry.read(Session)
+    expect(() => registry.read(Audio)).toThrow('Audio is not in the registry')
+    let made = 0
+    const whole = () => (made++, wholeEntries())
+    registry.extend(whole)
+    registry.extend(whole)
+    expect(made).toBe(1)
+    expect(registry.order).toEqual([Session, Audio, Ads, Later])
+    expect(registry.read(Session)).toBe(session)
+    // The new entries see the ones above them, the one created before among them.
+    expect(registry.read(Ads).audio.lookup.read(Session)).toBe(session)
+    expect(() => registry.read(Audio).lookup.read(Later)).toThrow(
+      'Audio cannot look up Later, which stands below it in the registry',
+    )
+  })
+
+  it('installs the whole list at the first lookup that the part in place lacks, once the whole is at hand', () => {
+    let whole: ReturnType<typeof wholeEntries> | null = null
+    const registry = createRegistry(
+      [registryEntry({ stateClass: Session, create: () => new Session() })],
+      () => whole,
+    )
+    const session = registry.read(Session)
+    expect(() => registry.read(Ads)).toThrow('Ads is not in the registry')
+    whole = wholeEntries()
+    expect(registry.read(Ads).audio.lookup.read(Session)).toBe(session)
+    expect(registry.order).toEqual([Session, Audio, Ads, Later])
+  })
+
+  it.each([
+    { case: 'leaves out an entry in place', whole: () => wholeEntries().slice(1) },
+    {
+      case: 'changes the order of the entries in place',
+      whole: () => [...wholeEntries()].toReversed(),
+    },
+  ])('refuses a whole list that $case', ({ whole }) => {
+    const registry = createRegistry([
+      registryEntry({ stateClass: Session, create: () => new Session() }),
+      registryEntry({ stateClass: Later, create: () => new Later() }),
+    ])
+    expect(() => registry.extend(whole)).toThrow(/is missing from the whole registry or out of its order/)
+    expect(registry.order).toEqual([Session, Later])
+  })
+
+  it('grows the app from its login part: the login screen holds the session, the theme and the waiting version alone', () => {
+    const platform = fakePlatform()
+    const registry = createRegistry(loginEntries(platform))
+    expect(registry.order.map((each) => each.name)).toEqual(['UserSession', 'ThemeNotifier', 'AppUpdate'])
+    const session = registry.read(UserSession)
+    registry.extend(() => registryEntries(platform))
+    expect(registry.read(UserSession)).toBe(session)
+    expect(registry.read(AdsProvider).context?.read(UserSession)).toBe(session)
     registry.dispose()
   })
 

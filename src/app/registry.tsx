@@ -73,6 +73,14 @@ function className(stateClass: StateClass<unknown>): string {
   return stateClass.name || 'an unnamed class'
 }
 
+function checkUnique(entries: readonly AnyRegistryEntry[]): void {
+  const seen = new Set<StateClass<unknown>>()
+  for (const entry of entries) {
+    if (seen.has(entry.stateClass)) throw new Error(`${className(entry.stateClass)} is registered twice`)
+    seen.add(entry.stateClass)
+  }
+}
+
 function isNotifier(value: unknown): value is ChangeNotifier {
   return (
     typeof value === 'object' &&
@@ -82,20 +90,52 @@ function isNotifier(value: unknown): value is ChangeNotifier {
   )
 }
 
-/** The shared state objects: each created on its first lookup and kept until `dispose`. */
+/**
+ * The shared state objects: each created on its first lookup and kept until `dispose`. It may start
+ * with a part of its list and be given the whole later (`extend`), keeping what was created.
+ */
 export class Registry implements LookupContext {
-  private readonly entries: readonly AnyRegistryEntry[]
+  private entries: readonly AnyRegistryEntry[]
+  private extended = false
   private readonly instances = new Map<StateClass<unknown>, unknown>()
   private readonly creating = new Set<StateClass<unknown>>()
   private readonly teardowns: Array<() => void> = []
 
-  constructor(entries: readonly AnyRegistryEntry[]) {
-    const seen = new Set<StateClass<unknown>>()
-    for (const entry of entries) {
-      if (seen.has(entry.stateClass)) throw new Error(`${className(entry.stateClass)} is registered twice`)
-      seen.add(entry.stateClass)
+  private readonly whole: (() => readonly AnyRegistryEntry[] | null) | null
+
+  /**
+   * `whole` gives the whole list once it is at hand (null before): a lookup of a class that the
+   * list in place lacks installs it first (`extend`).
+   */
+  constructor(
+    entries: readonly AnyRegistryEntry[],
+    whole: (() => readonly AnyRegistryEntry[] | null) | null = null,
+  ) {
+    checkUnique(entries)
+    this.entries = entries
+    this.whole = whole
+  }
+
+  /**
+   * Installs the whole list, once: `make` runs at the first call only. The entries in place keep
+   * their order in it and their instances, so that a lookup made before finds the same object after.
+   */
+  extend(make: () => readonly AnyRegistryEntry[]): void {
+    if (this.extended) return
+    const entries = make()
+    checkUnique(entries)
+    const order = entries.map((entry) => entry.stateClass)
+    let last = -1
+    for (const entry of this.entries) {
+      const index = order.indexOf(entry.stateClass)
+      if (index <= last)
+        throw new Error(
+          `${className(entry.stateClass)} is missing from the whole registry or out of its order`,
+        )
+      last = index
     }
     this.entries = entries
+    this.extended = true
   }
 
   /** The classes in registry order. */
@@ -109,7 +149,11 @@ export class Registry implements LookupContext {
   }
 
   read<T>(stateClass: StateClass<T>): T {
-    return this.readFrom(this.entries.length, stateClass)
+    return this.readFrom(null, stateClass)
+  }
+
+  has(stateClass: StateClass<unknown>): boolean {
+    return this.grownIndexOf(stateClass) >= 0
   }
 
   /** Disposes every created entry; the registry goes with the root. */
@@ -121,18 +165,37 @@ export class Registry implements LookupContext {
     this.instances.clear()
   }
 
-  /** A lookup restricted to the entries above `limit`: a factory sees only what stands before it. */
-  private scopedLookup(limit: number): LookupContext {
-    return { read: <T,>(stateClass: StateClass<T>) => this.readFrom(limit, stateClass) }
+  /** A lookup restricted to the entries above `asker`'s: a factory sees only what stands before it. */
+  private scopedLookup(asker: StateClass<unknown>): LookupContext {
+    // Found again at each read: an extended list may have put entries before it.
+    return {
+      read: <T,>(stateClass: StateClass<T>) => this.readFrom(asker, stateClass),
+      has: (stateClass) => this.has(stateClass),
+    }
   }
 
-  private readFrom<T>(limit: number, stateClass: StateClass<T>): T {
-    const index = this.entries.findIndex((entry) => entry.stateClass === stateClass)
+  private indexOf(stateClass: StateClass<unknown>): number {
+    return this.entries.findIndex((entry) => entry.stateClass === stateClass)
+  }
+
+  /** The class's place, after installing the whole list when it lacks the class and the whole is at hand. */
+  private grownIndexOf(stateClass: StateClass<unknown>): number {
+    if (this.indexOf(stateClass) < 0 && !this.extended) {
+      const whole = this.whole?.() ?? null
+      if (whole !== null) this.extend(() => whole)
+    }
+    return this.indexOf(stateClass)
+  }
+
+  /** A read by `asker`'s factory (null: from outside), which sees only the entries above it. */
+  private readFrom<T>(asker: StateClass<unknown> | null, stateClass: StateClass<T>): T {
+    const index = this.grownIndexOf(stateClass)
     if (index < 0) throw new Error(`${className(stateClass)} is not in the registry`)
+    const limit = asker === null ? this.entries.length : this.indexOf(asker)
     if (index >= limit) {
-      const asker = this.entries[limit]
+      const reader = this.entries[limit]
       throw new Error(
-        `${className(asker.stateClass)} cannot look up ${className(stateClass)}, which stands below it in the registry`,
+        `${className(reader.stateClass)} cannot look up ${className(stateClass)}, which stands below it in the registry`,
       )
     }
     if (this.instances.has(stateClass)) return this.instances.get(stateClass) as T
@@ -147,21 +210,21 @@ export class Registry implements LookupContext {
     this.creating.add(entry.stateClass)
     let instance: unknown
     try {
-      instance = entry.create(this.scopedLookup(index))
+      instance = entry.create(this.scopedLookup(entry.stateClass))
     } finally {
       this.creating.delete(entry.stateClass)
     }
     this.instances.set(entry.stateClass, instance)
-    if (entry.update) this.bindUpdate(index, entry.update, instance)
+    if (entry.update) this.bindUpdate(entry.stateClass, entry.update, instance)
     return instance
   }
 
   private bindUpdate(
-    index: number,
+    stateClass: StateClass<unknown>,
     update: NonNullable<AnyRegistryEntry['update']>,
     instance: unknown,
   ): void {
-    const dependency = this.readFrom(index, update.dependsOn)
+    const dependency = this.readFrom(stateClass, update.dependsOn)
     const run = () => update.run(instance, this)
     run()
     dependency.addListener(run)
@@ -169,8 +232,11 @@ export class Registry implements LookupContext {
   }
 }
 
-export function createRegistry(entries: readonly AnyRegistryEntry[]): Registry {
-  return new Registry(entries)
+export function createRegistry(
+  entries: readonly AnyRegistryEntry[],
+  whole: (() => readonly AnyRegistryEntry[] | null) | null = null,
+): Registry {
+  return new Registry(entries, whole)
 }
 
 const RegistryContext = createContext<LookupContext | null>(null)

@@ -1,38 +1,24 @@
-import { AppUpdate } from '../models/AppUpdate'
 import { ClockCheck } from '../models/ClockCheck'
 import { DeviceMusic } from '../models/DeviceMusic'
 import { FavoriteManager } from '../models/FavoriteManager'
 import { GetPlaylists } from '../models/GetPlaylists'
-import { GetSchedule, type KeptScheduleStore } from '../models/GetSchedule'
-import type { KeptSchedule } from '../models/KeptSchedule'
-import { GetTracks, type TrackDownloads } from '../models/GetTracks'
-import { KeptSession } from '../models/KeptSession'
-import type { StoreAhead } from '../models/StoreAhead'
+import { GetSchedule } from '../models/GetSchedule'
+import { KeptSchedule } from '../models/KeptSchedule'
+import { GetTracks } from '../models/GetTracks'
+import { StoreAhead } from '../models/StoreAhead'
 import { UserSession } from '../models/UserSession'
+import { makeDayParts } from '../day/dayParts'
 import { SessionDay } from '../day/SessionDay'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AudioProvider } from '../playback/AudioProvider'
 import { bindMediaSession } from '../platform/mediaSessionBinding'
 import type { Platform } from '../platform/Platform'
 import { ServiceReach } from '../platform/service/ServiceReach'
-import type { DownloadService } from '../services/DownloadService'
-import { ThemeNotifier } from '../services/ThemeNotifier'
+import { DownloadService } from '../services/DownloadService'
 import { followNowPlayingInTitle } from './documentTitle'
+import { appUpdateEntry, themeNotifierEntry, userSessionEntry } from './loginEntries'
 import type { LookupContext } from './lookup'
 import { dependentEntry, registryEntry, type AnyRegistryEntry } from './registry'
-
-/** Downloads of playlists: their code loads with the first download, not with the login screen. */
-function lateDownloads(platform: Platform): TrackDownloads {
-  let downloads: Promise<DownloadService> | null = null
-  return {
-    downloadTracks: async (...args) => {
-      downloads ??= import('../services/DownloadService').then(
-        ({ DownloadService }) => new DownloadService(platform),
-      )
-      return (await downloads).downloadTracks(...args)
-    },
-  }
-}
 
 /** Runs `stop` each time the session's token goes: a log-out, or a session that ended. */
 export function onSignOut(session: UserSession, stop: () => void): void {
@@ -44,12 +30,14 @@ export function onSignOut(session: UserSession, stop: () => void): void {
   })
 }
 
-/**
- * Storing today's and tomorrow's music on the device, shared by the session's days: made by the
- * first that asks. Its code loads then, not with the login screen.
- */
-export async function storingAhead(lookup: LookupContext): Promise<StoreAhead> {
-  const { StoreAhead } = await import('../models/StoreAhead')
+/** Nothing is scheduled now and nothing plays: a new version may take over. */
+export function sessionQuiet(lookup: LookupContext): boolean {
+  const day = lookup.read(SessionDay).day
+  return day !== null ? day.quietNow() : !lookup.read(AudioProvider).speaker().playing
+}
+
+/** Storing today's and tomorrow's music on the device, shared by the session's days: made by the first that asks. */
+export function storingAhead(lookup: LookupContext): StoreAhead {
   return lookup.read(DeviceMusic).storeAhead(
     (base) =>
       new StoreAhead({
@@ -74,41 +62,17 @@ export async function storingAhead(lookup: LookupContext): Promise<StoreAhead> {
  */
 export function registryEntries(platform: Platform): AnyRegistryEntry[] {
   const { service, clock } = platform
-  // The kept schedule's code comes with the rest of a day without network, when first used.
-  const keptSchedule = (lookup: LookupContext): KeptScheduleStore => {
-    let kept: KeptSchedule | null = null
-    const store = async () => {
-      const work = await lookup.read(DeviceMusic).work()
-      kept ??= new work.KeptSchedule(
-        platform.preferences,
-        () => {
-          const session = lookup.read(UserSession)
-          return { token: session.globalToken, account: session.account }
-        },
-        () => clock.now().getTime(),
-      )
-      return kept
-    }
-    return {
-      keep: (lists) =>
-        store().then(
-          (each) => each.keep(lists),
-          () => undefined,
-        ),
-      read: () => store().then((each) => each.read()),
-      get loadedAt() {
-        return kept?.loadedAt ?? null
+  const keptSchedule = (lookup: LookupContext) =>
+    new KeptSchedule(
+      platform.preferences,
+      () => {
+        const session = lookup.read(UserSession)
+        return { token: session.globalToken, account: session.account }
       },
-      get fromDevice() {
-        return kept?.fromDevice === true
-      },
-    }
-  }
+      () => clock.now().getTime(),
+    )
   return [
-    registryEntry({
-      stateClass: UserSession,
-      create: () => new UserSession(new KeptSession(platform.preferences)),
-    }),
+    userSessionEntry(platform),
     // Beyond the eight: whether the service answers, as the client's every request found it.
     registryEntry({ stateClass: ServiceReach, create: () => service.reach }),
     registryEntry({ stateClass: GetPlaylists, create: () => new GetPlaylists(service) }),
@@ -116,13 +80,13 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
     registryEntry({
       stateClass: GetTracks,
       create: (lookup) => {
-        const tracks = new GetTracks(service, lateDownloads(platform))
+        const tracks = new GetTracks(service, new DownloadService(platform))
         // A download of one account never goes on into the next session.
         onSignOut(lookup.read(UserSession), () => void tracks.downloadRuns?.cancelAll('signedOut'))
         return tracks
       },
     }),
-    registryEntry({ stateClass: ThemeNotifier, create: () => new ThemeNotifier(platform.preferences) }),
+    themeNotifierEntry(platform),
     // Beyond the eight: the music stored on this device, for a day without network.
     registryEntry({
       stateClass: DeviceMusic,
@@ -174,10 +138,7 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
         new SessionDay({
           session: lookup.read(UserSession),
           locks: platform.locks,
-          load: () =>
-            import('../day/dayParts').then(({ makeDayParts }) =>
-              makeDayParts(lookup, { clock, ahead: () => storingAhead(lookup) }),
-            ),
+          load: async () => makeDayParts(lookup, { clock, ahead: async () => storingAhead(lookup) }),
           silence: () => {
             const audio = lookup.read(AudioProvider)
             audio.stop()
@@ -187,17 +148,6 @@ export function registryEntries(platform: Platform): AnyRegistryEntry[] {
         }),
     }),
     // Beyond the eight: a new version of the app that waits for a quiet moment.
-    registryEntry({
-      stateClass: AppUpdate,
-      create: (lookup) =>
-        new AppUpdate({
-          updates: platform.updates,
-          clock,
-          quiet: () => {
-            const day = lookup.read(SessionDay).day
-            return day !== null ? day.quietNow() : !lookup.read(AudioProvider).speaker().playing
-          },
-        }),
-    }),
+    appUpdateEntry(platform),
   ]
 }

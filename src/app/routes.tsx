@@ -3,7 +3,6 @@ import { LoginPage } from '../pages/LoginPage'
 import type { OfflineInnerPageProps } from '../models/offlinePlaylists'
 import type { InnerPageProps } from '../models/playlistRecords'
 import { FormKey } from '../widgets/LoginFormState'
-import { LateChunk } from './lateComponents'
 import { navigatorOverlays } from './navigator'
 import type { RouteBuilder } from './navigatorState'
 import {
@@ -15,16 +14,15 @@ import {
   PLAY_HISTORY_ROUTE,
   PLAYLIST_ROUTE,
 } from './routeNames'
+import { signedInPart } from './signedInPart'
 
-/** Every screen but the login screen. */
-export const signedInScreens = new LateChunk(() => import('../pages/signedInScreens'))
-
-type ScreenOf<P> = (chunk: NonNullable<typeof signedInScreens.current>) => ComponentType<P>
+type SignedInChunk = NonNullable<typeof signedInPart.current>
+type ScreenOf<P> = (chunk: SignedInChunk) => ComponentType<P>
 
 /** A route's screen from the chunk: the screen itself when the chunk is in, else its stand-in. */
 function signedInScreen<P extends object>(pick: ScreenOf<P>): (props: P) => ReactNode {
-  const Later = signedInScreens.component(pick)
-  return (props) => signedInScreens.element(Later, pick, props)
+  const Later = signedInPart.component(pick)
+  return (props) => signedInPart.element(Later, pick, props)
 }
 
 const indexPage = signedInScreen((chunk) => chunk.IndexPage)
@@ -33,9 +31,9 @@ const offlinePlaylistsPage = signedInScreen((chunk) => chunk.OfflinePlaylistsPag
 const offlineInnerPage = signedInScreen<OfflineInnerPageProps>((chunk) => chunk.OfflineInnerPage)
 const playHistoryPage = signedInScreen((chunk) => chunk.PlayHistoryPage)
 
-/** Everything the login screen does not need: loaded once it is drawn, so a sign-in finds it in. */
+/** Everything beyond the login screen: the dialogs and messages, and the signed-in part. */
 export function loadLateChunks(): Promise<unknown> {
-  return Promise.all([signedInScreens.load(), navigatorOverlays.load()])
+  return Promise.all([signedInPart.load(), navigatorOverlays.load()])
 }
 
 /** A new login screen with a new form key: the first screen of a run without a kept session. */

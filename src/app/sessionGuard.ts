@@ -1,10 +1,8 @@
-import { KeptSession } from '../models/KeptSession'
 import { forgetPopulatedPlaylists } from '../models/populatedPlaylists'
 import { UserSession } from '../models/UserSession'
 import { AudioProvider } from '../playback/AudioProvider'
 import { GetSchedule } from '../models/GetSchedule'
 import type { Clock, Timer } from '../platform/clock/Clock'
-import type { Preferences } from '../platform/preferences/Preferences'
 import type { ReplyNotice, ServiceClient } from '../platform/service/ServiceClient'
 import { Logger } from './logger'
 import type { LookupContext } from './lookup'
@@ -111,11 +109,4 @@ export class SessionGuard {
     forgetPopulatedPlaylists()
     void navigator.pushAndRemoveUntil(() => newLoginScreen(navigator, { notice: SESSION_ENDED }))
   }
-}
-
-/** Whether the app starts signed in: a token is kept on this device. */
-export function startsSignedIn(lookup: LookupContext, preferences: Preferences): boolean {
-  // Checked before any lookup, so that a start without a kept token creates nothing.
-  if (new KeptSession(preferences).read() === null) return false
-  return lookup.read(UserSession).globalToken !== ''
 }

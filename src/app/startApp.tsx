@@ -3,37 +3,51 @@
 import '@fontsource-variable/inter'
 // oxlint-disable-next-line import/no-unassigned-import
 import '@fontsource-variable/radio-canada'
-import { StrictMode } from 'react'
-import { createRoot } from 'react-dom/client'
+import { flushSync } from 'react-dom'
+import { createRoot, hydrateRoot } from 'react-dom/client'
 import { AppUpdate } from '../models/AppUpdate'
 import { browserPlatform } from '../platform/browserPlatform'
 import type { Settings } from '../platform/Settings'
-import { MyApp } from './MyApp'
-import { PlatformProvider } from './platformContext'
-import { createRegistry, RegistryProvider } from './registry'
-import { registryEntries } from './registryEntries'
-import { loadLateChunks } from './routes'
+import { ThemeNotifier } from '../services/ThemeNotifier'
+import { AppRoot } from './AppRoot'
+import { loginEntries } from './loginEntries'
+import { navigatorOverlays } from './navigator'
+import {
+  PRERENDERED_ATTRIBUTE,
+  START_ATTRIBUTE,
+  takesOverPrerender,
+  THEME_ATTRIBUTE,
+} from './prerenderedStart'
+import { createRegistry } from './registry'
+import { signedInPart } from './signedInPart'
 
 /** Starts the app with its settings: background audio first, then the interface. */
 export async function startApp(root: HTMLElement, settings: Settings): Promise<void> {
   const platform = await browserPlatform(settings)
-  // Entries are created on first lookup; MyApp's theme subscription creates the first one.
-  const registry = createRegistry(registryEntries(platform))
+  // The login screen's part of the registry; the signed-in part brings the whole list.
+  const registry = createRegistry(loginEntries(platform), () =>
+    // The whole list, once the signed-in part is in: its first lookup installs it.
+    signedInPart.current === null ? null : signedInPart.current.registryEntries(platform),
+  )
   // A waiting version is followed from the moment one is found, whatever screen shows.
   if (platform.updates.ready) registry.read(AppUpdate)
   else platform.updates.subscribe(() => registry.read(AppUpdate))
-  createRoot(root).render(
-    <StrictMode>
-      <PlatformProvider platform={platform}>
-        <RegistryProvider registry={registry}>
-          <MyApp />
-        </RegistryProvider>
-      </PlatformProvider>
-    </StrictMode>,
-  )
+  const app = <AppRoot platform={platform} registry={registry} />
+  const dark = registry.read(ThemeNotifier).isDark
+  if (takesOverPrerender(root, platform.preferences, dark)) {
+    hydrateRoot(root, app)
+  } else {
+    // Drawn at once over what index.html holds, so that no other screen shows in between.
+    const reactRoot = createRoot(root)
+    flushSync(() => reactRoot.render(app))
+    root.removeAttribute(PRERENDERED_ATTRIBUTE)
+  }
+  // The app's own styles take over from the marks of public/start-screen.js.
+  document.documentElement.removeAttribute(START_ATTRIBUTE)
+  document.documentElement.removeAttribute(THEME_ATTRIBUTE)
   platform.clock.afterFirstFrame(() => {
-    loadLateChunks().catch(() => {
-      // Tried again when a screen or an overlay of the chunk is drawn.
+    navigatorOverlays.load().catch(() => {
+      // Tried again when a dialog, a sheet or a message is drawn.
     })
   })
 }

@@ -11,5 +11,7 @@ export function useNotifier(notifier: ChangeNotifier | null): void {
     },
     [notifier],
   )
-  useSyncExternalStore(subscribe, () => notifier?.notificationCount ?? -1)
+  const version = () => notifier?.notificationCount ?? -1
+  // The same on the build's drawing of the login screen (see src/prerender/) as in the page.
+  useSyncExternalStore(subscribe, version, version)
 }

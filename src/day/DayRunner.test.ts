@@ -87,7 +87,7 @@ describe('the situations at start', () => {
       schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
     })
     expect(h.day).toMatchObject({ isLoading: false, showCatalogue: false, hasNavigated: false })
-    expect(h.day.statusMessage).toBe(NOTHING_TO_PLAY + '09:00')
+    expect(h.day.statusMessage).toBe(NOTHING_TO_PLAY + '09:00 (Fresh Start)')
     expect(h.screens.shown).toEqual([])
     expect(logs.messages()).toContain('Playlist is scheduled to play later at 09:00')
   })
@@ -124,8 +124,8 @@ describe('the situations at start', () => {
   })
 
   it.each([
-    [['18:00', '14:00'], '14:00'],
-    [['14:00', '18:00'], '14:00'],
+    [['18:00', '14:00'], '14:00 (Croissant Club)'],
+    [['14:00', '18:00'], '14:00 (Fresh Start)'],
   ])('items still to come in order %j name the earliest, %s', async (starts, named) => {
     const list = starts.map((start, index) => ({ day: 1, start, end: '20:00', playlist: index + 1 }))
     const h = await started({ start: monday('10:00'), schedule: { list, ads: [] } })
@@ -187,7 +187,7 @@ describe('transitions', () => {
     const h = await started({ start: monday('09:59:30'), schedule: { list, ads: [] } })
     await checksAt(h, monday('10:00:30'))
     expect(h.screens.open).toEqual([])
-    expect(h.day.statusMessage).toBe(NOTHING_TO_PLAY + '11:00')
+    expect(h.day.statusMessage).toBe(NOTHING_TO_PLAY + '11:00 (Croissant Club)')
     h.audio.play()
     await checksAt(h, monday('10:31:30'))
     expect(h.player.playing).toBe(false)
@@ -331,7 +331,7 @@ describe('transitions', () => {
     await checksAt(h, monday('00:00:30', 1))
     expect(h.player.playing).toBe(false)
     expect(h.screens.open).toEqual([])
-    expect(h.day.statusMessage).toBe(NOTHING_TO_PLAY + '07:00')
+    expect(h.day.statusMessage).toBe(NOTHING_TO_PLAY + '07:00 (Croissant Club)')
   })
 
   it('a log-out ends the day: its timers stop and a check under way changes nothing afterwards', async () => {

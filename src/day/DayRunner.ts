@@ -562,7 +562,8 @@ export class DayRunner extends ChangeNotifier {
     const record =
       fromCatalogue ?? (this.scheduledPlaylist?.['id'] === playlistId ? this.scheduledPlaylist : null)
     const title = record?.['title']
-    return typeof title === 'string' ? title : null
+    if (typeof title === 'string') return title
+    return this.ports.device.keptTitle?.(playlistId) ?? null
   }
 
   private lookups() {

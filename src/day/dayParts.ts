@@ -9,6 +9,7 @@ import { GetTracks } from '../models/GetTracks'
 import { populatedPlaylist } from '../models/populatedPlaylists'
 import { TodayPanelState } from '../models/TodayPanelState'
 import { UserSession } from '../models/UserSession'
+import { KeptPlaylists } from '../models/KeptPlaylists'
 import { UNKNOWN_PLAYLIST } from '../services/todayPanel'
 import { AdsProvider } from '../playback/AdsProvider'
 import { AdSpotMemory } from '../playback/AdSpotMemory'
@@ -35,13 +36,20 @@ export function makeDayParts(lookup: LookupContext, deps: DayPartsDeps): DayPart
     populated: populatedPlaylist,
   })
   const startedSpots = new AdSpotMemory()
-  return { loader, startedSpots, makeDay: () => new DayRunner(dayPorts(lookup, loader, startedSpots, deps)) }
+  const { files, preferences, service } = lookup.read(DeviceMusic).deps
+  const kept = new KeptPlaylists({ files, preferences, getCover: (cover) => service.getCover(cover) })
+  return {
+    loader,
+    startedSpots,
+    makeDay: () => new DayRunner(dayPorts(lookup, loader, startedSpots, kept, deps)),
+  }
 }
 
 function dayPorts(
   lookup: LookupContext,
   loader: PlaylistLoader,
   startedSpots: AdSpotMemory,
+  kept: KeptPlaylists,
   deps: DayPartsDeps,
 ): DayPorts {
   const session = lookup.read(UserSession)
@@ -63,7 +71,17 @@ function dayPorts(
       get isFetching() {
         return playlists.isFetching
       },
-      load: () => playlists.fetchTracks(session.globalToken, lookup.read(FavoriteManager)),
+      load: async () => {
+        await playlists.fetchTracks(session.globalToken, lookup.read(FavoriteManager))
+        // The schedule's playlists as this catalogue names them, for a later start without it.
+        const records = playlists.playlists
+        const list = lookup.read(GetSchedule).list
+        if (records !== null && records.length > 0 && list !== null)
+          void kept.keep(
+            records,
+            new Set(list.flatMap((item) => (item.playlist === null ? [] : [item.playlist]))),
+          )
+      },
       fetchPlaylistDetails: (playlistId) => playlists.fetchPlaylistDetails(playlistId),
     },
     player: audio,
@@ -81,11 +99,12 @@ function dayPorts(
       storedPlaylist: async (playlistId) => {
         const device = await lookup.read(DeviceMusic).lookups()
         if ((await device.trackListOf(playlistId)) === null) return null
-        const title = (await device.titleOf(playlistId)) ?? UNKNOWN_PLAYLIST
+        const title = (await device.titleOf(playlistId)) ?? kept.get(playlistId)?.title ?? UNKNOWN_PLAYLIST
         return { id: playlistId, title, description: '', cover: '' }
       },
+      keptTitle: (playlistId) => kept.get(playlistId)?.title ?? null,
     },
     ahead: deps.ahead,
-    today: new TodayPanelState(lookup, deps.clock.now()),
+    today: new TodayPanelState(lookup, deps.clock.now(), (playlistId) => kept.get(playlistId)),
   }
 }

@@ -110,6 +110,8 @@ export interface DayAds {
 export interface DayDevice {
   /** The window's playlist as the device knows it, when it holds music of it; null otherwise. */
   storedPlaylist(playlistId: number): Promise<PlaylistRecord | null>
+  /** The title the device kept of a scheduled playlist, for a day without the catalogue. */
+  keptTitle?(playlistId: number): string | null
 }
 
 /** Storing today's and tomorrow's music on the device. */

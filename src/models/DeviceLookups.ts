@@ -4,7 +4,6 @@ import type { Preferences } from '../platform/preferences/Preferences'
 import { isInteger, isJsonObject } from '../platform/service/json'
 import type { DeviceCache } from '../services/DeviceCache'
 import { downloadFields, playlistDirectory, trackFileName } from '../services/offlineStorage'
-import { storedGiveWay } from '../services/queueReturn'
 import type { OfflinePlaylistData } from './OfflinePlaylistData'
 
 /** Titles of the playlists stored ahead, for a start without the catalogue: one JSON text. */
@@ -132,7 +131,4 @@ export class DeviceLookups {
   private async exists(path: string): Promise<boolean> {
     return this.files.exists(path)
   }
-
-  /** See `storedGiveWay`: here so that its code comes with the rest of a day without network. */
-  readonly giveWay = storedGiveWay
 }

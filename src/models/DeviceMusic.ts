@@ -4,11 +4,10 @@ import type { Preferences } from '../platform/preferences/Preferences'
 import type { StoragePermission } from '../platform/storage/StoragePermission'
 import type { DeviceLookups } from './DeviceLookups'
 import type { StoreAhead } from './StoreAhead'
-import type { DeviceParts } from './deviceParts'
+import { deviceParts, type DeviceParts } from './deviceParts'
+import { keepsScheduleOf } from './KeptSchedule'
 import type { Clock } from '../platform/clock/Clock'
 import type { ServiceClient } from '../platform/service/ServiceClient'
-
-type DeviceWork = typeof import('./deviceWork')
 import { OfflinePlaylistData } from './OfflinePlaylistData'
 
 export interface DeviceMusicDeps {
@@ -33,7 +32,8 @@ export interface StoreAheadBase {
  */
 export class DeviceMusic extends ChangeNotifier {
   readonly library: OfflinePlaylistData
-  private readonly deps: DeviceMusicDeps
+  /** The platform's parts it was made with. */
+  readonly deps: DeviceMusicDeps
   private partsLoad: Promise<DeviceParts> | null = null
   /** Storing ahead, once a home screen has started it. */
   ahead: StoreAhead | null = null
@@ -44,20 +44,15 @@ export class DeviceMusic extends ChangeNotifier {
     this.library = new OfflinePlaylistData(deps)
   }
 
-  /** The code of a day without network: loaded with the first use, not with the login screen. */
-  work(): Promise<DeviceWork> {
-    return import('./deviceWork')
-  }
-
   /** Whether the device keeps a schedule with windows for the account with this digest. */
   async keepsScheduleOf(account: string): Promise<boolean> {
-    return (await this.work()).keepsScheduleOf(this.deps.preferences, account)
+    return keepsScheduleOf(this.deps.preferences, account)
   }
 
   /** The automatic cache, the settings of storing ahead and the lookups, made once. */
   parts(): Promise<DeviceParts> {
     const { clock } = this.deps
-    this.partsLoad ??= this.work().then(({ deviceParts }) =>
+    this.partsLoad ??= Promise.resolve(
       deviceParts({ ...this.deps, library: this.library, now: () => clock.now().getTime() }),
     )
     return this.partsLoad

@@ -22,6 +22,13 @@ export interface OfflineTrackRecord extends Record<string, unknown> {
   readonly filePath: string
 }
 
+/** What the device holds of a stored playlist. */
+export interface StoredSize {
+  readonly tracks: number
+  /** Every file of it, the cover and details included. */
+  readonly bytes: number
+}
+
 /** Where the library reads and writes. */
 export interface OfflineStorage {
   readonly files: Files
@@ -101,6 +108,25 @@ export class OfflinePlaylistData {
       })
     }
     return records
+  }
+
+  /** How many tracks and bytes the device holds of the playlist; null when it cannot be read. */
+  async storedSize(playlistId: number): Promise<StoredSize | null> {
+    try {
+      const directory = playlistDirectory(playlistId)
+      if (!(await this.files.exists(directory))) return { tracks: 0, bytes: 0 }
+      let tracks = 0
+      let bytes = 0
+      for (const entry of await this.files.list(directory)) {
+        if (entry.kind !== 'file') continue
+        bytes += (await this.files.read(directory + '/' + entry.name)).size
+        if (entry.name.endsWith(TRACK_EXTENSION) && entry.name.includes(NAME_SEPARATOR)) tracks++
+      }
+      return { tracks, bytes }
+    } catch (error) {
+      libraryLogger().warning('Reading the size of a stored playlist failed: ' + errorText(error))
+      return null
+    }
   }
 
   /** The stored cover's path, or null when there is no cover file. */

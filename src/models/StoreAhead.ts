@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import type { Readiness, ReadyAheadRun } from '../services/ReadyAhead'
-import type { ReadinessView, StoreAheadWork } from './StoreAheadWork'
+import { StoreAheadWork, type ReadinessView } from './StoreAheadWork'
 import type { StoreAheadBase } from './DeviceMusic'
 import type { GetSchedule } from './GetSchedule'
 
@@ -35,7 +35,7 @@ export class StoreAhead extends ChangeNotifier {
   }
 
   private work(): Promise<StoreAheadWork> {
-    this.workLoad ??= this.deps.device.work().then(({ StoreAheadWork }) => StoreAheadWork.create(this.deps))
+    this.workLoad ??= StoreAheadWork.create(this.deps)
     return this.workLoad
   }
 

@@ -79,7 +79,10 @@ export class StoreAheadWork {
       const readiness = await this.ahead.readiness(schedule.list ?? [], schedule.ads ?? [], now)
       const tomorrowStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
       const tomorrow = await this.ahead.readiness(schedule.list ?? [], schedule.ads ?? [], tomorrowStart)
-      const line = readiness.windows.total === 0 ? null : readinessLine(readiness.windows, readiness.ads)
+      const line =
+        readiness.windows.total === 0
+          ? null
+          : readinessLine(readiness.playlists, readiness.ads, tomorrow.playlists)
       return { readiness, tomorrow, line }
     } catch (error) {
       this.logger.warning('Readiness cannot be worked out: ' + errorText(error))

@@ -4,6 +4,7 @@ import { todayPanel, UNKNOWN_PLAYLIST, type PanelPlaylist, type TodayPanel } fro
 import { ClockCheck } from './ClockCheck'
 import { GetPlaylists } from './GetPlaylists'
 import { GetSchedule } from './GetSchedule'
+import type { KeptPlaylist } from './KeptPlaylists'
 
 /**
  * The today panel of one home screen: the moment of the runner's last check, and the panel at that
@@ -14,11 +15,18 @@ export class TodayPanelState extends ChangeNotifier {
   /** The playlist the shop chose instead of the schedule's, and its end ("HH:mm"). */
   chosen: { readonly title: string; readonly cover: string; readonly until: string } | null = null
   private readonly lookup: LookupContext
+  private readonly kept: (playlistId: number) => KeptPlaylist | null
   private at: Date
 
-  constructor(lookup: LookupContext, now: Date) {
+  /** `kept`: what the device kept of a scheduled playlist, for a day without the catalogue. */
+  constructor(
+    lookup: LookupContext,
+    now: Date,
+    kept: (playlistId: number) => KeptPlaylist | null = () => null,
+  ) {
     super()
     this.lookup = lookup
+    this.kept = kept
     this.at = now
     // Made now, so that it reads the Date of the home screen's very first schedule load.
     lookup.read(ClockCheck)
@@ -43,7 +51,10 @@ export class TodayPanelState extends ChangeNotifier {
       now: this.at,
       playlistOf: (id): PanelPlaylist | null => {
         const record = records.find((each) => each['id'] === id)
-        if (record === undefined) return null
+        if (record === undefined) {
+          const kept = this.kept(id)
+          return kept === null ? null : { title: kept.title, cover: kept.cover, coverFile: kept.coverFile }
+        }
         const { title, cover } = record
         return {
           title: typeof title === 'string' && title !== '' ? title : UNKNOWN_PLAYLIST,

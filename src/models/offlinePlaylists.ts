@@ -43,3 +43,28 @@ export function offlineEntries(
   }
   return [...entries.values()]
 }
+
+const KB = 1024
+const MB = KB * 1024
+const GB = MB * 1024
+
+/** A size in the units a shop reads, as the storage setting counts them: "820 kB", "4.2 MB", "1.1 GB". */
+export function bytesText(bytes: number): string {
+  if (bytes < MB) return (bytes <= 0 ? 0 : Math.max(1, Math.round(bytes / KB))) + ' kB'
+  if (bytes < GB) {
+    const mb = bytes / MB
+    return (mb < 10 ? mb.toFixed(1) : String(Math.round(mb))) + ' MB'
+  }
+  return (bytes / GB).toFixed(1) + ' GB'
+}
+
+/** The storage settings' line: what the stored music uses of its budget, and what the device has free. */
+export function storageUseText(used: number, budget: number, free: number | null): string {
+  const line = 'Stored ahead: ' + bytesText(used) + ' of ' + bytesText(budget)
+  return free === null ? line : line + ' · Free on this device: ' + bytesText(Math.max(0, free))
+}
+
+/** A tile's line: "3 tracks · 4.2 MB". */
+export function storedSizeText(size: { readonly tracks: number; readonly bytes: number }): string {
+  return (size.tracks === 1 ? '1 track' : size.tracks + ' tracks') + ' · ' + bytesText(size.bytes)
+}

@@ -55,7 +55,7 @@ describe('a view of the day', () => {
 
   it('redraws when the day moves on', async () => {
     const h = await started({ start: monday('08:59:30'), schedule: { list: [window], ads: [] } })
-    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '09:00')
+    expect(h.home.statusMessage).toBe(NOTHING_TO_PLAY + '09:00 (Fresh Start)')
     const drawn = h.home.notificationCount
     await checksAt(h, monday('09:00:30'))
     expect(h.home.notificationCount).toBeGreaterThan(drawn)

@@ -15,17 +15,30 @@ import { NowPlayingDock } from '../widgets/NowPlayingDock'
 import { SorvanTopNavigationOffline } from '../widgets/SorvanTopNavigationOffline'
 import { OfflinePlaylistsPageState } from './OfflinePlaylistsPageState'
 import { screenHeadingProps } from '../app/screenHeading'
-import { visuallyHidden } from '../widgets/visuallyHidden'
 import { DownloadsStrip } from '../widgets/DownloadsStrip'
+import { DeleteStoredDialog } from '../widgets/DeleteStoredDialog'
+import { UndoDeleteBar } from '../widgets/UndoDeleteBar'
+import { storedSizeText } from '../models/offlinePlaylists'
 
-/** The stored playlists: a grid of two tiles a row, each with its delete icon, and the now-playing bar. */
+/**
+ * The stored playlists: a grid of two tiles a row, each with its size and delete icon (asked
+ * first, undone for a moment), and the now-playing bar.
+ */
 export function OfflinePlaylistsPage() {
   const navigator = useNavigator()
   const platform = usePlatform()
   const [library] = useState(() => new OfflinePlaylistData(platform))
   const tracks = useRead(GetTracks)
   const [state] = useState(
-    () => new OfflinePlaylistsPageState({ offline: library, navigator, downloads: downloadsOf(tracks) }),
+    () =>
+      new OfflinePlaylistsPageState({
+        offline: library,
+        navigator,
+        downloads: downloadsOf(tracks),
+        clock: platform.clock,
+        confirmDelete: async (entry) =>
+          (await navigator.showDialog<boolean>(() => <DeleteStoredDialog title={entry.title} />)) === true,
+      }),
   )
   useNotifier(state)
   useEffect(() => {
@@ -36,7 +49,12 @@ export function OfflinePlaylistsPage() {
   const entries = state.entries(playlists.playlists)
 
   const heading = (
-    <Typography component="h1" sx={visuallyHidden} {...screenHeadingProps}>
+    <Typography
+      component="h1"
+      variant="h5"
+      sx={{ gridColumn: '1 / -1', fontWeight: 700 }}
+      {...screenHeadingProps}
+    >
       Offline playlists
     </Typography>
   )
@@ -52,12 +70,27 @@ export function OfflinePlaylistsPage() {
       <Box
         component="main"
         aria-label="Offline playlists"
-        sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3 }}
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3 }}
       >
         {heading}
-        <Typography variant="body1" sx={{ fontSize: 17, textAlign: 'center' }}>
-          No offline playlists available.
-        </Typography>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'grid',
+            placeContent: 'center',
+            gap: 1.5,
+            maxWidth: 420,
+            textAlign: 'center',
+          }}
+        >
+          <Typography variant="body1" sx={{ fontSize: '1.0625rem' }}>
+            No offline playlists available.
+          </Typography>
+          <Typography variant="body1" sx={{ color: 'text.secondary' }}>
+            To store a playlist, open it while online and press its download button: it then plays here
+            without a connection.
+          </Typography>
+        </Box>
       </Box>
     )
   } else {
@@ -86,8 +119,9 @@ export function OfflinePlaylistsPage() {
             key={entry.id}
             entry={entry}
             library={library}
+            detail={sizeLine(state.sizeOf(entry.id))}
             onOpen={(coverPath) => state.open(entry, coverPath)}
-            onDelete={() => void state.removeOfflinePlaylist(entry.id)}
+            onDelete={() => void state.askToDelete(entry)}
           />
         ))}
       </Box>
@@ -99,7 +133,18 @@ export function OfflinePlaylistsPage() {
       <SorvanTopNavigationOffline />
       <DownloadsStrip />
       {body}
+      {state.undoable !== null && (
+        <UndoDeleteBar
+          key={state.undoable.id}
+          title={state.undoable.title}
+          onUndo={() => state.undoDelete()}
+        />
+      )}
       <NowPlayingDock />
     </Box>
   )
+}
+
+function sizeLine(size: { tracks: number; bytes: number } | null): string | null {
+  return size === null ? null : storedSizeText(size)
 }

@@ -4,14 +4,29 @@ import { consolePrint, errorText, Logger } from '../app/logger'
 import { openOfflinePlaylistScreen, type ScreenOpener } from '../app/routeNames'
 import { offlineEntries, type OfflinePlaylistEntry } from '../models/offlinePlaylists'
 import type { OfflinePlaylistData } from '../models/OfflinePlaylistData'
+import type { Clock, Timer } from '../platform/clock/Clock'
 import type { DownloadRuns } from '../services/downloadRuns'
 import type { StoredPlaylistDetails } from '../services/offlineStorage'
+import type { StoredSize } from '../models/OfflinePlaylistData'
+
+/** How long a deleted playlist can be brought back before its files go. */
+export const UNDO_DELETE_MS = 5000
 
 export interface OfflinePlaylistsPageDeps {
   offline: OfflinePlaylistData
   navigator: ScreenOpener
   /** The downloads going on: deleting a playlist stops its own first. */
   downloads: Pick<DownloadRuns, 'cancel'>
+  /** The timers of the undo. */
+  clock: Pick<Clock, 'oneShot'>
+  /** Asks before a delete: true to go on. */
+  confirmDelete: (entry: OfflinePlaylistEntry) => Promise<boolean>
+}
+
+/** A delete asked for and not yet carried out: it can be undone until its timer fires. */
+interface PendingDelete {
+  readonly entry: OfflinePlaylistEntry
+  readonly timer: Timer
 }
 
 /** The stored playlists screen: the ids in the offline list, their details, deleting and opening. */
@@ -26,7 +41,11 @@ export class OfflinePlaylistsPageState extends ChangeNotifier {
   private readonly offline: OfflinePlaylistData
   private readonly navigator: ScreenOpener
   private readonly downloads: Pick<DownloadRuns, 'cancel'>
+  private readonly clock: Pick<Clock, 'oneShot'>
+  private readonly confirmDelete: (entry: OfflinePlaylistEntry) => Promise<boolean>
   private storedDetails: ReadonlyMap<number, StoredPlaylistDetails> = new Map()
+  private sizes: ReadonlyMap<number, StoredSize> = new Map()
+  private pending: PendingDelete | null = null
   private started = false
   private shown = false
 
@@ -35,6 +54,18 @@ export class OfflinePlaylistsPageState extends ChangeNotifier {
     this.offline = deps.offline
     this.navigator = deps.navigator
     this.downloads = deps.downloads
+    this.clock = deps.clock
+    this.confirmDelete = deps.confirmDelete
+  }
+
+  /** The playlist deleted last, while its delete can still be undone. */
+  get undoable(): OfflinePlaylistEntry | null {
+    return this.pending?.entry ?? null
+  }
+
+  /** How many tracks and bytes the device holds of a stored playlist; null until read. */
+  sizeOf(playlistId: number): StoredSize | null {
+    return this.sizes.get(playlistId) ?? null
   }
 
   get mounted(): boolean {
@@ -49,13 +80,51 @@ export class OfflinePlaylistsPageState extends ChangeNotifier {
     this.loading = this.loadOfflinePlaylists()
   }
 
+  /** The screen goes: a delete waiting for its undo is carried out now. */
   detach(): void {
     this.shown = false
+    const pending = this.pending
+    if (pending === null) return
+    pending.timer.cancel()
+    this.pending = null
+    void this.removeOfflinePlaylist(pending.entry.id)
   }
 
   /** The playlists to show, each once, given the catalogue loaded now (none after an offline start). */
   entries(catalogue: readonly PlaylistRecord[] | null): OfflinePlaylistEntry[] {
-    return offlineEntries(catalogue, this.offlineIds, this.storedDetails)
+    const hidden = this.pending?.entry.id
+    return offlineEntries(catalogue, this.offlineIds, this.storedDetails).filter(
+      (entry) => entry.id !== hidden,
+    )
+  }
+
+  /**
+   * The delete icon: asks first; then the tile goes at once and the files only when the undo's
+   * time has passed. A second delete carries out the first at once.
+   */
+  async askToDelete(entry: OfflinePlaylistEntry): Promise<void> {
+    if (!(await this.confirmDelete(entry)) || !this.shown) return
+    const before = this.pending
+    if (before !== null) {
+      before.timer.cancel()
+      void this.removeOfflinePlaylist(before.entry.id)
+    }
+    const timer = this.clock.oneShot(UNDO_DELETE_MS, () => {
+      if (this.pending?.timer !== timer) return
+      this.pending = null
+      void this.removeOfflinePlaylist(entry.id)
+    })
+    this.pending = { entry, timer }
+    this.notifyListeners()
+  }
+
+  /** "Undo": the tile comes back and nothing is deleted. */
+  undoDelete(): void {
+    const pending = this.pending
+    if (pending === null) return
+    pending.timer.cancel()
+    this.pending = null
+    this.notifyListeners()
   }
 
   /**
@@ -91,13 +160,17 @@ export class OfflinePlaylistsPageState extends ChangeNotifier {
     try {
       const ids = await this.offline.getOfflinePlaylists()
       const details = new Map<number, StoredPlaylistDetails>()
+      const sizes = new Map<number, StoredSize>()
       for (const id of new Set(ids)) {
         const stored = await this.offline.getPlaylistDetails(id)
         if (stored !== null) details.set(id, stored)
+        const size = await this.offline.storedSize(id)
+        if (size !== null) sizes.set(id, size)
       }
       if (!this.shown) return
       this.offlineIds = ids
       this.storedDetails = details
+      this.sizes = sizes
     } catch (error) {
       this.logger.error('Reading the offline playlists failed: ' + errorText(error))
       if (!this.shown) return

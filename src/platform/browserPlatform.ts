@@ -1,62 +1,64 @@
-import { DeferredAudioPlayer } from './audio/DeferredAudioPlayer'
-import { LoudnessSetting } from './audio/loudness/LoudnessSetting'
+import type { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { BrowserClock } from './clock/Clock'
 import { realTimeTimers } from './clock/realTimeTimers'
-import { OpfsFiles } from './files/OpfsFiles'
-import { LazyPlayHistory } from './history/LazyPlayHistory'
+import { LateFiles } from './files/LateFiles'
+import { browserSessionCode } from './browserSessionCode'
+import type { PlayHistory } from './history/PlayHistory'
+import type { PlayerLock } from './locks/PlayerLock'
 import { BrowserAppUpdates } from './appUpdates'
-import { ALWAYS_HELD, WebPlayerLock } from './locks/PlayerLock'
-import { backgroundAudioConfig, initBackgroundAudio } from './mediaSession'
+import type { MediaSessionLayer } from './mediaSession'
 import type { Platform } from './Platform'
 import { LocalStoragePreferences } from './preferences/LocalStoragePreferences'
 import { ServiceClient } from './service/ServiceClient'
 import { ServiceReach } from './service/ServiceReach'
 import type { Settings } from './Settings'
-import { OriginStoragePermission } from './storage/StoragePermission'
+import type { StoragePermission } from './storage/StoragePermission'
 
-/** The real facilities; the media session is set up (and awaited) before anything else uses it. */
+/** The real facilities; those of a session (the player, its media session, ...) come with the signed-in part. */
 export async function browserPlatform(settings: Settings): Promise<Platform> {
-  const mediaSession = await initBackgroundAudio(backgroundAudioConfig(settings.notificationChannelId))
-  const files = new OpfsFiles()
-  // Writes that a closed page cut short leave hidden temporaries behind; nothing waits for this.
-  void files.removeStaleTemporaries().catch(() => 0)
+  const files = new LateFiles(async () => {
+    const { OpfsFiles } = await import('./files/OpfsFiles')
+    const opfs = new OpfsFiles()
+    // Writes that a closed page cut short leave hidden temporaries behind; nothing waits for this.
+    void opfs.removeStaleTemporaries().catch(() => 0)
+    return opfs
+  })
   const clock = new BrowserClock()
   const preferences = new LocalStoragePreferences()
-  const loudness = new LoudnessSetting(preferences)
   // Request time-outs and the player's watch over the playhead run in real time, whatever the
   // page's timers do.
   const realTime = realTimeTimers(clock)
+  // Asked for by the signed-in part only, which has loaded their code; each made once.
+  let mediaSession: MediaSessionLayer | null = null
+  let storage: StoragePermission | null = null
+  let history: PlayHistory | null = null
+  let locks: PlayerLock | null = null
+  let loudness: LoudnessSetting | null = null
+  const loudnessSetting = () => (loudness ??= browserSessionCode.require().loudnessSetting(preferences))
   return {
     settings,
     // No request waits for ever: one without an answer, or whose body stalls, fails as unreachable.
     service: new ServiceClient(settings, undefined, { timers: realTime }, new ServiceReach(clock)),
     clock,
-    // One element fed by Media Source Extensions joins tracks without a gap; where MSE does not
-    // take MPEG audio, two elements take turns. Either loads with the first use of the player.
-    audio: () =>
-      new DeferredAudioPlayer(async () => {
-        if (typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported('audio/mpeg')) {
-          const { makeMsePlayer } = await import('./audio/makeMsePlayer')
-          return makeMsePlayer(files, loudness, realTime)
-        }
-        const { HtmlAudioPlayer } = await import('./audio/HtmlAudioPlayer')
-        return new HtmlAudioPlayer({ files })
-      }),
-    mediaSession,
+    audio: () => browserSessionCode.require().audioPlayer(files, loudnessSetting(), realTime),
+    // Set up with the signed-in part, before the player it shows is made.
+    get mediaSession() {
+      return (mediaSession ??= browserSessionCode.require().mediaSession(settings.notificationChannelId))
+    },
     files,
     preferences,
-    loudness,
-    storage: new OriginStoragePermission(files),
-    // The history's and the database's code load with the first play, not with the login screen.
-    history: new LazyPlayHistory(async () => {
-      const [{ StoredPlayHistory }, { IdbHistoryStore }] = await Promise.all([
-        import('./history/StoredPlayHistory'),
-        import('./history/IdbPlayHistory'),
-      ])
-      return new StoredPlayHistory(() => IdbHistoryStore.open(), { clock })
-    }),
-    // Without Web Locks each window plays on its own, as before they came.
-    locks: 'locks' in navigator ? new WebPlayerLock(navigator.locks) : ALWAYS_HELD,
+    get loudness() {
+      return loudnessSetting()
+    },
+    get storage() {
+      return (storage ??= browserSessionCode.require().storagePermission(files))
+    },
+    get history() {
+      return (history ??= browserSessionCode.require().playHistory(clock))
+    },
+    get locks() {
+      return (locks ??= browserSessionCode.require().playerLock())
+    },
     display: async () => {
       const { browserDisplay } = await import('./display/browserDisplay')
       return browserDisplay(document, 'wakeLock' in navigator ? navigator.wakeLock : undefined)

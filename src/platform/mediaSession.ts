@@ -192,6 +192,14 @@ export async function initBackgroundAudio(
   config: BackgroundAudioConfig,
   nav: Navigator | undefined = globalThis.navigator,
 ): Promise<MediaSessionLayer> {
+  return backgroundAudio(config, nav)
+}
+
+/** `initBackgroundAudio` at once. */
+export function backgroundAudio(
+  config: BackgroundAudioConfig,
+  nav: Navigator | undefined = globalThis.navigator,
+): MediaSessionLayer {
   const session = nav && 'mediaSession' in nav ? nav.mediaSession : undefined
   if (!session) return new NoMediaSession(config)
   const layer = new BrowserMediaSession(config, session)

@@ -3,6 +3,7 @@ import { Logger } from '../app/logger'
 import type { LoopMode } from '../platform/audio/AudioPlayer'
 import type { IndexedAudioSource } from '../platform/audio/sources'
 import type { PlayerCommands } from './PlayerCommands'
+import { playAdBreak } from './adBreak'
 import {
   AD_LINE,
   type AdBreakHost,
@@ -149,8 +150,6 @@ export class AdBreakControl {
       },
     }
     try {
-      // The break's code loads with the first spot, not with the login screen.
-      const { playAdBreak } = await import('./adBreak')
       await playAdBreak(breakHost, source)
     } finally {
       this.setPlaying(false)

@@ -4,6 +4,7 @@ import type { LookupContext } from '../app/lookup'
 import type { ServiceClient } from '../platform/service/ServiceClient'
 import type { AudioProvider } from './AudioProvider'
 import type { AdDetails } from './playbackTypes'
+import { insertAd } from './adInsertion'
 
 const ADS_PATH = '/api/tracks'
 
@@ -44,8 +45,6 @@ export class AdsProvider extends ChangeNotifier {
     }
     this.inserting = true
     try {
-      // The insertion's code loads with the first spot, not with the login screen.
-      const { insertAd } = await import('./adInsertion')
       await insertAd(
         {
           audioProvider: this.audioProvider,

@@ -26,7 +26,7 @@ import type { PositionData } from './PositionData'
 import { Ratings } from './Ratings'
 import { SerialRunner } from './SerialRunner'
 import type { TrackRecord } from './trackRecords'
-import type { QueueLoads } from './QueueLoads'
+import { QueueLoads } from './QueueLoads'
 import type { TrackSources } from './TrackSources'
 import { Transfers } from './Transfers'
 import { Transport } from './Transport'
@@ -215,23 +215,22 @@ export class AudioProvider extends NowPlaying implements MediaTransport {
     return this.transfers.run(work)
   }
 
-  /** Where tracks, track lists and spots come from, the service or this device; its code comes with the first use. */
+  /** Where tracks, track lists and spots come from, the service or this device. */
   async trackSources(): Promise<TrackSources> {
     return (await this.queueing.loadsReady()).sources
   }
 
   private loads(platform: PlaybackPlatform): Promise<QueueLoads> {
     const { service } = platform
-    this.loadsLoad ??= import('./QueueLoads').then(
-      ({ QueueLoads }) =>
-        new QueueLoads({
-          host: this,
-          records: this.queueing.records,
-          service,
-          transfers: this.transfers,
-          device: platform.device ?? null,
-          generation: () => this.queueing.generation,
-        }),
+    this.loadsLoad ??= Promise.resolve(
+      new QueueLoads({
+        host: this,
+        records: this.queueing.records,
+        service,
+        transfers: this.transfers,
+        device: platform.device ?? null,
+        generation: () => this.queueing.generation,
+      }),
     )
     return this.loadsLoad
   }

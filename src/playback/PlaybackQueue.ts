@@ -10,6 +10,7 @@ import { INITIAL_TRACKS, QueueRecords } from './QueueRecords'
 import type { SerialRunner } from './SerialRunner'
 import { nowPlayingLine, type TrackRecord } from './trackRecords'
 import type { ServiceReach } from '../platform/service/ServiceReach'
+import { storedGiveWay } from '../services/queueReturn'
 
 /** The longest a move waits for the player to finish buffering. */
 const BUFFERING_WAIT_MS = 30_000
@@ -211,7 +212,7 @@ export class PlaybackQueue {
       const lookups = await this.deps.device?.lookups()
       if (lookups === undefined || generation !== this.current || !this.atQueueEnd()) return
       const playing = host.queue.children[host.currentIndex]
-      const { playlist, leaving } = lookups.giveWay(host.queue.children, host.playlist, playing, stored)
+      const { playlist, leaving } = storedGiveWay(host.queue.children, host.playlist, playing, stored)
       host.playlist = playlist
       for (const source of leaving) await host.queue.remove(source)
       host.currentIndex = host.queue.children.indexOf(playing)

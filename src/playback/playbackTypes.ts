@@ -5,7 +5,6 @@ import type { Clock } from '../platform/clock/Clock'
 import type { PlayHistory } from '../platform/history/PlayHistory'
 import type { Preferences } from '../platform/preferences/Preferences'
 import type { ServiceClient } from '../platform/service/ServiceClient'
-import type { storedGiveWay } from '../services/queueReturn'
 import type { TrackRecord } from './trackRecords'
 
 /** What the playback state holder is handed: its player, the service and the clock. */
@@ -25,7 +24,6 @@ export interface PlaybackPlatform {
 export interface DeviceTracks {
   lookups(): Promise<{
     fileOf(playlistId: number, record: TrackRecord): Promise<string | null>
-    giveWay: typeof storedGiveWay
   }>
 }
 

@@ -73,6 +73,7 @@ describe('ReadyAhead', () => {
     const { ahead, cache } = readyAhead()
     expect(await ahead.readiness(list, ads, now)).toEqual({
       windows: { ready: 0, total: 2 },
+      playlists: { ready: 0, total: 2 },
       ads: { ready: 0, total: 2 },
     })
     expect(await ahead.run(list, ads, now)).toEqual({ storedTracks: 9, storedAds: 3, stoppedBy: null })
@@ -80,6 +81,7 @@ describe('ReadyAhead', () => {
     expect(await cache.adFile(9010)).toBeNull()
     expect(await ahead.readiness(list, ads, now)).toEqual({
       windows: { ready: 2, total: 2 },
+      playlists: { ready: 2, total: 2 },
       ads: { ready: 2, total: 2 },
     })
     const before = await control.requestCounts(login, '/api/media/')
@@ -154,6 +156,7 @@ describe('ReadyAhead', () => {
       })
       expect(await ahead.readiness([...todayOnly, ...tomorrow], spot, clock.now())).toEqual({
         windows: { ready: 1, total: 1 },
+        playlists: { ready: 1, total: 1 },
         ads: { ready: 1, total: 1 },
       })
       const kept = new Map((await cache.playlists()).map((each) => [each.id, each.files.size]))
@@ -164,7 +167,15 @@ describe('ReadyAhead', () => {
 
   it("a window counts as ready on the user's own download", async () => {
     const { ahead } = readyAhead({ downloaded: async (playlistId) => playlistId === 2 })
-    expect((await ahead.readiness(list, ads, now)).windows).toEqual({ ready: 1, total: 2 })
+    expect((await ahead.readiness(list, ads, now)).playlists).toEqual({ ready: 1, total: 2 })
+  })
+
+  it('a playlist of two windows counts once', async () => {
+    const { ahead } = readyAhead({ downloaded: async (playlistId) => playlistId === 2 })
+    const twice = [...list, { day: 1, start: '15:00', end: '16:00', playlist: 2 }]
+    const readiness = await ahead.readiness(twice, ads, now)
+    expect(readiness.playlists).toEqual({ ready: 1, total: 2 })
+    expect(readiness.windows).toEqual({ ready: 2, total: 3 })
   })
 
   it('a cancel cuts the file under way: nothing of it is on the device or in the manifest, and a later run stores it', async () => {

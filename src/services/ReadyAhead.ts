@@ -34,10 +34,20 @@ export interface ReadyAheadRun {
   readonly stoppedBy: StopReason | null
 }
 
-/** How ready today is: windows whose music is on the device, spots whose track is. */
+/** How many of a kind are on the device. */
+export interface ReadyCount {
+  readonly ready: number
+  readonly total: number
+}
+
+/**
+ * How ready the day is: its windows still to come whose music is on the device, the same counted
+ * by playlist (a playlist of two windows once), and its spots still to come whose track is.
+ */
 export interface Readiness {
-  readonly windows: { readonly ready: number; readonly total: number }
-  readonly ads: { readonly ready: number; readonly total: number }
+  readonly windows: ReadyCount
+  readonly playlists: ReadyCount
+  readonly ads: ReadyCount
 }
 
 function trackId(record: unknown): number | null {
@@ -382,15 +392,18 @@ export class ReadyAhead {
     }
   }
 
-  /** Today's readiness as the device holds it now: the windows still to come and today's spots. */
+  /** The day's readiness as the device holds it at `now`: its windows and spots still to come. */
   async readiness(
     list: readonly ScheduleWindow[],
     ads: readonly PlannedSpot[],
     now: Date,
   ): Promise<Readiness> {
     const windows = windowsToCome(list, now)
-    let readyWindows = 0
-    for (const window of windows) if (await this.playlistReady(window.playlist)) readyWindows++
+    const ready = new Map<number, boolean>()
+    for (const window of windows)
+      if (!ready.has(window.playlist)) ready.set(window.playlist, await this.playlistReady(window.playlist))
+    const readyWindows = windows.filter((window) => ready.get(window.playlist) === true).length
+    const readyPlaylists = [...ready.values()].filter(Boolean).length
     // As with windows, a spot already heard is no longer wanted from the device.
     const spots = spotsToCome(ads, now)
     let readyAds = 0
@@ -400,6 +413,7 @@ export class ReadyAhead {
     }
     return {
       windows: { ready: readyWindows, total: windows.length },
+      playlists: { ready: readyPlaylists, total: ready.size },
       ads: { ready: readyAds, total: spots.length },
     }
   }

@@ -226,10 +226,62 @@ describe('adsToStore', () => {
   })
 })
 
-it('words the readiness line', () => {
-  expect(readinessLine({ ready: 4, total: 6 }, { ready: 25, total: 30 })).toBe(
-    'Ready for today: 4 of 6 windows, 25 of 30 ads stored on this device',
-  )
+describe('the readiness line', () => {
+  const none = { ready: 0, total: 0 }
+  it.each([
+    ['all of today', [3, 3], [3, 3], none, "Today's music and 3 ad spots are stored on this device"],
+    ['one spot', [2, 2], [1, 1], none, "Today's music and 1 ad spot are stored on this device"],
+    ['no spots today', [1, 1], none, none, "Today's music is stored on this device"],
+    [
+      'part of today',
+      [2, 3],
+      [3, 4],
+      none,
+      "2 of today's 3 playlists and 3 of 4 ad spots are stored on this device",
+    ],
+    ['one of today', [1, 3], none, none, "1 of today's 3 playlists is stored on this device"],
+    ['two of today', [2, 3], none, none, "2 of today's 3 playlists are stored on this device"],
+    ['nothing yet', [0, 4], [0, 4], none, 'Nothing for today is stored on this device yet'],
+    ['spots only', [0, 2], [2, 2], none, 'No music for today yet; 2 ad spots are stored on this device'],
+    [
+      'one spot only',
+      [0, 2],
+      [1, 3],
+      none,
+      'No music for today yet; 1 of 3 ad spots is stored on this device',
+    ],
+    [
+      'tomorrow in part',
+      [2, 2],
+      [3, 3],
+      { ready: 2, total: 3 },
+      "Today's music and 3 ad spots are stored on this device; tomorrow: 2 of 3 playlists",
+    ],
+    [
+      'tomorrow whole',
+      [1, 1],
+      none,
+      { ready: 3, total: 3 },
+      "Today's music is stored on this device; tomorrow: all 3 playlists",
+    ],
+    [
+      'tomorrow single',
+      [1, 1],
+      none,
+      { ready: 1, total: 1 },
+      "Today's music is stored on this device; tomorrow: its playlist",
+    ],
+    [
+      'tomorrow not yet',
+      [0, 1],
+      [0, 1],
+      { ready: 0, total: 2 },
+      'Nothing for today is stored on this device yet; tomorrow: not yet',
+    ],
+  ])('%s', (_case, [ready, total], ads, nextDay, line) => {
+    const spots = Array.isArray(ads) ? { ready: ads[0], total: ads[1] } : ads
+    expect(readinessLine({ ready, total }, spots, nextDay)).toBe(line)
+  })
 })
 
 describe('spotsToCome', () => {

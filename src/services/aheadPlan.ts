@@ -62,6 +62,16 @@ export interface AheadRanking {
 /** Nothing ranked: the cache evicts the playlist used longest ago. */
 export const NO_RANKING: AheadRanking = { playlists: [], playing: [], ads: [] }
 
+/** The playlists of tomorrow's windows, by start. */
+export function tomorrowsPlaylists(items: readonly ScheduleWindow[], now: Date): number[] {
+  const tomorrow = tomorrowOf(weekdayNumber(now))
+  return items
+    .filter(usable)
+    .filter((item) => item.day === tomorrow)
+    .toSorted(byStart)
+    .map((item) => item.playlist)
+}
+
 export function rankAhead(
   items: readonly ScheduleWindow[],
   spots: readonly PlannedSpot[],
@@ -69,11 +79,10 @@ export function rankAhead(
 ): AheadRanking {
   const today = weekdayNumber(now)
   const time = timeText(now)
-  const tomorrow = items
-    .filter(usable)
-    .filter((item) => item.day === tomorrowOf(today))
-    .toSorted(byStart)
-  const playlists = [...windowsToCome(items, now), ...tomorrow].map((item) => item.playlist)
+  const playlists = [
+    ...windowsToCome(items, now).map((item) => item.playlist),
+    ...tomorrowsPlaylists(items, now),
+  ]
   const playing = items
     .filter((item) => isWindowOpen(item, today, time))
     .flatMap((item) => (item.playlist === null ? [] : [item.playlist]))
@@ -137,12 +146,47 @@ export function adsToStore(spots: readonly PlannedSpot[], now: Date): number[] {
   return ids
 }
 
-/** The readiness line of the today panel. */
+/** How many of a kind are on the device. */
+interface Count {
+  readonly ready: number
+  readonly total: number
+}
+
+function spotsText({ ready, total }: Count): string {
+  const noun = total === 1 ? 'ad spot' : 'ad spots'
+  return ready === total ? `${total} ${noun}` : `${ready} of ${total} ${noun}`
+}
+
+function tomorrowText({ ready, total }: Count): string {
+  if (ready === total) return total === 1 ? 'tomorrow: its playlist' : `tomorrow: all ${total} playlists`
+  if (ready === 0) return 'tomorrow: not yet'
+  return `tomorrow: ${ready} of ${total} playlists`
+}
+
+/**
+ * The readiness line of the today panel, in the words of a shop: today's playlists still to come,
+ * today's spots, then tomorrow's playlists when tomorrow has windows.
+ */
 export function readinessLine(
-  windows: { ready: number; total: number },
-  ads: { ready: number; total: number },
+  playlists: Count,
+  ads: Count,
+  tomorrow: Count = { ready: 0, total: 0 },
 ): string {
-  return `Ready for today: ${windows.ready} of ${windows.total} windows, ${ads.ready} of ${ads.total} ads stored on this device`
+  const spots = ads.total === 0 ? null : spotsText(ads)
+  let today: string
+  if (playlists.ready === 0 && playlists.total > 0 && ads.ready === 0) {
+    today = 'Nothing for today is stored on this device yet'
+  } else if (playlists.ready === 0 && playlists.total > 0) {
+    today = `No music for today yet; ${spots} ${ads.ready === 1 ? 'is' : 'are'} stored on this device`
+  } else {
+    const music =
+      playlists.ready === playlists.total
+        ? "Today's music"
+        : `${playlists.ready} of today's ${playlists.total} playlists`
+    const plural = spots !== null || (playlists.ready !== playlists.total && playlists.ready !== 1)
+    today = `${music}${spots === null ? '' : ' and ' + spots} ${plural ? 'are' : 'is'} stored on this device`
+  }
+  return tomorrow.total === 0 ? today : today + '; ' + tomorrowText(tomorrow)
 }
 
 const two = (value: number) => String(value).padStart(2, '0')

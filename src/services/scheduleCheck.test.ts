@@ -37,19 +37,19 @@ describe('the status line', () => {
       name: 'before the only window',
       items: [item('14:00', '16:00')],
       time: '10:00',
-      line: NOTHING_TO_PLAY + '14:00',
+      line: NOTHING_TO_PLAY + '14:00 (Morning Coffee)',
     },
     {
       name: 'two to come, the later listed first: the earliest',
-      items: [item('18:00', '19:00'), item('14:00', '15:00')],
+      items: [item('18:00', '19:00', 8), item('14:00', '15:00', 7)],
       time: '10:00',
-      line: NOTHING_TO_PLAY + '14:00',
+      line: NOTHING_TO_PLAY + '14:00 (Lunch Lounge)',
     },
     {
       name: 'two to come, the earlier listed first',
-      items: [item('14:00', '15:00'), item('18:00', '19:00')],
+      items: [item('14:00', '15:00', 7), item('18:00', '19:00', 8)],
       time: '10:00',
-      line: NOTHING_TO_PLAY + '14:00',
+      line: NOTHING_TO_PLAY + '14:00 (Lunch Lounge)',
     },
     {
       name: 'inside a window',
@@ -61,13 +61,50 @@ describe('the status line', () => {
       name: 'the end minute, another to come: its start',
       items: [item('09:00', '12:00', 7), item('14:00', '15:00', 8)],
       time: '12:00',
+      line: NOTHING_TO_PLAY + '14:00 (Evening Jazz)',
+    },
+    {
+      name: 'two start together: the first listed is named',
+      items: [item('14:00', '15:00', 8), item('14:00', '16:00', 7)],
+      time: '10:00',
+      line: NOTHING_TO_PLAY + '14:00 (Evening Jazz)',
+    },
+    {
+      name: 'to come, a playlist the catalogue does not know: the time alone',
+      items: [item('14:00', '15:00', 99)],
+      time: '10:00',
       line: NOTHING_TO_PLAY + '14:00',
     },
     {
-      name: 'after the last window',
+      name: 'after the last window, nothing on other days',
       items: [item('09:00', '12:00', 7)],
       time: '12:00',
       line: NOTHING_MORE_TODAY,
+    },
+    {
+      name: "after the last window: tomorrow's first",
+      items: [item('09:00', '12:00', 7), item('10:00', '11:00', 8, 2), item('07:30', '09:00', 1, 2)],
+      time: '13:00',
+      line: NOTHING_MORE_TODAY + ' Tomorrow: Morning Coffee at 07:30',
+    },
+    {
+      name: 'after the last window, tomorrow free: the next day with windows',
+      items: [item('09:00', '12:00', 7), item('08:00', '11:00', 8, 4), item('06:00', '07:00', 1, 6)],
+      time: '13:00',
+      line: NOTHING_MORE_TODAY + ' Next: Evening Jazz on Thursday at 08:00',
+    },
+    {
+      name: 'after the last window, tomorrow with a playlist the catalogue does not know',
+      items: [item('09:00', '12:00', 7), item('08:00', '11:00', 99, 2)],
+      time: '13:00',
+      line: NOTHING_MORE_TODAY + ' Tomorrow at 08:00',
+    },
+    {
+      name: 'on Sunday, after the last, tomorrow is Monday',
+      items: [item('09:00', '12:00', 7, 7), item('08:00', '11:00', 8, 1)],
+      time: '13:00',
+      weekday: 7,
+      line: NOTHING_MORE_TODAY + ' Tomorrow: Evening Jazz at 08:00',
     },
     {
       name: 'back to back at the boundary: the window that opens',
@@ -88,8 +125,8 @@ describe('the status line', () => {
       line: 'Playing the scheduled playlist until 12:00',
     },
     { name: 'an item without an end is no window', items: [item('09:00', null)], time: '10:00', line: null },
-  ])('$name', ({ items, time, line }) => {
-    expect(statusLine(items, 1, time, titleOf)).toBe(line)
+  ])('$name', ({ items, time, line, weekday = 1 }) => {
+    expect(statusLine(items, weekday, time, titleOf)).toBe(line)
   })
 })
 
@@ -131,7 +168,7 @@ describe('the status line without the service', () => {
       name: 'between windows, nothing stored',
       time: '13:00',
       device: { ...away, nothingStored: true },
-      line: NOTHING_TO_PLAY + '14:00',
+      line: NOTHING_TO_PLAY + '14:00 (Lunch Lounge)',
     },
     {
       name: 'after the last window',

@@ -118,9 +118,43 @@ export function statusLine(
     }
     return 'Playing ' + title + ' until ' + open.end
   }
-  const starts = today.map((item) => item.start!).filter((start) => time < start)
-  if (starts.length > 0) return NOTHING_TO_PLAY + starts.reduce((a, b) => (b < a ? b : a))
-  return NOTHING_MORE_TODAY
+  const next = earliestFrom(today, time)
+  if (next !== null) return NOTHING_TO_PLAY + next.start + named(titleOf(next.playlist))
+  return NOTHING_MORE_TODAY + nextDayText(items, weekday, titleOf)
+}
+
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']
+
+/** The window that starts first after `time` (the first listed of those that start together). */
+function earliestFrom<T extends ScheduleWindow>(
+  items: readonly T[],
+  time: string,
+): (T & { start: string }) | null {
+  let earliest: (T & { start: string }) | null = null
+  for (const item of items) {
+    const { start } = item
+    if (start !== null && time < start && (earliest === null || start < earliest.start))
+      earliest = { ...item, start }
+  }
+  return earliest
+}
+
+function named(title: string | null): string {
+  return title === null ? '' : ' (' + title + ')'
+}
+
+/** After the day's last window: what plays first on the next day that has windows, and when. */
+function nextDayText(items: readonly ScheduleWindow[], weekday: number, titleOf: TitleOf): string {
+  for (let ahead = 1; ahead < 7; ahead++) {
+    const day = ((weekday - 1 + ahead) % 7) + 1
+    const first = earliestFrom(itemsOfToday(items, day), '')
+    if (first === null) continue
+    const title = titleOf(first.playlist)
+    const when = ahead === 1 ? 'Tomorrow' : 'Next'
+    const on = ahead === 1 ? '' : ' on ' + WEEKDAYS[day - 1]
+    return title === null ? ` ${when}${on} at ${first.start}` : ` ${when}: ${title}${on} at ${first.start}`
+  }
+  return ''
 }
 
 /**

@@ -12,6 +12,8 @@ export interface PanelPlaylist {
   readonly title: string
   /** The cover's address; "" when the record has none. */
   readonly cover: string
+  /** The cover stored on this device, drawn before the address when there is one. */
+  readonly coverFile?: string | null
 }
 
 /** A playlist of the catalogue by id; null when the catalogue does not hold it (or is not loaded). */
@@ -41,6 +43,8 @@ export interface PlanEntry {
 export interface CurrentWindow {
   readonly title: string
   readonly cover: string
+  /** The cover stored on this device, when the catalogue could not name it. */
+  readonly coverFile?: string
   /** "until 12:00". */
   readonly until: string
 }
@@ -89,6 +93,11 @@ function hasTimes(item: ScheduleWindow): item is DayWindow {
   return item.start !== null && item.end !== null
 }
 
+function storedCover(playlist: PanelPlaylist | null): { coverFile?: string } {
+  const file = playlist?.coverFile
+  return typeof file === 'string' ? { coverFile: file } : {}
+}
+
 /** The panel at `now`. A day without windows has no schedule part; the clock warning shows any day. */
 export function todayPanel(input: TodayPanelInput): TodayPanel {
   const { items, ads, now, playlistOf } = input
@@ -118,6 +127,7 @@ export function todayPanel(input: TodayPanelInput): TodayPanel {
       : {
           title: titleOf(playing),
           cover: playlist(playing.playlist)?.cover ?? '',
+          ...storedCover(playlist(playing.playlist)),
           until: 'until ' + playing.end,
         }
 

@@ -11,12 +11,12 @@ import type { SxProps, Theme } from '@mui/material/styles'
 import { useEffect, useState, type FormEvent } from 'react'
 import { useNavigator } from '../app/navigator'
 import { useLookup } from '../app/registry'
+import { useTakenOver } from '../app/useTakenOver'
 import { usePlatform } from '../app/platformContext'
 import { RADIO_CANADA } from '../app/themes'
 import { openUrl } from '../platform/openUrl'
 import { openOfflinePlaylistsScreen } from '../app/routeNames'
-import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
-import { DeviceMusic } from '../models/DeviceMusic'
+import { signedInPart } from '../app/signedInPart'
 import { LoginFormState, type FormKey } from './LoginFormState'
 import { PlainSwitch } from './PlainSwitch'
 import { PlainTextField } from './PlainTextField'
@@ -78,10 +78,21 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
   const lookup = useLookup()
   const navigator = useNavigator()
   const platform = usePlatform()
+  // The kept schedule's check and the offline library come with the signed-in part, which a
+  // sign-in starts loading; they are asked only when it finds no service.
+  const [keepsScheduleOf] = useState(
+    () => (account: string) =>
+      signedInPart.load().then((part) => part.keepsScheduleOf(platform.preferences, account)),
+  )
   const [reach] = useState(
     () =>
-      new SignInReach(platform.service, new OfflinePlaylistData(platform), (account) =>
-        lookup.read(DeviceMusic).keepsScheduleOf(account),
+      new SignInReach(
+        platform.service,
+        {
+          getOfflinePlaylists: () =>
+            signedInPart.load().then((part) => new part.OfflinePlaylistData(platform).getOfflinePlaylists()),
+        },
+        keepsScheduleOf,
       ),
   )
   const [state] = useState(
@@ -94,6 +105,14 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
         serviceUnreachable: () => reach.unreachable,
         signInThrottled: () => reach.throttled,
         openOfflinePlaylists: () => openOfflinePlaylistsScreen(navigator),
+        keepsScheduleOf,
+        prepareSignedIn: () =>
+          signedInPart.load().then(
+            () => undefined,
+            () => {
+              // Tried again when the next screen is drawn.
+            },
+          ),
       }),
   )
   useFormState(state)
@@ -103,6 +122,9 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
     return () => state.detach()
   }, [state])
 
+  // Until the page has taken the drawn form over, typing would be lost and LOGIN would send the
+  // form to the address bar: the fields take no text and LOGIN waits, looking as it will.
+  const live = useTakenOver()
   const onSubmit = (event: FormEvent) => {
     event.preventDefault()
     void state.submit()
@@ -125,7 +147,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
           fullWidth
           sx={fieldSx}
           slotProps={{
-            htmlInput: { 'aria-label': 'Login' },
+            htmlInput: { 'aria-label': 'Login', readOnly: !live },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -149,7 +171,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
           fullWidth
           sx={fieldSx}
           slotProps={{
-            htmlInput: { 'aria-label': 'Password' },
+            htmlInput: { 'aria-label': 'Password', readOnly: !live },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -189,6 +211,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
           variant="contained"
           fullWidth
           disableElevation
+          disabled={!live}
           sx={{
             minHeight: 52,
             backgroundColor: '#333333',
@@ -199,6 +222,7 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
             boxShadow: '0 8px 22px rgba(0, 0, 0, 0.35)',
             '&:hover': { backgroundColor: '#262626' },
             '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: 2 },
+            '&.Mui-disabled': { backgroundColor: '#333333', color: '#ffffff' },
           }}
         >
           LOGIN

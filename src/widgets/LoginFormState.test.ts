@@ -24,7 +24,7 @@ import { API } from '../api/API'
 
 const { control } = demoService()
 
-function loginScreen(platform = demoPlatform()) {
+function loginScreen(platform = demoPlatform(), prepareSignedIn?: () => Promise<void>) {
   const registry = createRegistry(registryEntries(platform))
   const navigator = new NavigatorState({
     home: () => 'login',
@@ -32,10 +32,11 @@ function loginScreen(platform = demoPlatform()) {
     clock: new FakeClock(),
   })
   const formKey = new FormKey()
-  const reach = new SignInReach(platform.service, new OfflinePlaylistData(platform), (account) =>
-    registry.read(DeviceMusic).keepsScheduleOf(account),
-  )
+  const keepsScheduleOf = (account: string) => registry.read(DeviceMusic).keepsScheduleOf(account)
+  const reach = new SignInReach(platform.service, new OfflinePlaylistData(platform), keepsScheduleOf)
   const state = new LoginFormState({
+    keepsScheduleOf,
+    prepareSignedIn,
     formKey,
     lookup: registry,
     navigator,
@@ -107,6 +108,31 @@ describe('LoginFormState sign-in', () => {
     expect(registry.read(UserSession).globalToken).not.toBe('')
     expect(navigator.routeCount).toBe(1)
     expect(navigator.topRoute.name).toBe('index')
+  })
+
+  it('starts loading the signed-in part with the request and opens "index" only once it is in', async () => {
+    const account = await control.createAccount('free')
+    const gate: { open?: () => void } = {}
+    let asked = 0
+    const { state, navigator, registry, reach } = loginScreen(demoPlatform(), () => {
+      asked++
+      return new Promise<void>((resolve) => {
+        gate.open = resolve
+      })
+    })
+    state.setLogin(account.login)
+    state.setPassword(account.password)
+    const answered = new Promise<void>((resolve) => reach.addListener(() => resolve()))
+    const submitted = state.submit()
+    expect(asked).toBe(1)
+    await answered
+    // The token is in, the part not yet: the login screen stays, nothing is stored.
+    expect(navigator.topRoute.name).not.toBe('index')
+    expect(registry.read(UserSession).globalToken).toBe('')
+    gate.open?.()
+    await submitted
+    expect(navigator.topRoute.name).toBe('index')
+    expect(registry.read(UserSession).globalToken).not.toBe('')
   })
 
   it.each([

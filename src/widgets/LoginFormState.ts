@@ -4,7 +4,6 @@ import { Logger } from '../app/logger'
 import type { LookupContext } from '../app/lookup'
 import type { MessageSink } from '../app/messages'
 import { digestOf } from '../models/digest'
-import { DeviceMusic } from '../models/DeviceMusic'
 import { UserSession, type SignInRetry } from '../models/UserSession'
 import type { ServiceClient } from '../platform/service/ServiceClient'
 
@@ -38,6 +37,13 @@ export interface LoginFormDeps {
   signInThrottled?: () => boolean
   /** Opens the screen of the playlists stored on the device. */
   openOfflinePlaylists?: () => void
+  /** Whether the device keeps a schedule with windows for the account with this digest. */
+  keepsScheduleOf?: (account: string) => Promise<boolean>
+  /**
+   * Starts loading what comes after sign-in (a sign-in is being tried); settles, never rejecting,
+   * once it is in or could not come, so that the next screen is drawn at once.
+   */
+  prepareSignedIn?: () => Promise<void>
 }
 
 /** The login form's texts, its messages and the sign-in; the component only draws it. */
@@ -106,6 +112,7 @@ export class LoginFormState extends ChangeNotifier {
   async submit(): Promise<void> {
     const form = this.deps.formKey.currentForm ?? this
     if (!form.validate()) return
+    const next = this.deps.prepareSignedIn?.()
     const token = await this.signIn(this.login, this.password)
     if (token === null && this.shown && this.deps.serviceUnreachable?.() === true) {
       this.deps.navigator.showMessage(SERVICE_UNREACHABLE, { durationMs: LOGIN_FAILED_MS })
@@ -122,6 +129,8 @@ export class LoginFormState extends ChangeNotifier {
       this.deps.navigator.showMessage(LOGIN_FAILED, { durationMs: LOGIN_FAILED_MS })
       return
     }
+    await next
+    if (!this.shown) return
     this.deps.lookup
       .read(UserSession)
       .setGlobalToken(token, { keep: this.keepSignedIn, account: digestOf(this.login) })
@@ -136,7 +145,9 @@ export class LoginFormState extends ChangeNotifier {
   async playOffline(): Promise<void> {
     const { login, password, keepSignedIn } = this
     const account = digestOf(login)
-    const kept = login !== '' && (await this.deps.lookup.read(DeviceMusic).keepsScheduleOf(account))
+    const next = this.deps.prepareSignedIn?.()
+    const kept = login !== '' && (await (this.deps.keepsScheduleOf?.(account) ?? false))
+    await next
     if (!this.shown) return
     if (!kept) {
       this.deps.openOfflinePlaylists?.()

@@ -169,6 +169,8 @@ describe('a download in the private file system', () => {
           offline: library,
           navigator: new NavigatorState({ home: () => null, routes: {}, clock: new FakeClock() }),
           downloads,
+          clock: new FakeClock(),
+          confirmDelete: async () => true,
         })
         screen.attach()
         await screen.loading

@@ -96,6 +96,8 @@ describe('a download while the user does something else', () => {
       offline: library,
       navigator: new NavigatorState({ home: () => null, routes: {}, clock: new FakeClock() }),
       downloads: downloadsOf(lookup.read(GetTracks)),
+      clock: new FakeClock(),
+      confirmDelete: async () => true,
     })
     offlineScreen.attach()
     await offlineScreen.loading

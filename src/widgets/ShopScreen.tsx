@@ -23,6 +23,7 @@ import { isDrawableImageAddress } from '../platform/imageAddress'
 import { ServiceReach } from '../platform/service/ServiceReach'
 import type { ShopScreen as ShopLines } from '../services/shopScreen'
 import { shopScreenNow } from './shopScreenNow'
+import { useStoredFileUrl } from './useStoredFile'
 import { VolumeSlider } from './VolumeSlider'
 
 const CARD_RADIUS = 3
@@ -69,10 +70,12 @@ function Chip({ good, icon, text }: { good: boolean; icon: ReactNode; text: stri
   )
 }
 
-function Cover({ cover }: { cover: string }) {
+function Cover({ cover, file }: { cover: string; file?: string }) {
   const { service } = usePlatform()
-  const src = cover === '' ? '' : service.coverAddress(cover)
-  const [broken, setBroken] = useState(!isDrawableImageAddress(src))
+  // A cover kept on the device is all there is without the catalogue: the address would fail.
+  const stored = useStoredFileUrl(file ?? null)
+  const src = file !== undefined ? (stored ?? '') : cover === '' ? '' : service.coverAddress(cover)
+  const [broken, setBroken] = useState(file === undefined && !isDrawableImageAddress(src))
   return (
     <Box
       sx={{
@@ -90,7 +93,7 @@ function Cover({ cover }: { cover: string }) {
       }}
     >
       <MusicNoteRounded sx={{ fontSize: '2.25rem', color: 'rgba(255, 255, 255, 0.6)' }} aria-hidden />
-      {!broken && (
+      {!broken && src !== '' && (
         <Box
           component="img"
           src={src}
@@ -123,7 +126,9 @@ function NowCard({ screen, withCover }: { screen: ShopLines; withCover: boolean 
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: { xs: 2, sm: 2.5 } }}>
-        {withCover && window !== null && <Cover key={window.cover} cover={window.cover} />}
+        {withCover && window !== null && (
+          <Cover key={window.cover} cover={window.cover} file={window.coverFile} />
+        )}
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography
             sx={{

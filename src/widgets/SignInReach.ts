@@ -6,6 +6,9 @@ import type { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import type { ServiceClient } from '../platform/service/ServiceClient'
 import type { SignIn } from './LoginFormState'
 
+/** The playlists stored on this device, as the offline library lists them. */
+export type StoredPlaylists = Pick<OfflinePlaylistData, 'getOfflinePlaylists'>
+
 /**
  * What the last sign-in of a login screen learnt: whether the service could be reached, and, when
  * it could not, whether stored playlists can be played instead.
@@ -18,7 +21,7 @@ export class SignInReach extends ChangeNotifier {
   /** Offered after an unreachable sign-in when playlists are stored. */
   offlinePlaylistsAvailable = false
   private readonly service: ServiceClient
-  private readonly offline: OfflinePlaylistData
+  private readonly offline: StoredPlaylists
   private readonly logger = new Logger('LoginForm')
 
   private readonly keepsScheduleOf: (account: string) => Promise<boolean>
@@ -26,7 +29,7 @@ export class SignInReach extends ChangeNotifier {
   /** `keepsScheduleOf` tells whether the device can run an account's day (by its digest). */
   constructor(
     service: ServiceClient,
-    offline: OfflinePlaylistData,
+    offline: StoredPlaylists,
     keepsScheduleOf: (account: string) => Promise<boolean> = () => Promise.resolve(false),
   ) {
     super()

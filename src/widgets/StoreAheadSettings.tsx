@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box'
 import OutlinedInput from '@mui/material/OutlinedInput'
 import Typography from '@mui/material/Typography'
-import { useId, useState } from 'react'
+import { useEffect, useId, useState } from 'react'
 import { useWatch } from '../app/registry'
 import { usePlatform } from '../app/platformContext'
 import { DeviceMusic } from '../models/DeviceMusic'
@@ -10,6 +10,7 @@ import {
   StoreAheadSettings as Settings,
   TRACKS_AHEAD_RANGE,
 } from '../models/StoreAheadSettings'
+import { storageUseText } from '../models/offlinePlaylists'
 
 const rowSx = {
   display: 'flex',
@@ -55,7 +56,34 @@ function NumberRow({ label, value, range, onCommit }: NumberRowProps) {
   )
 }
 
-/** The two settings of storing the schedule's music ahead on this device. */
+/** What the stored music uses of its budget and what the device has free, read when drawn. */
+function StorageUse({ device }: { device: DeviceMusic }) {
+  const { storage } = usePlatform()
+  const [line, setLine] = useState<string | null>(null)
+  useEffect(() => {
+    let gone = false
+    void (async () => {
+      try {
+        const parts = await device.parts()
+        const [used, estimate] = await Promise.all([parts.cache.size(), storage.estimate()])
+        const free = estimate === null ? null : estimate.quota - estimate.usage
+        if (!gone) setLine(storageUseText(used, parts.budgetBytes(), free))
+      } catch {
+        // Nothing to show: the settings stay usable without it.
+      }
+    })()
+    return () => {
+      gone = true
+    }
+  }, [device, storage])
+  return (
+    <Typography variant="body1" aria-live="polite" sx={{ color: 'text.secondary', minHeight: '1.5em' }}>
+      {line}
+    </Typography>
+  )
+}
+
+/** The two settings of storing the schedule's music ahead on this device, and what it uses. */
 export function StoreAheadSettings() {
   const device = useWatch(DeviceMusic)
   const { preferences } = usePlatform()
@@ -79,6 +107,8 @@ export function StoreAheadSettings() {
         range={BUDGET_MB_RANGE}
         onCommit={(value) => commit(() => settings.setBudgetMb(value))}
       />
+      {/* Read again with each new budget. */}
+      <StorageUse key={settings.budgetMb} device={device} />
     </>
   )
 }

@@ -62,7 +62,8 @@ describe('the shop screen of a running day', () => {
       at: '13:00:30',
       lines: [
         'Online',
-        "Not stored yet: today's playlist, today's ad spot",
+        // The day's spot has played: only the playlist to come is missing.
+        "Not stored yet: today's playlist",
         'Music starts at 14:00',
         'Next: Croissant Club at 14:00',
       ],
@@ -70,7 +71,8 @@ describe('the shop screen of a running day', () => {
     {
       moment: 'after the last window',
       at: '18:00:30',
-      lines: ['Online', "Not stored yet: today's ad spot", 'No more music today'],
+      // Nothing of today is still to come, so nothing is missing.
+      lines: ['Online', 'Today stored', 'No more music today'],
     },
   ])('$moment', async ({ at, lines: expected }) => {
     h = await dayHarness({ schedule: DAY, start: monday(at) })

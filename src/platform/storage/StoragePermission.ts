@@ -15,6 +15,13 @@ export interface StoragePermission {
   request(): Promise<StorageAnswer>
   /** The bytes the browser grants this origin in all; null when it does not say. */
   quota(): Promise<number | null>
+  /** The bytes this origin uses and is granted; null when the browser does not say. */
+  estimate(): Promise<StorageEstimateBytes | null>
+}
+
+export interface StorageEstimateBytes {
+  readonly usage: number
+  readonly quota: number
 }
 
 /** The part of the browser's StorageManager that the permission uses. */
@@ -71,6 +78,17 @@ export class OriginStoragePermission implements StoragePermission {
     }
   }
 
+  async estimate(): Promise<StorageEstimateBytes | null> {
+    if (this.storage === null || typeof this.storage.estimate !== 'function') return null
+    try {
+      const { usage, quota } = await this.storage.estimate()
+      if (typeof usage !== 'number' || typeof quota !== 'number' || !Number.isFinite(quota)) return null
+      return { usage, quota }
+    } catch {
+      return null
+    }
+  }
+
   private askPersistence(storage: StorageManagerLike): Promise<boolean | null> {
     this.persisted ??= (async () => {
       if (typeof storage.persist !== 'function') return null
@@ -98,6 +116,13 @@ export class FakeStoragePermission implements StoragePermission {
 
   async quota(): Promise<number | null> {
     return this.granted
+  }
+
+  /** What `estimate` answers. */
+  estimated: StorageEstimateBytes | null = null
+
+  async estimate(): Promise<StorageEstimateBytes | null> {
+    return this.estimated
   }
 
   deny(reason = 'denied by the test'): void {

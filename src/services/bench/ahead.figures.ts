@@ -172,7 +172,7 @@ it('storing-ahead figures', async () => {
       playerTransfers++
       return originalTransfer(work)
     }
-    const ahead = await storingAhead(on)
+    const ahead = storingAhead(on)
     const aheadMs = await timed(() => ahead.run())
     audio.transfer = originalTransfer
     expect(ahead.lastRun).toEqual({ storedTracks: 60, storedAds: 30, stoppedBy: null })
@@ -190,7 +190,7 @@ it('storing-ahead figures', async () => {
   registry.dispose()
   registry = await app()
   const audio = await startPlayback(registry)
-  const storing = (await storingAhead(registry)).run()
+  const storing = storingAhead(registry).run()
   const gapsDuring = await transitionGaps(audio, TRANSITIONS)
   const stillStoring = await Promise.race([storing.then(() => false), pause(0).then(() => true)])
   await storing

@@ -1,0 +1,50 @@
+// Runs before the first paint, from the head of index.html. A start with a kept session opens the
+// home screen, so the login screen drawn into the page is hidden meanwhile; a kept dark theme
+// darkens the background at once (the app removes both marks once it has drawn). Then the app's
+// code is asked for, after the first paint, so that the drawn login screen does not wait for it.
+;(function () {
+  var root = document.documentElement
+  try {
+    if (localStorage.getItem('kept_session') !== null) root.setAttribute('data-start', 'signed-in')
+    if (localStorage.getItem('theme') === '["dark"]') root.setAttribute('data-theme', 'dark')
+  } catch {
+    // Storage refused: the login screen as drawn, in the light theme.
+  }
+
+  var app = document.querySelector('meta[name="sorvan-app"]')
+  if (app === null) return
+  var files = app.getAttribute('content').split(' ')
+  var started = false
+  function start() {
+    if (started) return
+    started = true
+    for (var i = 1; i < files.length; i++) {
+      var hint = document.createElement('link')
+      var style = files[i].endsWith('.css')
+      hint.rel = style ? 'preload' : 'modulepreload'
+      if (style) hint.as = 'style'
+      // As the app's loader asks for them, so that these are the requests it uses.
+      hint.crossOrigin = ''
+      hint.href = files[i]
+      document.head.append(hint)
+    }
+    var entry = document.createElement('script')
+    entry.type = 'module'
+    entry.crossOrigin = ''
+    entry.src = files[0]
+    document.head.append(entry)
+  }
+  // After the first paint, told by the paint timing (no timer: a test's clock may hold timers
+  // back); a page loaded out of sight paints nothing and starts at once; the load event is the
+  // last resort.
+  if (document.visibilityState === 'hidden' || typeof PerformanceObserver !== 'function') {
+    start()
+  } else {
+    try {
+      new PerformanceObserver(start).observe({ type: 'paint', buffered: true })
+    } catch {
+      start()
+    }
+  }
+  addEventListener('load', start)
+})()
