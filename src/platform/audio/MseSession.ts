@@ -255,6 +255,8 @@ export class MseSession {
       // The music's first sample lands on `start`: the encoder's delay goes before it, trimmed.
       const offset = entry.start - info.encoderDelay / info.header.sampleRate
       await writer.place(offset, entry.windowStart, entryEnd(entry))
+      // Long enough to be sought into as soon as its bytes are in.
+      await writer.lengthen(entry.start + (entry.length ?? estimatedSeconds(entry)))
       entry.placed = true
     }
     this.appending = entry

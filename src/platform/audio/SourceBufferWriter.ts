@@ -51,6 +51,19 @@ export class SourceBufferWriter {
     })
   }
 
+  /**
+   * Makes the media at least `seconds` long. Appends lengthen it too, but the element learns of
+   * that only a moment later, and a seek past the length it knows lands at its end.
+   */
+  lengthen(seconds: number): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.mediaSource.readyState !== 'open' || !Number.isFinite(seconds)) return
+      if (Number.isNaN(this.mediaSource.duration) || this.mediaSource.duration < seconds) {
+        this.mediaSource.duration = seconds
+      }
+    })
+  }
+
   /** Rejects with the browser's QuotaExceededError when the buffer is full. */
   append(bytes: ArrayBuffer): Promise<void> {
     return this.enqueue(() => this.run(() => this.buffer.appendBuffer(bytes)))
