@@ -49,6 +49,13 @@ console.log(
     `${fixed(number('warmStartupMs'))} ms; floor ${fixed(number('warmRawDownloadsMs'))} ms + 500 ms -> ` +
     `ratio ${fixed(warmRatio, 3)}: ${verdict(warmRatio <= 1.1)}`,
 )
+const linkMse = number('linkFirstSoundMseMs')
+console.log(
+  `   on a ${fixed((number('linkBytesPerSecond') * 8) / 1e6, 1)} Mbit/s link with ${number('linkLatencyMs')} ms ` +
+    `before each answer, setPlaylist to first sound with the MSE player: ${fixed(linkMse)} ms ` +
+    `(goal <= 2000 ms): ${verdict(linkMse <= 2000)}; the two-element player, three whole files first: ` +
+    `${fixed(number('linkFirstSoundFallbackMs'))} ms`,
+)
 console.log(
   `   (the two-element player's position polled every 2 ms stops for ${fixed(number('gapMedianMs'), 1)} ms at the ` +
     `median transition, max ${fixed(number('gapMaxMs'), 1)} ms: under what is heard, see 2)`,
