@@ -3,7 +3,8 @@ export interface MessageStyle {
   /** CSS colours; the theme's snack bar colours when unset. */
   color?: string
   background?: string
-  fontSize?: number
+  /** A CSS length in rem, so that it follows the browser's text size. */
+  fontSize?: string
   textAlign?: 'left' | 'center'
 }
 

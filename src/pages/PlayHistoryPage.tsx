@@ -78,10 +78,10 @@ function AdBadge() {
         px: 0.75,
         py: 0.125,
         borderRadius: 1,
-        fontSize: 11,
+        fontSize: '0.6875rem',
         fontWeight: 800,
         letterSpacing: '0.08em',
-        lineHeight: '18px',
+        lineHeight: '1.125rem',
         color: '#ffffff',
         bgcolor: 'secondary.main',
       }}
@@ -118,7 +118,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
       <Typography
         component="span"
         sx={{
-          fontSize: 15,
+          fontSize: '0.9375rem',
           fontWeight: 600,
           letterSpacing: 0,
           fontVariantNumeric: 'tabular-nums',
@@ -133,7 +133,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
           <Typography
             component="span"
             sx={{
-              fontSize: 16,
+              fontSize: '1rem',
               fontWeight: 700,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -147,7 +147,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
           component="span"
           sx={{
             display: 'block',
-            fontSize: 14,
+            fontSize: '0.875rem',
             fontWeight: 500,
             letterSpacing: 0,
             opacity: 0.7,
@@ -165,7 +165,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
             sx={{
               display: { xs: 'block', sm: 'none' },
               mt: 0.25,
-              fontSize: 13,
+              fontSize: '0.8125rem',
               fontWeight: 600,
               letterSpacing: 0,
               color: status.live ? 'secondary.light' : 'text.primary',
@@ -194,7 +194,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
           sx={{
             display: { xs: 'none', sm: 'inline' },
             color: 'inherit',
-            fontSize: 13,
+            fontSize: '0.8125rem',
             fontWeight: 600,
             letterSpacing: 0,
           }}
@@ -222,10 +222,12 @@ function EmptyDay({ today }: { today: boolean }) {
       >
         <HistoryRounded sx={{ fontSize: 34 }} />
       </Box>
-      <Typography variant="body1" sx={{ fontSize: 17 }}>
+      <Typography variant="body1" sx={{ fontSize: '1.0625rem' }}>
         {today ? 'Nothing has played today yet.' : 'Nothing played on this day.'}
       </Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 500, letterSpacing: 0, opacity: 0.7, maxWidth: 360 }}>
+      <Typography
+        sx={{ fontSize: '0.875rem', fontWeight: 500, letterSpacing: 0, opacity: 0.7, maxWidth: 360 }}
+      >
         Every track and advertisement is listed here as it plays.
       </Typography>
     </Box>
@@ -270,7 +272,7 @@ export function PlayHistoryPage() {
           <Typography variant="h5" component="h1">
             Play history
           </Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 500, letterSpacing: 0, opacity: 0.7 }}>
+          <Typography sx={{ mt: 0.5, fontSize: '0.875rem', fontWeight: 500, letterSpacing: 0, opacity: 0.7 }}>
             Every track and advertisement played on this device, kept for 14 days.
           </Typography>
           <Box sx={{ mt: 2.5, display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
@@ -287,7 +289,10 @@ export function PlayHistoryPage() {
                 <MenuItem key={day} value={day} sx={{ gap: 2, justifyContent: 'space-between' }}>
                   {dayLabel(day, today)}
                   {!state.daysWithPlays.has(day) && (
-                    <Typography component="span" sx={{ fontSize: 13, fontWeight: 500, opacity: 0.55 }}>
+                    <Typography
+                      component="span"
+                      sx={{ fontSize: '0.8125rem', fontWeight: 500, opacity: 0.55 }}
+                    >
                       No plays
                     </Typography>
                   )}
@@ -321,7 +326,14 @@ export function PlayHistoryPage() {
           ) : (
             <>
               <Typography
-                sx={{ mt: 3, mb: 1, fontSize: 13, fontWeight: 700, letterSpacing: '0.06em', opacity: 0.65 }}
+                sx={{
+                  mt: 3,
+                  mb: 1,
+                  fontSize: '0.8125rem',
+                  fontWeight: 700,
+                  letterSpacing: '0.06em',
+                  opacity: 0.65,
+                }}
               >
                 {daySummary(plays).toUpperCase()}
               </Typography>

@@ -32,7 +32,7 @@ export interface CustomBottomSheetProps {
   height: number
 }
 
-const dialogButtonSx = { textTransform: 'none', fontSize: 16, fontWeight: 600 } as const
+const dialogButtonSx = { textTransform: 'none', fontSize: '1rem', fontWeight: 600 } as const
 
 /** "Confirm Logout": pops with true for "Logout", false for "Cancel". */
 function ConfirmLogoutDialog() {

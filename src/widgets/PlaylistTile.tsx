@@ -173,7 +173,7 @@ export function PlaylistTile({ title, cover, onOpen, corner, sx }: PlaylistTileP
             px: 1.5,
             fontFamily: INTER,
             fontWeight: 800,
-            fontSize: { xs: 17, sm: 19 },
+            fontSize: { xs: '1.0625rem', sm: '1.1875rem' },
             lineHeight: 1.2,
             letterSpacing: -0.3,
             color: '#ffffff',
