@@ -98,7 +98,8 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
       component="li"
       sx={(theme) => ({
         display: 'grid',
-        gridTemplateColumns: { xs: '68px minmax(0, 1fr) auto', sm: '84px minmax(0, 1fr) auto' },
+        // The time's column is as wide as the time, in the text's size.
+        gridTemplateColumns: { xs: '4.25rem minmax(0, 1fr) auto', sm: '5.25rem minmax(0, 1fr) auto' },
         // On a narrow (or much zoomed) screen the time goes above the title.
         '@media (max-width: 299.95px)': {
           gridTemplateColumns: 'minmax(0, 1fr) auto',
@@ -308,7 +309,7 @@ export function PlayHistoryPage() {
               sx={{
                 ml: { sm: 'auto' },
                 flexShrink: 0,
-                height: 40,
+                minHeight: 40,
                 px: 2,
                 textTransform: 'none',
                 fontWeight: 700,
