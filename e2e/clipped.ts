@@ -68,10 +68,14 @@ export function spilledTexts(page: Page): Promise<string[]> {
         if (text === '' || parent === null || parent.closest('[aria-hidden="true"]') !== null) continue
         // A clamped text shows only its box; the lines past it are hidden on purpose.
         let clamped: HTMLElement | null = null
+        // Text for screen readers only is drawn in a box of a pixel, clipped.
+        let unseen = false
         for (let up: HTMLElement | null = parent; up !== null && up !== holder; up = up.parentElement) {
           const style = getComputedStyle(up)
           if (style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis') clamped = up
+          if (style.clip !== 'auto' || style.clipPath !== 'none') unseen = true
         }
+        if (unseen) continue
         const range = document.createRange()
         range.selectNodeContents(node)
         const rect = clamped === null ? range.getBoundingClientRect() : clamped.getBoundingClientRect()

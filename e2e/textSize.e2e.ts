@@ -52,14 +52,20 @@ function textSizes(page: Page, fitted: string): Promise<SizedText[]> {
 }
 
 /**
+ * Titles fitted to a box of fixed size as well: a tile's over its cover, and a playlist's title on
+ * a phone, which fits the screen's width.
+ */
+const FITTED = 'h1 bdi, .MuiCard-root bdi'
+
+/**
  * Texts that did not grow with the root size from 100 % to 200 %: each should be twice its size,
  * a fitted heading larger at least.
  */
-async function textsNotEnlarged(page: Page, fitted = ':not(*)'): Promise<string[]> {
+async function textsNotEnlarged(page: Page): Promise<string[]> {
   await setRootSize(page, 100)
-  const normal = await textSizes(page, fitted)
+  const normal = await textSizes(page, FITTED)
   await setRootSize(page, 200)
-  const large = await textSizes(page, fitted)
+  const large = await textSizes(page, FITTED)
   expect(large.map((one) => one.text)).toEqual(normal.map((one) => one.text))
   expect(normal.length).toBeGreaterThan(3)
   return normal.flatMap((one, index) => {
@@ -100,12 +106,10 @@ for (const { name, viewport, deviceScaleFactor } of devices) {
         await expectHomeScreen(page)
         await expect(playlistTile(page, 'Lounge', 'Velvet Evening')).toBeVisible()
 
-        const screens: { screen: string; fitted?: string; reach: () => Promise<void> }[] = [
+        const screens: { screen: string; reach: () => Promise<void> }[] = [
           { screen: 'home', reach: async () => {} },
           {
             screen: 'playlist',
-            // The title on a phone is fitted to the width as well: it grows, though less.
-            fitted: 'h1',
             reach: async () => {
               await playlistTile(page, 'Lounge', 'Velvet Evening').click()
               await expectPlaylistScreen(page, 'Velvet Evening')
@@ -130,13 +134,12 @@ for (const { name, viewport, deviceScaleFactor } of devices) {
           },
         ]
         const faults: string[] = []
-        for (const { screen, fitted, reach } of screens) {
+        for (const { screen, reach } of screens) {
           await test.step(screen, async () => {
             await reach()
             await settled(page)
             await saveScreenshot(page, `text-${screen}-${name}-${theme}-100`)
-            for (const text of await textsNotEnlarged(page, fitted))
-              faults.push(`${screen}: not enlarged: ${text}`)
+            for (const text of await textsNotEnlarged(page)) faults.push(`${screen}: not enlarged: ${text}`)
             for (const fault of await layoutFaults(page)) faults.push(`${screen}: ${fault}`)
             await saveScreenshot(page, `text-${screen}-${name}-${theme}-200`)
             await setRootSize(page, 100)

@@ -284,7 +284,12 @@ export function PlayHistoryPage() {
               value={state.selectedDay}
               onChange={(event) => state.selectDay(event.target.value)}
               slotProps={{ select: { renderValue: (day) => dayLabel(String(day), today) } }}
-              sx={{ flex: { xs: '1 1 140px', sm: '0 0 260px' }, minWidth: 0 }}
+              sx={{
+                flex: { xs: '1 1 140px', sm: '0 0 260px' },
+                minWidth: 0,
+                // The raised label sits on the border at any text size, not 9 px above it.
+                '& .MuiInputLabel-shrink': { transform: 'translate(14px, -0.5625rem) scale(0.75)' },
+              }}
             >
               {state.days.map((day) => (
                 <MenuItem key={day} value={day} sx={{ gap: 2, justifyContent: 'space-between' }}>
