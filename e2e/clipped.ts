@@ -70,10 +70,11 @@ export function spilledTexts(page: Page): Promise<string[]> {
         let clamped: HTMLElement | null = null
         // Text for screen readers only is drawn in a box of a pixel, clipped.
         let unseen = false
-        for (let up: HTMLElement | null = parent; up !== null && up !== holder; up = up.parentElement) {
+        for (let up: HTMLElement | null = parent; up !== null; up = up.parentElement) {
           const style = getComputedStyle(up)
-          if (style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis') clamped = up
           if (style.clip !== 'auto' || style.clipPath !== 'none') unseen = true
+          if (up === holder) break
+          if (style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis') clamped = up
         }
         if (unseen) continue
         const range = document.createRange()

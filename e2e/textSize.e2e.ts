@@ -25,32 +25,6 @@ async function setRootSize(page: Page, percent: number): Promise<void> {
   }, percent)
 }
 
-interface SizedText {
-  text: string
-  px: number
-  /** A heading that is fitted to the screen's width rather than to the text size. */
-  fitted: boolean
-}
-
-/** The computed size of every text shown (not of screens kept below the top one). */
-function textSizes(page: Page, fitted: string): Promise<SizedText[]> {
-  return page.evaluate((fittedSelector) => {
-    const sizes: SizedText[] = []
-    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
-      if (element.closest('[hidden], [inert], [aria-hidden="true"]') !== null) continue
-      const own = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim())
-      const rect = element.getBoundingClientRect()
-      if (!own || rect.width === 0 || rect.height === 0) continue
-      sizes.push({
-        text: `${element.tagName.toLowerCase()} "${element.textContent!.trim().slice(0, 30)}"`,
-        px: Number.parseFloat(getComputedStyle(element).fontSize),
-        fitted: element.matches(fittedSelector),
-      })
-    }
-    return sizes
-  }, fitted)
-}
-
 /**
  * Titles fitted to a box of fixed size as well: a tile's over its cover, and a playlist's title on
  * a phone, which fits the screen's width.
@@ -58,21 +32,33 @@ function textSizes(page: Page, fitted: string): Promise<SizedText[]> {
 const FITTED = 'h1 bdi, .MuiCard-root bdi'
 
 /**
- * Texts that did not grow with the root size from 100 % to 200 %: each should be twice its size,
- * a fitted heading larger at least.
+ * Texts shown (not those of screens kept below the top one) that did not grow with the root size
+ * from 100 % to 200 %: each should be twice its size, a fitted title larger at least. Both sizes
+ * are read in one go, so that a line that changes meanwhile (the time played) is the same element.
  */
-async function textsNotEnlarged(page: Page): Promise<string[]> {
-  await setRootSize(page, 100)
-  const normal = await textSizes(page, FITTED)
-  await setRootSize(page, 200)
-  const large = await textSizes(page, FITTED)
-  expect(large.map((one) => one.text)).toEqual(normal.map((one) => one.text))
-  expect(normal.length).toBeGreaterThan(3)
-  return normal.flatMap((one, index) => {
-    const ratio = large[index]!.px / one.px
-    const enough = one.fitted ? ratio > 1.2 : Math.abs(ratio - 2) < 0.01
-    return enough ? [] : [`${one.text}: ${one.px}px to ${large[index]!.px}px`]
-  })
+function textsNotEnlarged(page: Page): Promise<string[]> {
+  return page.evaluate((fitted) => {
+    const root = document.documentElement
+    const texts = [...document.querySelectorAll<HTMLElement>('body *')].filter((element) => {
+      if (element.closest('[hidden], [inert], [aria-hidden="true"]') !== null) return false
+      const own = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim())
+      const rect = element.getBoundingClientRect()
+      return own && rect.width > 0 && rect.height > 0
+    })
+    const sizes = (percent: number) => {
+      root.style.fontSize = `${percent}%`
+      return texts.map((element) => Number.parseFloat(getComputedStyle(element).fontSize))
+    }
+    const normal = sizes(100)
+    const large = sizes(200)
+    if (texts.length < 4) return [`only ${texts.length} texts`]
+    return texts.flatMap((element, index) => {
+      const ratio = large[index]! / normal[index]!
+      const enough = element.matches(fitted) ? ratio > 1.2 : Math.abs(ratio - 2) < 0.01
+      const text = `${element.tagName.toLowerCase()} "${element.textContent!.trim().slice(0, 30)}"`
+      return enough ? [] : [`${text}: ${normal[index]}px to ${large[index]}px`]
+    })
+  }, FITTED)
 }
 
 /** What the large text does wrong on the screen shown: cut off, spilled or wider than the window. */
