@@ -46,11 +46,12 @@ export function clippedTexts(page: Page): Promise<string[]> {
       let scrolled = false
       for (let node = element.parentElement; node !== null; node = node.parentElement)
         if (node.scrollTop > 0) scrolled = true
-      for (let node = element.parentElement; node !== null && !scrolled; node = node.parentElement) {
-        if (!['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) continue
-        if (rect.top < node.getBoundingClientRect().top - 1) found.push(`cut above: ${label}`)
-        break
-      }
+      if (!scrolled)
+        for (let node = element.parentElement; node !== null; node = node.parentElement) {
+          if (!['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) continue
+          if (rect.top < node.getBoundingClientRect().top - 1) found.push(`cut above: ${label}`)
+          break
+        }
     }
     return found
   })
