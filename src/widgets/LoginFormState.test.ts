@@ -15,7 +15,6 @@ import {
 } from './LoginFormState'
 import { SignInReach } from './SignInReach'
 import { DeviceMusic } from '../models/DeviceMusic'
-import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { GetSchedule } from '../models/GetSchedule'
 import { KEPT_SCHEDULE_KEY } from '../models/KeptSchedule'
 import { digestOf } from '../models/digest'
@@ -33,7 +32,7 @@ function loginScreen(platform = demoPlatform(), prepareSignedIn?: () => Promise<
   })
   const formKey = new FormKey()
   const keepsScheduleOf = (account: string) => registry.read(DeviceMusic).keepsScheduleOf(account)
-  const reach = new SignInReach(platform.service, new OfflinePlaylistData(platform), keepsScheduleOf)
+  const reach = new SignInReach(platform.service, platform.preferences, keepsScheduleOf)
   const state = new LoginFormState({
     keepsScheduleOf,
     prepareSignedIn,
