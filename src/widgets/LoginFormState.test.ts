@@ -165,6 +165,38 @@ describe('LoginFormState sign-in', () => {
     expect(navigator.topRoute.name).toBeNull()
   })
 
+  it('keeps the failure beside LOGIN until the next try or an edit of a field', async () => {
+    const account = await control.createAccount('free')
+    const { state } = loginScreen()
+    const failedOnce = async () => {
+      state.setLogin(account.login)
+      state.setPassword('wrong')
+      await state.submit()
+      expect(state.failure).toBe(LOGIN_FAILED)
+    }
+    await failedOnce()
+    state.toggleHidePassword()
+    state.setKeepSignedIn(false)
+    expect(state.failure).toBe(LOGIN_FAILED)
+    state.setPassword('wrong!')
+    expect(state.failure).toBeNull()
+
+    await failedOnce()
+    state.setLogin(account.login + 'x')
+    expect(state.failure).toBeNull()
+
+    // Gone as soon as the next try is sent, before its answer; back when it fails too.
+    await failedOnce()
+    const next = state.submit()
+    expect(state.failure).toBeNull()
+    await next
+    expect(state.failure).toBe(LOGIN_FAILED)
+    // A try stopped by an empty field clears it too.
+    state.password = ''
+    await state.submit()
+    expect(state.failure).toBeNull()
+  })
+
   it('after ten attempts in a minute says to wait, even with the right password', async () => {
     const account = await control.createAccount('free')
     const platform = demoPlatform()

@@ -105,6 +105,9 @@ describe('signing in without the service', () => {
     await state.submit()
     expect(navigator.currentMessage?.text).toBe(each.message)
     expect(navigator.currentMessage?.options.durationMs).toBe(4000)
+    // The same words beside LOGIN, which screen readers hear in place of the message.
+    expect(state.failure).toBe(each.message)
+    expect(navigator.currentMessage?.options.quiet).toBe(true)
     expect(reach.offlinePlaylistsAvailable).toBe(each.offered)
     expect(navigator.topRoute.name).toBeNull()
   })
