@@ -26,6 +26,9 @@ import { SignInReach } from './SignInReach'
 
 const FIELD_ICON = '#5f5f5f'
 
+// The fields' messages and the failure under LOGIN: light red over the dark picture.
+const messageText = { color: '#ffd6d0', fontWeight: 600, textShadow: '0 1px 2px rgba(0, 0, 0, 0.5)' }
+
 const fieldSx: SxProps<Theme> = {
   '& .MuiOutlinedInput-root': {
     backgroundColor: 'rgba(255, 255, 255, 0.96)',
@@ -44,12 +47,10 @@ const fieldSx: SxProps<Theme> = {
   // Under a narrow (or much zoomed) screen the field keeps its width for the text.
   '@media (max-width: 299.95px)': { '& .MuiInputAdornment-positionStart': { display: 'none' } },
   '& .MuiFormHelperText-root, & .MuiFormHelperText-root.Mui-error': {
-    color: '#ffd6d0',
-    fontWeight: 600,
+    ...messageText,
     fontSize: '0.8125rem',
     ml: 0.5,
     mt: 0.75,
-    textShadow: '0 1px 2px rgba(0, 0, 0, 0.5)',
   },
 }
 
@@ -72,15 +73,7 @@ const linkSx: SxProps<Theme> = {
 }
 
 // Under LOGIN as the fields' messages are under their fields, a little larger: it is the answer.
-const failureSx: SxProps<Theme> = {
-  mt: -1,
-  color: '#ffd6d0',
-  fontWeight: 600,
-  fontSize: '0.9375rem',
-  lineHeight: 1.4,
-  textAlign: 'center',
-  textShadow: '0 1px 2px rgba(0, 0, 0, 0.5)',
-}
+const failureSx: SxProps<Theme> = { ...messageText, mt: -1, fontSize: '0.9375rem', textAlign: 'center' }
 
 function useFormState(state: LoginFormState): void {
   useNotifier(state)

@@ -6,6 +6,8 @@ export interface Connection {
   subscribe(listener: () => void): () => void
 }
 
+const EVENTS = ['online', 'offline'] as const
+
 /** The browser's word on the device's network, and its "online" and "offline" events. */
 export function browserConnection(): Connection {
   return {
@@ -13,11 +15,9 @@ export function browserConnection(): Connection {
       return navigator.onLine
     },
     subscribe(listener) {
-      window.addEventListener('online', listener)
-      window.addEventListener('offline', listener)
+      for (const type of EVENTS) window.addEventListener(type, listener)
       return () => {
-        window.removeEventListener('online', listener)
-        window.removeEventListener('offline', listener)
+        for (const type of EVENTS) window.removeEventListener(type, listener)
       }
     },
   }
