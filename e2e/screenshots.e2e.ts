@@ -53,6 +53,15 @@ function clippedTexts(page: Page): Promise<string[]> {
         if (scrollsSideways(node)) inRow = true
       if (!inRow && !ellipsis && (rect.left < -1 || rect.right > width + 1))
         found.push(`past the edge: ${label}`)
+      // A centred column taller than its box loses its top, which no scrolling brings back.
+      let scrolled = false
+      for (let node = element.parentElement; node !== null; node = node.parentElement)
+        if (node.scrollTop > 0) scrolled = true
+      for (let node = element.parentElement; node !== null && !scrolled; node = node.parentElement) {
+        if (!['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) continue
+        if (rect.top < node.getBoundingClientRect().top - 1) found.push(`cut above: ${label}`)
+        break
+      }
     }
     return found
   })

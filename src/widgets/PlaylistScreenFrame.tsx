@@ -169,7 +169,6 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
-          justifyContent: 'center',
           px: { xs: 1, sm: 3 },
           py: 2,
           width: '100%',
@@ -178,7 +177,8 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
           [landscape]: { overflowY: 'auto' },
         }}
       >
-        {children}
+        {/* Centred by its margins, not by the column: content taller than the column would lose its top. */}
+        <Box sx={{ my: 'auto' }}>{children}</Box>
       </Box>
     </Box>
   )
