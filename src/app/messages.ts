@@ -11,6 +11,8 @@ export interface MessageStyle {
 export interface MessageOptions {
   durationMs: number
   style?: MessageStyle
+  /** The screen tells screen readers the same text itself: the message is not heard a second time. */
+  quiet?: boolean
 }
 
 /** Shows transient messages at the bottom of the screen (the navigator implements it). */

@@ -149,6 +149,7 @@ function MessageBar({ navigator, message }: { navigator: NavigatorState; message
     >
       <SnackbarContent
         role="status"
+        aria-live={message.options.quiet === true ? 'off' : undefined}
         message={message.text}
         onClick={() => navigator.dismissMessage(message.id)}
         sx={{

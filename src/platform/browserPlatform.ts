@@ -1,4 +1,5 @@
 import { BrowserClock } from './clock/Clock'
+import { browserConnection } from './connection/Connection'
 import { LateFiles } from './files/LateFiles'
 import { browserSessionCode } from './browserSessionCode'
 import type { PlayHistory } from './history/PlayHistory'
@@ -63,5 +64,6 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
       // The registration made at this start (or kept from an earlier one), once it is active.
       registration: async () => ('serviceWorker' in navigator ? navigator.serviceWorker.ready : null),
     }),
+    connection: browserConnection(),
   }
 }

@@ -1,5 +1,6 @@
 import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
 import { FakeClock } from './clock/FakeClock'
+import { FakeConnection } from './connection/Connection'
 import { FakeScreenDisplay } from './display/FakeScreenDisplay'
 import { MemoryFiles } from './files/MemoryFiles'
 import { MemoryPlayHistory } from './history/StoredPlayHistory'
@@ -29,7 +30,7 @@ export interface FakePlatformOptions extends Partial<Platform> {
 
 /**
  * The platform of unit tests: a fake clock, a fake player, a silent media session, files,
- * preferences and the play history in memory and a granted storage permission; the service client is real, pointed at
+ * preferences and the play history in memory, a granted storage permission and a device on line; the service client is real, pointed at
  * the given settings (the demo service in most tests).
  */
 export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
@@ -49,5 +50,6 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     locks: overrides.locks ?? singleWindowLock(),
     display: overrides.display ?? (() => Promise.resolve(new FakeScreenDisplay())),
     updates: overrides.updates ?? NO_UPDATES,
+    connection: overrides.connection ?? new FakeConnection(),
   }
 }
