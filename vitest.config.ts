@@ -29,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['demo-service/**/*.test.ts'],
+          include: ['demo-service/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {

@@ -2,6 +2,7 @@ import type { AppUpdates } from './appUpdates'
 import type { AudioPlayer } from './audio/AudioPlayer'
 import type { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import type { Clock } from './clock/Clock'
+import type { Connection } from './connection/Connection'
 import type { ScreenDisplay } from './display/ScreenDisplay'
 import type { Files } from './files/Files'
 import type { PlayHistory } from './history/PlayHistory'
@@ -37,4 +38,6 @@ export interface Platform {
   readonly display: () => Promise<ScreenDisplay>
   /** A new version of the app waiting to take over. */
   readonly updates: AppUpdates
+  /** Whether the device has a network at all. */
+  readonly connection: Connection
 }

@@ -1,6 +1,7 @@
 import type { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { BrowserClock } from './clock/Clock'
 import { realTimeTimers } from './clock/realTimeTimers'
+import { browserConnection } from './connection/Connection'
 import { LateFiles } from './files/LateFiles'
 import { browserSessionCode } from './browserSessionCode'
 import type { PlayHistory } from './history/PlayHistory'
@@ -68,5 +69,6 @@ export async function browserPlatform(settings: Settings): Promise<Platform> {
       // The registration made at this start (or kept from an earlier one), once it is active.
       registration: async () => ('serviceWorker' in navigator ? navigator.serviceWorker.ready : null),
     }),
+    connection: browserConnection(),
   }
 }

@@ -1,6 +1,7 @@
 import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
 import { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { FakeClock } from './clock/FakeClock'
+import { FakeConnection } from './connection/Connection'
 import { FakeScreenDisplay } from './display/FakeScreenDisplay'
 import { MemoryFiles } from './files/MemoryFiles'
 import { MemoryPlayHistory } from './history/StoredPlayHistory'
@@ -30,7 +31,7 @@ export interface FakePlatformOptions extends Partial<Platform> {
 
 /**
  * The platform of unit tests: a fake clock, a fake player, a silent media session, files,
- * preferences and the play history in memory and a granted storage permission; the service client is real, pointed at
+ * preferences and the play history in memory, a granted storage permission and a device on line; the service client is real, pointed at
  * the given settings (the demo service in most tests).
  */
 export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
@@ -52,5 +53,6 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     locks: overrides.locks ?? singleWindowLock(),
     display: overrides.display ?? (() => Promise.resolve(new FakeScreenDisplay())),
     updates: overrides.updates ?? NO_UPDATES,
+    connection: overrides.connection ?? new FakeConnection(),
   }
 }

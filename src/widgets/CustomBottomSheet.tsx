@@ -33,7 +33,7 @@ export interface CustomBottomSheetProps {
   height: number
 }
 
-const dialogButtonSx = { textTransform: 'none', fontSize: 16, fontWeight: 600 } as const
+const dialogButtonSx = { textTransform: 'none', fontSize: '1rem', fontWeight: 600 } as const
 
 /** "Confirm Logout": pops with true for "Logout", false for "Cancel". */
 function ConfirmLogoutDialog() {
@@ -105,10 +105,20 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
   )
 
   return (
-    <Box sx={{ width: '100%', height: props.height, backgroundColor: canvas }}>
+    // Its height at the default text size; larger text makes it taller, and the sheet scrolls.
+    <Box
+      sx={{
+        width: '100%',
+        minHeight: props.height,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: canvas,
+      }}
+    >
       <Box
         sx={{
-          height: '100%',
+          flex: 1,
+          width: '100%',
           maxWidth: 640,
           mx: 'auto',
           px: 3,

@@ -173,7 +173,10 @@ export function PlaylistTile({ title, cover, onOpen, corner, sx }: PlaylistTileP
             px: 1.5,
             fontFamily: INTER,
             fontWeight: 800,
-            fontSize: { xs: 17, sm: 19 },
+            // The tile is a picture of fixed size: its title grows with the text size only as far
+            // as whole words still fit across it.
+            // oxlint-disable-next-line sorvan/no-px-font-size -- a cap, not a size
+            fontSize: { xs: 'min(1.0625rem, 22px)', sm: 'min(1.1875rem, 26px)' },
             lineHeight: 1.2,
             letterSpacing: -0.3,
             color: '#ffffff',

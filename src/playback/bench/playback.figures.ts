@@ -113,17 +113,17 @@ it('playback figures', async () => {
   provider.dispose()
 
   // The first sound on the slow line, with each player: a tap on a playlist that nothing played before.
-  async function firstSoundOnLink(player: AudioPlayer, linkTracks: TrackRecord[]): Promise<number> {
+  async function firstSoundOnLink(linkPlayer: AudioPlayer, linkTracks: TrackRecord[]): Promise<number> {
     await account.control.setBandwidth(LINK_BYTES_PER_SECOND)
     await account.control.addFault({
       endpoint: 'trackStream',
       delayMs: LINK_LATENCY_MS,
       login: account.login,
     })
-    const onLink = new AudioProvider(account.context, { player, service: account.service, clock })
+    const onLink = new AudioProvider(account.context, { player: linkPlayer, service: account.service, clock })
     const linkStart = performance.now()
     const linkSetting = onLink.setPlaylist(linkTracks, '', false)
-    while (!(player.position > 0 && player.playing)) await pause(2)
+    while (!(linkPlayer.position > 0 && linkPlayer.playing)) await pause(2)
     const ms = performance.now() - linkStart
     await linkSetting
     onLink.dispose()
