@@ -62,6 +62,25 @@ for (const undecodable of [2, 3]) {
   })
 }
 
+test('a first track cut off mid-way by the service: the window plays on with the next ones', async ({
+  page,
+  demo,
+}) => {
+  const { login, password } = await demo.createAccount('demo')
+  await demo.setSchedule(login, WINDOW)
+  await demo.addFault({ endpoint: 'trackStream', dropMidBody: true, times: 1, login })
+  await watchAudio(page)
+  await recordMediaTitles(page)
+  await storeAheadOff(page)
+  await openAppAt(page, mondayAt('10:00:30'))
+  await signIn(page, login, password)
+  await expect(loginButton(page)).toHaveCount(0)
+  await expectAudioPlaying(page)
+  await expect.poll(() => songsHeard(page), { timeout: 4 * MEDIA_TIMEOUT }).toBeGreaterThanOrEqual(3)
+  await expectAudioPlaying(page)
+  await expect(statusLine(page)).toHaveText('Playing Fresh Start until 12:00')
+})
+
 test('a second window of the app does not play too; "Play here instead" takes the player over', async ({
   page,
   context,

@@ -632,6 +632,22 @@ describe('the speaker, not the flags', () => {
     expect(h.day.statusMessage).toBe('Playing Fresh Start until 12:00')
   })
 
+  it('a player buffering for more than a moment says so, and "Playing" again as soon as it plays', async () => {
+    const h = await started({
+      start: monday('10:00:10'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    expect(h.day.statusMessage).toBe('Playing Fresh Start until 12:00')
+    h.player.setProcessingState('buffering')
+    h.time.tick(2_500)
+    await settle(h)
+    expect(h.day.statusMessage).toBe(BRINGING_BACK)
+    // No clock needs to move: the player's own news puts the line right.
+    h.player.setProcessingState('ready')
+    await settle(h)
+    expect(h.day.statusMessage).toBe('Playing Fresh Start until 12:00')
+  })
+
   it('a pause by the user holds until the next window, and the line says so', async () => {
     const list = windows(
       { start: '09:00', end: '10:00', playlist: 1 },

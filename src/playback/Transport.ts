@@ -31,7 +31,11 @@ export class Transport {
     const { host, commands, ads, queue } = this.deps
     commands.follow(state)
     const justCompleted = state.processingState === 'completed' && this.lastProcessingState !== 'completed'
+    const waits = (processing: ProcessingState) => processing === 'loading' || processing === 'buffering'
+    const waitMoved = waits(state.processingState) !== waits(this.lastProcessingState)
     this.lastProcessingState = state.processingState
+    // A wait for data, and its end, are news to whoever tells what the speaker does.
+    if (waitMoved) host.notifyListeners()
     // Something other than the app paused the player (the system, a refused start): say so.
     if (!state.playing && host.isPlaying && !justCompleted) {
       host.isPlaying = false
