@@ -2,6 +2,7 @@ import { HtmlAudioPlayer } from './audio/HtmlAudioPlayer'
 import type { AudioPlayer } from './audio/AudioPlayer'
 import { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { makeMsePlayer } from './audio/makeMsePlayer'
+import { GAPLESS_PLAYER } from './audio/playerChoice'
 import type { Clock } from './clock/Clock'
 import type { OneShotTimers } from './clock/realTimeTimers'
 import type { Files } from './files/Files'
@@ -22,7 +23,7 @@ import { OriginStoragePermission, type StoragePermission } from './storage/Stora
  * MPEG audio, two elements take turns.
  */
 export function audioPlayer(files: Files, loudness: LoudnessSetting, timers: OneShotTimers): AudioPlayer {
-  if (typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported('audio/mpeg')) {
+  if (GAPLESS_PLAYER && typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported('audio/mpeg')) {
     return makeMsePlayer(files, loudness, timers)
   }
   return new HtmlAudioPlayer({ files })

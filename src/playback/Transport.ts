@@ -17,6 +17,11 @@ export interface TransportDeps {
   readonly ads: AdBreakControl
 }
 
+/** The player waits for data: it is told to play and makes no sound. */
+function waits(processing: ProcessingState): boolean {
+  return processing === 'loading' || processing === 'buffering'
+}
+
 /** Play, pause, next, previous, seek and stop, and what the player's own reports change of them. */
 export class Transport {
   private readonly logger = new Logger('AudioProvider')
@@ -31,7 +36,6 @@ export class Transport {
     const { host, commands, ads, queue } = this.deps
     commands.follow(state)
     const justCompleted = state.processingState === 'completed' && this.lastProcessingState !== 'completed'
-    const waits = (processing: ProcessingState) => processing === 'loading' || processing === 'buffering'
     const waitMoved = waits(state.processingState) !== waits(this.lastProcessingState)
     this.lastProcessingState = state.processingState
     // A wait for data, and its end, are news to whoever tells what the speaker does.

@@ -19,6 +19,7 @@ import { cssColor } from '../app/themes'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { CustomBottomSheetState } from './CustomBottomSheetState'
 import { EvenLoudnessSwitch } from './EvenLoudnessSwitch'
+import { GAPLESS_PLAYER } from '../platform/audio/playerChoice'
 import { StoreAheadSettings } from './StoreAheadSettings'
 import { VolumeSlider } from './VolumeSlider'
 import { ShopDisplaySettings } from './ShopDisplaySettings'
@@ -154,7 +155,8 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
           />
         </Box>
         <VolumeRow />
-        <EvenLoudnessSwitch />
+        {/* Only the gapless player evens out loudness: elsewhere the switch would do nothing. */}
+        {GAPLESS_PLAYER && <EvenLoudnessSwitch />}
         <ShopDisplaySettings />
         <StoreAheadSettings />
         <ButtonBase
