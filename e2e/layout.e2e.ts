@@ -29,7 +29,9 @@ interface Fill {
 async function fillOf(page: Page, category: string): Promise<Fill> {
   return band(page, category).evaluate((element) => {
     const box = element.getBoundingClientRect()
-    const tiles = [...element.querySelectorAll('.MuiCard-root')].map((tile) => tile.getBoundingClientRect())
+    const tiles = [...element.querySelectorAll('[data-testid="playlist-tile"]')].map((tile) =>
+      tile.getBoundingClientRect(),
+    )
     const whole = tiles.filter((tile) => tile.left >= box.left - 1 && tile.right <= box.right + 1)
     const cut = tiles.find((tile) => tile.left < box.right && tile.right > box.right + 1)
     const tileWidth = tiles[0]?.width ?? 0
@@ -142,7 +144,7 @@ test.describe('a phone', () => {
       if (path.startsWith('/img/covers/playlist-')) covers.add(path)
     })
     await signInWithCatalogue(page, demo, 3000)
-    const tiles = page.locator('[data-route="index"] .MuiCard-root')
+    const tiles = page.locator('[data-route="index"] [data-testid="playlist-tile"]')
     await expect(row(page, 'Collection 1').getByRole('button', { name: 'Mix 1', exact: true })).toBeVisible()
     await page.waitForLoadState('networkidle')
     // 150 categories: only the rows within a screen of the view are drawn (some ten on a phone),
@@ -174,7 +176,7 @@ test.describe('a phone', () => {
     await expect(
       page
         .getByRole('region', { name: `Collection ${(await inView())[0]}`, exact: true })
-        .locator('.MuiCard-root')
+        .locator('[data-testid="playlist-tile"]')
         .first(),
     ).toBeVisible()
     await expect(row(page, 'Collection 1')).toHaveCount(0)

@@ -1,21 +1,16 @@
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded'
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded'
-import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
-import Typography from '@mui/material/Typography'
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react'
+import { useTheme } from '@mui/material/styles'
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { playlistDetails } from '../models/playlistRecords'
 import { PlaylistTile } from './PlaylistTile'
 import { pageTarget, tileRange, wheelScroll, type TileLayout, type TileRange } from './tileRows'
+import './TileRow.css'
 
-/** Arrows where a mouse or a wide screen makes them useful; touch screens swipe. */
-const ARROWS_SHOWN = '@media (pointer: fine), (min-width: 900px)'
-
-const ARROW_SIZE = 40
 /** Below the tiles: room for the shadow and a thin scroll bar. */
 const BAND_BELOW = 16
-const headingSx = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' } as const
 
 export interface TileRowProps {
   categoryId: number
@@ -73,14 +68,17 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     const settle = () => {
       aim.current = null
     }
-    const kept = scrolled?.get(categoryId)
-    if (kept !== undefined) band.scrollLeft = kept
     const update = () => {
       scrolled?.set(categoryId, band.scrollLeft)
       const next = bandState(band, layout, playlists.length)
       setShown((previous) => (sameBand(previous, next) ? previous : next))
     }
-    update()
+    const kept = scrolled?.get(categoryId)
+    if (kept !== undefined) band.scrollLeft = kept
+    // The observer's first report, after the next layout, measures the band: reading it here
+    // would lay the page out in the middle of drawing it.
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update)
+    if (resize === null || kept !== undefined) update()
     // A vertical wheel over the row scrolls it sideways, until it reaches an end.
     const onWheel = (event: WheelEvent) => {
       const delta = wheelScroll(event, band)
@@ -91,7 +89,6 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     band.addEventListener('scroll', update, { passive: true })
     band.addEventListener('scrollend', settle)
     band.addEventListener('wheel', onWheel, { passive: false })
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update)
     resize?.observe(band)
     return () => {
       band.removeEventListener('scroll', update)
@@ -101,6 +98,8 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     }
   }, [band, layout, playlists.length, scrolled, categoryId])
 
+  // The theme's small headline, as a plain style: a Typography per row costs its own styles.
+  const heading = useTheme().typography.h5 as CSSProperties
   const step = layout.tile + layout.gap
   const count = playlists.length
   const page = (direction: 1 | -1) => {
@@ -111,10 +110,7 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     band.scrollTo({ left, behavior: 'smooth' })
   }
   // Where the whole row is in view there is nothing to page to.
-  const arrowSx =
-    shown.atStart && shown.atEnd
-      ? { display: 'none' }
-      : { display: 'none', [ARROWS_SHOWN]: { display: 'inline-flex' } }
+  const pages = shown.atStart && shown.atEnd ? undefined : ''
   const tiles: ReactNode[] = []
   for (let at = shown.range.first; at < shown.range.end; at++) {
     const record = playlists[at]
@@ -125,31 +121,28 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
         title={title}
         cover={cover}
         onOpen={() => onOpen(record)}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: layout.inset + at * step,
-          width: layout.tile,
-          scrollSnapAlign: 'start',
-        }}
+        style={{ left: layout.inset + at * step, width: layout.tile }}
       />,
     )
   }
 
-  const heading = (
-    <Typography id={headingId} variant="h5" component="h2" sx={headingSx}>
-      <bdi>{name}</bdi>
-    </Typography>
-  )
+  const bandStyle: CSSProperties = {
+    scrollPaddingInline: layout.inset,
+    marginInline: -layout.inset,
+    height: layout.tile + BAND_BELOW,
+  }
   return (
-    <Box component="section" aria-labelledby={headingId} sx={{ pt: 3 }}>
-      <Box sx={{ minHeight: ARROW_SIZE, display: 'flex', alignItems: 'center', gap: 1, mb: 1.25 }}>
-        {heading}
+    <section className="sorvan-row" aria-labelledby={headingId}>
+      <div className="sorvan-row-head">
+        <h2 id={headingId} className="sorvan-row-heading" style={heading}>
+          <bdi>{name}</bdi>
+        </h2>
         <IconButton
           aria-label={`Previous page of ${name}`}
           disabled={shown.atStart}
           onClick={() => page(-1)}
-          sx={arrowSx}
+          className="sorvan-row-arrow"
+          data-pages={pages}
         >
           <ChevronLeftRounded />
         </IconButton>
@@ -157,36 +150,20 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
           aria-label={`Next page of ${name}`}
           disabled={shown.atEnd}
           onClick={() => page(1)}
-          sx={arrowSx}
+          className="sorvan-row-arrow"
+          data-pages={pages}
         >
           <ChevronRightRounded />
         </IconButton>
-      </Box>
-      <Box
-        ref={setBand}
-        data-testid="tile-band"
-        sx={{
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          overscrollBehaviorX: 'contain',
-          scrollSnapType: 'x proximity',
-          scrollPaddingInline: `${layout.inset}px`,
-          touchAction: 'pan-x pan-y',
-          mx: `${-layout.inset}px`,
-          height: layout.tile + BAND_BELOW,
-          scrollbarWidth: 'thin',
-        }}
-      >
-        <Box
-          sx={{
-            position: 'relative',
-            height: layout.tile,
-            width: 2 * layout.inset + count * step - layout.gap,
-          }}
+      </div>
+      <div ref={setBand} className="sorvan-row-band" data-testid="tile-band" style={bandStyle}>
+        <div
+          className="sorvan-row-tiles"
+          style={{ height: layout.tile, width: 2 * layout.inset + count * step - layout.gap }}
         >
           {tiles}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </section>
   )
 })
