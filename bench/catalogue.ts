@@ -28,17 +28,12 @@ const SETTLE_GOAL_MS = 200
 const SCROLL_GOAL_MS = 50
 /** The scroll goal holds for this catalogue; smaller ones are printed beside it. */
 const SCROLL_GOAL_RECORDS = 3000
-/** The V8 sampler beside the timeline: what the longest task ran, function by function. */
-const TRACE_CATEGORIES = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8',
-  'v8.execute',
-  'blink',
-  'loading',
-  'disabled-by-default-v8.cpu_profiler',
-]
+/**
+ * The timeline's tasks and their steps, and the V8 sampler: what the longest task ran, function by
+ * function. The timeline's detailed categories slow style and layout several times over, so they
+ * stay off.
+ */
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler']
 
 const { values } = parseArgs({
   options: {
@@ -93,6 +88,16 @@ function longestSince(since: number): number {
   return Math.max(0, ...tasks.filter((task) => task.start >= since).map((task) => task.duration))
 }
 
+/** The long tasks (over 50 ms) that started at `since` or later, longest first. */
+function longTasksSince(since: number): number[] {
+  const tasks = (window as unknown as { benchLongTasks: { start: number; duration: number }[] })
+    .benchLongTasks
+  return tasks
+    .filter((task) => task.start >= since)
+    .map((task) => task.duration)
+    .toSorted((a, b) => b - a)
+}
+
 function domNodes(): number {
   return document.getElementsByTagName('*').length
 }
@@ -137,6 +142,8 @@ interface Figures {
   settleMs: number
   longestMs: number
   scrollLongestMs: number
+  /** Every long task while scrolling, longest first. */
+  scrollLongTasks: number[]
   scrollSteps: number
   nodes: number
   covers: number
@@ -200,6 +207,7 @@ async function measure(browser: Browser, records: number): Promise<Figures> {
     await page.waitForTimeout(300)
   })
   const scrollLongestMs = await page.evaluate(longestSince, scrollFrom)
+  const scrollLongTasks = await page.evaluate(longTasksSince, scrollFrom)
   await context.close()
   return {
     records,
@@ -208,6 +216,7 @@ async function measure(browser: Browser, records: number): Promise<Figures> {
     settleMs: settled - since,
     longestMs,
     scrollLongestMs,
+    scrollLongTasks,
     scrollSteps,
     nodes,
     covers: coversSettled,
@@ -235,7 +244,9 @@ try {
     const scrollGoal =
       one.records >= SCROLL_GOAL_RECORDS ? verdict(one.scrollLongestMs, SCROLL_GOAL_MS) : null
     console.log(
-      `        longest task while scrolling: ${scrollGoal ?? `${one.scrollLongestMs.toFixed(0)} ms (goal is set at ${SCROLL_GOAL_RECORDS})`}`,
+      `        longest task while scrolling: ${scrollGoal ?? `${one.scrollLongestMs.toFixed(0)} ms (goal is set at ${SCROLL_GOAL_RECORDS})`}` +
+        `; ${one.scrollLongTasks.length} tasks over 50 ms` +
+        (one.scrollLongTasks.length === 0 ? '' : ` (${one.scrollLongTasks.slice(0, 8).map((ms) => ms.toFixed(0)).join(', ')}${one.scrollLongTasks.length > 8 ? ', …' : ''})`),
     )
     for (const [phase, reading] of [
       ['sign-in to settled', one.settleProfile],

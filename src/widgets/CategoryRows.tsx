@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useRef, useState, type FocusEvent } from 'react'
 import type { PlaylistRecord } from '../api/API'
-import { TileRow } from './TileRow'
+import { ROW_BESIDE_TILES, TileRow } from './TileRow'
 import { drawingOrder, rowRange, type RowRange, type TileLayout } from './tileRows'
 
 export interface CategoryRowData {
@@ -23,9 +23,6 @@ export interface CategoryRowsProps {
  * stays whole for finding in the page and for screen readers.
  */
 export const ROWS_ALWAYS_DRAWN = 10
-
-/** Heading, its margins and the band's room below the tiles, until a drawn row is measured. */
-const ROW_BESIDE_TILES = 90
 
 interface ColumnState {
   range: RowRange

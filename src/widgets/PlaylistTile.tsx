@@ -1,7 +1,6 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined'
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react'
 import { usePlatform } from '../app/platformContext'
-import { scrimGradient, TILE_SCRIM } from './coverScrim'
 import './PlaylistTile.css'
 
 type CoverLoad =
@@ -45,7 +44,6 @@ function useCoverLoad(cover: string): CoverLoad {
   return load
 }
 
-const SCRIM_STYLE: CSSProperties = { background: scrimGradient(TILE_SCRIM) }
 const BROKEN_STYLE: CSSProperties = { fontSize: 40, color: 'rgba(255, 255, 255, 0.7)' }
 
 /** The circle of a 32 px progress ring 4 px thick, as MUI draws it. */
@@ -110,11 +108,8 @@ export function PlaylistTile({ title, cover, onOpen, corner, style }: PlaylistTi
       <button type="button" className="sorvan-tile-button" onClick={onOpen} title={title}>
         <span className="sorvan-tile-art" aria-hidden>
           <TileCover key={cover} cover={cover} />
-          <span className="sorvan-tile-scrim" style={SCRIM_STYLE} />
         </span>
-        <span className="sorvan-tile-title">
-          <bdi>{title}</bdi>
-        </span>
+        <bdi className="sorvan-tile-title">{title}</bdi>
       </button>
       {corner !== undefined && <div className="sorvan-tile-corner">{corner}</div>}
     </div>

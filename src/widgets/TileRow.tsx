@@ -9,8 +9,12 @@ import { PlaylistTile } from './PlaylistTile'
 import { pageTarget, tileRange, wheelScroll, type TileLayout, type TileRange } from './tileRows'
 import './TileRow.css'
 
+/** Tiles drawn beyond each end of a row's visible part: one, so a row costs few elements. */
+const TILES_BESIDE = 1
 /** Below the tiles: room for the shadow and a thin scroll bar. */
 const BAND_BELOW = 16
+/** A row's height beside its tiles: its top margin, the heading's line and the band's room below. */
+export const ROW_BESIDE_TILES = 24 + 40 + 10 + BAND_BELOW
 
 export interface TileRowProps {
   categoryId: number
@@ -40,13 +44,18 @@ function sameBand(a: BandState, b: BandState): boolean {
 function bandState(band: HTMLElement | null, layout: TileLayout, count: number): BandState {
   if (band === null)
     return {
-      range: tileRange(layout, count, { scrollStart: 0, viewport: 0 }),
+      range: tileRange(layout, count, { scrollStart: 0, viewport: 0 }, TILES_BESIDE),
       atStart: true,
       atEnd: count <= layout.perView,
     }
   const max = band.scrollWidth - band.clientWidth
   return {
-    range: tileRange(layout, count, { scrollStart: band.scrollLeft, viewport: band.clientWidth }),
+    range: tileRange(
+      layout,
+      count,
+      { scrollStart: band.scrollLeft, viewport: band.clientWidth },
+      TILES_BESIDE,
+    ),
     atStart: band.scrollLeft <= 1,
     atEnd: band.scrollLeft >= max - 1,
   }
@@ -126,14 +135,16 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     )
   }
 
-  const bandStyle: CSSProperties = {
-    scrollPaddingInline: layout.inset,
+  // The row reaches into the screen's side margins, where the band scrolls, so that the row
+  // holds all it draws: off screen the browser may skip it (TileRow.css).
+  const rowStyle: CSSProperties = {
     marginInline: -layout.inset,
-    height: layout.tile + BAND_BELOW,
+    containIntrinsicSize: `auto ${layout.tile + ROW_BESIDE_TILES}px`,
   }
+  const bandStyle: CSSProperties = { scrollPaddingInline: layout.inset, height: layout.tile + BAND_BELOW }
   return (
-    <section className="sorvan-row" aria-labelledby={headingId}>
-      <div className="sorvan-row-head">
+    <section className="sorvan-row" aria-labelledby={headingId} style={rowStyle}>
+      <div className="sorvan-row-head" style={{ paddingInline: layout.inset }}>
         <h2 id={headingId} className="sorvan-row-heading" style={heading}>
           <bdi>{name}</bdi>
         </h2>
