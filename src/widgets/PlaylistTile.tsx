@@ -14,8 +14,9 @@ function useCoverLoad(cover: string): CoverLoad {
   const { service } = usePlatform()
   // No address, or none a picture may come from ("javascript:", "data:"): the placeholder.
   const usable = service.coverAddress(cover) !== ''
+  // Nothing received yet: a still ring, not a turning one, while the request waits its turn.
   const [load, setLoad] = useState<CoverLoad>(() =>
-    usable ? { phase: 'loading', fraction: null } : { phase: 'error' },
+    usable ? { phase: 'loading', fraction: 0 } : { phase: 'error' },
   )
   useEffect(() => {
     if (!usable) return
@@ -25,7 +26,11 @@ function useCoverLoad(cover: string): CoverLoad {
       const blob = await service.getCover(cover, {
         signal: abort.signal,
         onProgress: (fraction) => {
-          if (fraction !== null) setLoad({ phase: 'loading', fraction })
+          setLoad((previous) =>
+            previous.phase === 'loading' && previous.fraction === fraction
+              ? previous
+              : { phase: 'loading', fraction },
+          )
         },
       })
       objectUrl = URL.createObjectURL(blob)
@@ -50,7 +55,7 @@ const BROKEN_STYLE: CSSProperties = { fontSize: 40, color: 'rgba(255, 255, 255, 
 const RING_RADIUS = 20
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS
 
-/** A cover's share received, or a turning arc while its size is unknown. */
+/** A cover's share received over a faint ring, or a turning arc while its size is unknown. */
 function CoverProgress({ fraction }: { fraction: number | null }) {
   const offset = fraction === null ? RING_LENGTH * 0.7 : RING_LENGTH * (1 - fraction)
   return (
@@ -59,6 +64,7 @@ function CoverProgress({ fraction }: { fraction: number | null }) {
       viewBox="22 22 44 44"
       data-unknown={fraction === null ? '' : undefined}
     >
+      <circle className="sorvan-tile-progress-track" cx={44} cy={44} r={RING_RADIUS} />
       <circle cx={44} cy={44} r={RING_RADIUS} strokeDasharray={RING_LENGTH} strokeDashoffset={offset} />
     </svg>
   )
