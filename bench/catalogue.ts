@@ -33,7 +33,12 @@ const SCROLL_GOAL_RECORDS = 3000
  * function. The timeline's detailed categories slow style and layout several times over, so they
  * stay off.
  */
-const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler']
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+]
 
 const { values } = parseArgs({
   options: {
@@ -119,6 +124,12 @@ async function scrollToEnd(page: Page): Promise<number> {
   return steps
 }
 
+function longList(tasks: number[]): string {
+  const shown = tasks.slice(0, 8).map((ms) => ms.toFixed(0))
+  if (tasks.length > shown.length) shown.push('…')
+  return `${tasks.length} tasks over 50 ms` + (tasks.length === 0 ? '' : ` (${shown.join(', ')})`)
+}
+
 function verdict(ms: number, goal: number): string {
   return `${ms.toFixed(0)} ms (goal <= ${goal} ms: ${ms <= goal ? 'met' : 'MISSED'})`
 }
@@ -142,6 +153,8 @@ interface Figures {
   settleMs: number
   longestMs: number
   scrollLongestMs: number
+  /** Every long task from sign-in to settled, longest first. */
+  settleLongTasks: number[]
   /** Every long task while scrolling, longest first. */
   scrollLongTasks: number[]
   scrollSteps: number
@@ -197,6 +210,7 @@ async function measure(browser: Browser, records: number): Promise<Figures> {
   })
   const settled = await page.evaluate(now)
   const longestMs = await page.evaluate(longestSince, since)
+  const settleLongTasks = await page.evaluate(longTasksSince, since)
   const nodes = await page.evaluate(domNodes)
   const coversSettled = covers
   let scrollFrom = 0
@@ -217,6 +231,7 @@ async function measure(browser: Browser, records: number): Promise<Figures> {
     longestMs,
     scrollLongestMs,
     scrollLongTasks,
+    settleLongTasks,
     scrollSteps,
     nodes,
     covers: coversSettled,
@@ -240,13 +255,14 @@ try {
         ` ${one.nodes} DOM nodes, ${one.covers} cover requests; scrolled to the end in ${one.scrollSteps}` +
         ` wheel steps, ${one.coversAfterScroll} cover requests in all`,
     )
-    console.log(`        longest task, sign-in to settled: ${verdict(one.longestMs, SETTLE_GOAL_MS)}`)
+    console.log(
+      `        longest task, sign-in to settled: ${verdict(one.longestMs, SETTLE_GOAL_MS)}; ${longList(one.settleLongTasks)}`,
+    )
     const scrollGoal =
       one.records >= SCROLL_GOAL_RECORDS ? verdict(one.scrollLongestMs, SCROLL_GOAL_MS) : null
     console.log(
       `        longest task while scrolling: ${scrollGoal ?? `${one.scrollLongestMs.toFixed(0)} ms (goal is set at ${SCROLL_GOAL_RECORDS})`}` +
-        `; ${one.scrollLongTasks.length} tasks over 50 ms` +
-        (one.scrollLongTasks.length === 0 ? '' : ` (${one.scrollLongTasks.slice(0, 8).map((ms) => ms.toFixed(0)).join(', ')}${one.scrollLongTasks.length > 8 ? ', …' : ''})`),
+        `; ${longList(one.scrollLongTasks)}`,
     )
     for (const [phase, reading] of [
       ['sign-in to settled', one.settleProfile],

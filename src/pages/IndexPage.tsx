@@ -103,7 +103,8 @@ export function IndexPage() {
   const playlists = useWatch(GetPlaylists)
   const [column, setColumn] = useState<HTMLElement | null>(null)
   const [main, setMain] = useState<HTMLElement | null>(null)
-  const width = useClientWidth(main)
+  const measured = useClientWidth(main)
+  const width = measured ?? 0
   // One layout object per width, so that rows drawn again with it can tell nothing changed.
   const layout = useMemo(() => tileLayout(width), [width])
   const open = useCallback((record: PlaylistRecord) => void state?._navigateToInnerPage(record), [state])
@@ -186,16 +187,24 @@ export function IndexPage() {
           )}
           {state.showCatalogue && (
             <Box id="catalogue">
-              <Box sx={{ mt: 2 }}>
-                <FavoritePlaylists getPlaylists={playlists} columns={gridColumns(width - 2 * layout.inset)} />
-              </Box>
-              <CategoryRows
-                categoryIds={playlists.categoryIds ?? []}
-                row={(categoryId) => state.buildCategoryPlaylists(categoryId, playlists)}
-                layout={layout}
-                column={column}
-                onOpen={open}
-              />
+              {/* The tiles are sized from the width: they wait for its first measure, a frame. */}
+              {measured !== null && (
+                <>
+                  <Box sx={{ mt: 2 }}>
+                    <FavoritePlaylists
+                      getPlaylists={playlists}
+                      columns={gridColumns(width - 2 * layout.inset)}
+                    />
+                  </Box>
+                  <CategoryRows
+                    categoryIds={playlists.categoryIds ?? []}
+                    row={(categoryId) => state.buildCategoryPlaylists(categoryId, playlists)}
+                    layout={layout}
+                    column={column}
+                    onOpen={open}
+                  />
+                </>
+              )}
             </Box>
           )}
         </Box>
