@@ -1,6 +1,7 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined'
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react'
 import { usePlatform } from '../app/platformContext'
+import { CoverRequests } from '../platform/service/coverRequests'
 import './PlaylistTile.css'
 
 type CoverLoad =
@@ -10,6 +11,9 @@ type CoverLoad =
  * Loads a cover with its progress (fraction received, or null while the size is unknown). A
  * cover that cannot be read as a stream (another origin without CORS) falls back to a plain image.
  */
+/** The tiles' cover requests take turns: a screen drawing many tiles starts few fetches a task. */
+const coverTurns = new CoverRequests()
+
 function useCoverLoad(cover: string): CoverLoad {
   const { service } = usePlatform()
   // No address, or none a picture may come from ("javascript:", "data:"): the placeholder.
@@ -23,16 +27,16 @@ function useCoverLoad(cover: string): CoverLoad {
     const abort = new AbortController()
     let objectUrl: string | null = null
     const read = async () => {
-      const blob = await service.getCover(cover, {
-        signal: abort.signal,
-        onProgress: (fraction) => {
-          setLoad((previous) =>
-            previous.phase === 'loading' && previous.fraction === fraction
-              ? previous
-              : { phase: 'loading', fraction },
-          )
-        },
-      })
+      const progress = (fraction: number | null) =>
+        setLoad((previous) =>
+          previous.phase === 'loading' && previous.fraction === fraction
+            ? previous
+            : { phase: 'loading', fraction },
+        )
+      const blob = await coverTurns.run(
+        () => service.getCover(cover, { signal: abort.signal, onProgress: progress }),
+        abort.signal,
+      )
       objectUrl = URL.createObjectURL(blob)
       setLoad({ phase: 'ready', src: objectUrl })
     }

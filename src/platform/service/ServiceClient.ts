@@ -1,6 +1,5 @@
 import { BrowserClock } from '../clock/Clock'
 import { isDrawableImageAddress, isWebImageAddress } from '../imageAddress'
-import { CoverRequests } from './coverRequests'
 import { isJsonObject } from './json'
 import {
   decodeReply,
@@ -288,7 +287,6 @@ export class ServiceClient {
   private readonly fetchFn: FetchFunction
   private readonly watchers = new Set<ReplyWatcher>()
   private readonly timeouts: RequestTimeouts | null
-  private readonly covers = new CoverRequests()
   /** Whether the service answers, as every request of this client found it. */
   readonly reach: ServiceReach
 
@@ -387,10 +385,6 @@ export class ServiceClient {
   /** A cover's bytes, with the share received; rejects on a status outside 2xx. */
   async getCover(cover: string, options: CoverOptions = {}): Promise<Blob> {
     if (!isDrawableImageAddress(cover)) throw new Error('not a cover address: ' + JSON.stringify(cover))
-    return this.covers.run(() => this.readCover(cover, options), options.signal)
-  }
-
-  private async readCover(cover: string, options: CoverOptions): Promise<Blob> {
     // Asking for an image lets the service worker keep the cover in its image cache.
     const response = await this.fetchFn(this.coverAddress(cover), {
       signal: options.signal,
