@@ -2,7 +2,7 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded'
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded'
 import IconButton from '@mui/material/IconButton'
 import { useTheme } from '@mui/material/styles'
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { playlistDetails } from '../models/playlistRecords'
 import { PlaylistTile } from './PlaylistTile'
@@ -61,6 +61,44 @@ function bandState(band: HTMLElement | null, layout: TileLayout, count: number):
   }
 }
 
+interface PageArrowProps {
+  name: string
+  direction: 1 | -1
+  disabled: boolean
+  /** Set where the row has more than a view: the arrows show on wide screens (TileRow.css). */
+  pages: '' | undefined
+  onPage: (direction: 1 | -1) => void
+}
+
+/** An arrow that pages the row; drawn again only when what it shows changes. */
+const PageArrow = memo(function PageArrow({ name, direction, disabled, pages, onPage }: PageArrowProps) {
+  return (
+    <IconButton
+      aria-label={`${direction === 1 ? 'Next' : 'Previous'} page of ${name}`}
+      disabled={disabled}
+      onClick={() => onPage(direction)}
+      className="sorvan-row-arrow"
+      data-pages={pages}
+    >
+      {direction === 1 ? <ChevronRightRounded /> : <ChevronLeftRounded />}
+    </IconButton>
+  )
+})
+
+interface RowTileProps {
+  record: PlaylistRecord
+  title: string
+  cover: string
+  onOpen: (record: PlaylistRecord) => void
+  left: number
+  width: number
+}
+
+/** A tile at its place in the band: a row scrolled sideways draws its new tiles alone. */
+const RowTile = memo(function RowTile({ record, title, cover, onOpen, left, width }: RowTileProps) {
+  return <PlaylistTile title={title} cover={cover} onOpen={() => onOpen(record)} style={{ left, width }} />
+})
+
 /**
  * One category: its heading, arrows on wide screens and the band of tiles. The band draws only
  * the tiles near its visible part.
@@ -111,13 +149,16 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
   const heading = useTheme().typography.h5 as CSSProperties
   const step = layout.tile + layout.gap
   const count = playlists.length
-  const page = (direction: 1 | -1) => {
-    if (band === null) return
-    // Presses during the smooth scroll go on from where it is going, not from where it is.
-    const left = pageTarget(layout, count, aim.current ?? band.scrollLeft, direction)
-    aim.current = left
-    band.scrollTo({ left, behavior: 'smooth' })
-  }
+  const page = useCallback(
+    (direction: 1 | -1) => {
+      if (band === null) return
+      // Presses during the smooth scroll go on from where it is going, not from where it is.
+      const left = pageTarget(layout, count, aim.current ?? band.scrollLeft, direction)
+      aim.current = left
+      band.scrollTo({ left, behavior: 'smooth' })
+    },
+    [band, layout, count],
+  )
   // Where the whole row is in view there is nothing to page to.
   const pages = shown.atStart && shown.atEnd ? undefined : ''
   const tiles: ReactNode[] = []
@@ -125,12 +166,14 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     const record = playlists[at]
     const { title, cover } = playlistDetails(record)
     tiles.push(
-      <PlaylistTile
+      <RowTile
         key={String(record['id'] ?? `at-${at}`)}
+        record={record}
         title={title}
         cover={cover}
-        onOpen={() => onOpen(record)}
-        style={{ left: layout.inset + at * step, width: layout.tile }}
+        onOpen={onOpen}
+        left={layout.inset + at * step}
+        width={layout.tile}
       />,
     )
   }
@@ -148,24 +191,8 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
         <h2 id={headingId} className="sorvan-row-heading" style={heading}>
           <bdi>{name}</bdi>
         </h2>
-        <IconButton
-          aria-label={`Previous page of ${name}`}
-          disabled={shown.atStart}
-          onClick={() => page(-1)}
-          className="sorvan-row-arrow"
-          data-pages={pages}
-        >
-          <ChevronLeftRounded />
-        </IconButton>
-        <IconButton
-          aria-label={`Next page of ${name}`}
-          disabled={shown.atEnd}
-          onClick={() => page(1)}
-          className="sorvan-row-arrow"
-          data-pages={pages}
-        >
-          <ChevronRightRounded />
-        </IconButton>
+        <PageArrow name={name} direction={-1} disabled={shown.atStart} pages={pages} onPage={page} />
+        <PageArrow name={name} direction={1} disabled={shown.atEnd} pages={pages} onPage={page} />
       </div>
       <div ref={setBand} className="sorvan-row-band" data-testid="tile-band" style={bandStyle}>
         <div
