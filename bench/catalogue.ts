@@ -86,13 +86,6 @@ function now(): number {
   return performance.now()
 }
 
-/** The longest task that started at `since` or later, in ms (0 when none was long). */
-function longestSince(since: number): number {
-  const tasks = (window as unknown as { benchLongTasks: { start: number; duration: number }[] })
-    .benchLongTasks
-  return Math.max(0, ...tasks.filter((task) => task.start >= since).map((task) => task.duration))
-}
-
 /** The long tasks (over 50 ms) that started at `since` or later, longest first. */
 function longTasksSince(since: number): number[] {
   const tasks = (window as unknown as { benchLongTasks: { start: number; duration: number }[] })
@@ -209,8 +202,8 @@ async function measure(browser: Browser, records: number): Promise<Figures> {
     await settledDom(page)
   })
   const settled = await page.evaluate(now)
-  const longestMs = await page.evaluate(longestSince, since)
   const settleLongTasks = await page.evaluate(longTasksSince, since)
+  const longestMs = settleLongTasks[0] ?? 0
   const nodes = await page.evaluate(domNodes)
   const coversSettled = covers
   let scrollFrom = 0
@@ -220,8 +213,8 @@ async function measure(browser: Browser, records: number): Promise<Figures> {
     scrollSteps = await scrollToEnd(page)
     await page.waitForTimeout(300)
   })
-  const scrollLongestMs = await page.evaluate(longestSince, scrollFrom)
   const scrollLongTasks = await page.evaluate(longTasksSince, scrollFrom)
+  const scrollLongestMs = scrollLongTasks[0] ?? 0
   await context.close()
   return {
     records,

@@ -109,24 +109,15 @@ export function CategoryRows({ categoryIds, row, layout, column, onOpen }: Categ
   // forgotten, so that coming back draws them one at a time again.
   const order = drawingOrder(range, Math.min(Math.max(view.middle, range.first), range.end - 1))
   const next = order.map((at) => categoryIds[at]).find((id) => !drawn.has(id))
-  const stale = [...drawn].some((id) => {
+  const kept = [...drawn].filter((id) => {
     const at = categoryIds.indexOf(id)
-    return at < 0 || !wanted(at)
+    return at >= 0 && wanted(at)
   })
+  const stale = kept.length < drawn.size
   useEffect(() => {
-    if (next === undefined && !stale) return
-    startTransition(() =>
-      setDrawn((previous) => {
-        const kept = new Set(
-          [...previous].filter((id) => {
-            const at = categoryIds.indexOf(id)
-            return at >= 0 && wanted(at)
-          }),
-        )
-        if (next !== undefined) kept.add(next)
-        return kept
-      }),
-    )
+    // Forgetting rows draws nothing (they are room already): at once, as this drawing saw them.
+    if (stale) setDrawn(new Set(kept))
+    else if (next !== undefined) startTransition(() => setDrawn((previous) => new Set(previous).add(next)))
   })
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {

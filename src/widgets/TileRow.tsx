@@ -41,11 +41,11 @@ function sameBand(a: BandState, b: BandState): boolean {
   )
 }
 
-function bandState(band: HTMLElement | null, layout: TileLayout, count: number): BandState {
+function bandState(band: HTMLElement | null, layout: TileLayout, count: number, kept = 0): BandState {
   if (band === null)
     return {
-      range: tileRange(layout, count, { scrollStart: 0, viewport: 0 }, TILES_BESIDE),
-      atStart: true,
+      range: tileRange(layout, count, { scrollStart: kept, viewport: 0 }, TILES_BESIDE),
+      atStart: kept <= 1,
       atEnd: count <= layout.perView,
     }
   const max = band.scrollWidth - band.clientWidth
@@ -108,24 +108,30 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
   const headingId = `category-${categoryId}`
   const [band, setBand] = useState<HTMLElement | null>(null)
   const aim = useRef<number | null>(null)
-  const [shown, setShown] = useState<BandState>(() => bandState(null, layout, playlists.length))
+  const [shown, setShown] = useState<BandState>(() =>
+    bandState(null, layout, playlists.length, scrolled?.get(categoryId)),
+  )
 
   useEffect(() => {
     if (band === null) return
     const settle = () => {
       aim.current = null
     }
+    // A row drawn again comes back where it was left. The observer's first report, after the
+    // next layout, measures the band and puts it back: doing either here would lay the page out
+    // in the middle of drawing it, once for every row drawn.
+    let kept = scrolled?.get(categoryId) ?? 0
     const update = () => {
+      if (kept !== 0) {
+        band.scrollLeft = kept
+        kept = 0
+      }
       scrolled?.set(categoryId, band.scrollLeft)
       const next = bandState(band, layout, playlists.length)
       setShown((previous) => (sameBand(previous, next) ? previous : next))
     }
-    const kept = scrolled?.get(categoryId)
-    if (kept !== undefined) band.scrollLeft = kept
-    // The observer's first report, after the next layout, measures the band: reading it here
-    // would lay the page out in the middle of drawing it.
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update)
-    if (resize === null || kept !== undefined) update()
+    if (resize === null) update()
     // A vertical wheel over the row scrolls it sideways, until it reaches an end.
     const onWheel = (event: WheelEvent) => {
       const delta = wheelScroll(event, band)
