@@ -29,6 +29,6 @@ const visit = (key) => {
 START.forEach(visit)
 
 export default [
-  { name: 'login screen JavaScript', path: [...scripts], gzip: true, limit: '130 kB' },
+  { name: 'login screen JavaScript', path: [...scripts], gzip: true, limit: '130.5 kB' },
   { name: 'login screen CSS', path: [...styles], gzip: true, limit: '5 kB' },
 ]

@@ -29,7 +29,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['demo-service/**/*.test.ts'],
+          include: ['demo-service/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {
@@ -47,7 +47,14 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
+            provider: playwright({
+              // A SourceBuffer holds 1 MB of audio here instead of 12: the players' tests reach
+              // its quota with files of a few minutes.
+              launchOptions: {
+                executablePath: chromiumPath(),
+                args: [...chromiumArgs, '--mse-audio-buffer-size-limit-mb=1'],
+              },
+            }),
             instances: [{ browser: 'chromium' }],
           },
         },

@@ -11,15 +11,23 @@ export type FigureValue = number | number[] | string
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
+export interface RunOptions {
+  /** More environment for the run (and the browser it starts). */
+  readonly env?: Record<string, string>
+  /** Each line the run prints, with the process id of the run (the browser's ancestor). */
+  readonly onLine?: (line: string, runPid: number) => void
+}
+
 export async function runFigures(
   serviceUrl: string,
   figuresFile: string,
+  options: RunOptions = {},
 ): Promise<{ figures: Map<string, FigureValue>; exitCode: number }> {
   const figures = new Map<string, FigureValue>()
   const exitCode = await new Promise<number>((resolve) => {
     const child = spawn('npx', ['vitest', 'run', '--config', 'bench/vitest.config.ts'], {
       cwd: root,
-      env: { ...process.env, BENCH_SERVICE_URL: serviceUrl, BENCH_FIGURES: figuresFile },
+      env: { ...process.env, ...options.env, BENCH_SERVICE_URL: serviceUrl, BENCH_FIGURES: figuresFile },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let pending = ''
@@ -28,6 +36,7 @@ export async function runFigures(
       const lines = pending.split('\n')
       pending = lines.pop() ?? ''
       for (const line of lines) {
+        if (child.pid !== undefined) options.onLine?.(line, child.pid)
         const at = line.indexOf('BENCH ')
         if (at < 0) continue
         const figure = JSON.parse(line.slice(at + 'BENCH '.length)) as { name: string; value: FigureValue }
@@ -52,12 +61,16 @@ export interface FixtureFigures {
  * Runs one figures page against a demo service of its own, made from `fixtures` written to a
  * temporary file; stops the process when the page reported nothing.
  */
-export async function runFiguresOnFixtures(fixtures: unknown, figuresFile: string): Promise<FixtureFigures> {
+export async function runFiguresOnFixtures(
+  fixtures: unknown,
+  figuresFile: string,
+  options: RunOptions = {},
+): Promise<FixtureFigures> {
   const directory = mkdtempSync(join(tmpdir(), 'sorvan-bench-'))
   const fixturesPath = join(directory, 'fixtures.json')
   writeFileSync(fixturesPath, JSON.stringify(fixtures))
   const service = await startDemoService({ port: 0, fixturesPath, testMode: true, quiet: true })
-  const { figures, exitCode } = await runFigures(service.url, figuresFile)
+  const { figures, exitCode } = await runFigures(service.url, figuresFile, options)
   await service.close()
   rmSync(directory, { recursive: true, force: true })
   if (figures.size === 0) {

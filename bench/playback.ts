@@ -1,8 +1,18 @@
-// Playback benchmark: starts the demo service (test fixtures), runs the figures page in Chromium
-// through Vitest's browser mode, and prints the figures beside their goals.
+// Playback benchmark: the figures page of the playback holder (test fixtures), then the speaker
+// page (a fixture made here) played into a PulseAudio null sink and recorded, each track found in
+// the recording by cross-correlation with the music the service encoded. Prints the figures beside
+// their goals.
 import { startDemoService } from '../demo-service/server.ts'
 import { TEST_FIXTURES } from '../test-support/fixtures.ts'
 import { runFigures } from './figures.ts'
+import { runSpeakerFigures } from './speakerFigures.ts'
+
+// --speaker: only the part heard at the speaker (joins and memory).
+if (process.argv.includes('--speaker')) {
+  const speaker = await runSpeakerFigures()
+  for (const line of speaker.lines) console.log(line)
+  process.exit(speaker.exitCode)
+}
 
 const service = await startDemoService({ port: 0, fixturesPath: TEST_FIXTURES, testMode: true, quiet: true })
 const { figures, exitCode } = await runFigures(service.url, 'src/playback/bench/playback.figures.ts')
@@ -21,8 +31,9 @@ if (figures.size === 0) {
 }
 
 const startupRatio = number('startupRatio')
-const gapMedian = number('gapMedianMs')
 const heapGrowth = number('heapGrowthMB')
+const speaker = await runSpeakerFigures()
+
 console.log('')
 console.log(
   `Bandwidth per connection: ${number('bandwidthBytesPerSecond')} B/s, track size ${number('trackBytes')} B`,
@@ -38,14 +49,20 @@ console.log(
     `${fixed(number('warmStartupMs'))} ms; floor ${fixed(number('warmRawDownloadsMs'))} ms + 500 ms -> ` +
     `ratio ${fixed(warmRatio, 3)}: ${verdict(warmRatio <= 1.1)}`,
 )
+const linkMse = number('linkFirstSoundMseMs')
 console.log(
-  `2. silence at transitions beyond the third: median ${fixed(gapMedian, 1)} ms, max ` +
-    `${fixed(number('gapMaxMs'), 1)} ms over ${number('gapCount')} transitions (goal median < 100 ms): ` +
-    `${verdict(gapMedian < 100)}; a completion-driven advance would cost one download: ` +
-    `${fixed(number('singleDownloadMs'))} ms`,
+  `   on a ${fixed((number('linkBytesPerSecond') * 8) / 1e6, 1)} Mbit/s link with ${number('linkLatencyMs')} ms ` +
+    `before each answer, setPlaylist to first sound with the MSE player: ${fixed(linkMse)} ms ` +
+    `(goal <= 2000 ms): ${verdict(linkMse <= 2000)}; the two-element player, three whole files first: ` +
+    `${fixed(number('linkFirstSoundFallbackMs'))} ms`,
 )
 console.log(
-  `3. JS heap growth over 50 tracks queued and played: ${fixed(heapGrowth, 2)} MB after GC, peak ` +
+  `   (the two-element player's position polled every 2 ms stops for ${fixed(number('gapMedianMs'), 1)} ms at the ` +
+    `median transition, max ${fixed(number('gapMaxMs'), 1)} ms: under what is heard, see 2)`,
+)
+for (const line of speaker.lines) console.log(line)
+console.log(
+  `5. JS heap growth over 50 tracks queued and played: ${fixed(heapGrowth, 2)} MB after GC, peak ` +
     `${fixed(number('heapPeakGrowthMB'), 2)} MB (goal < 15 MB): ${verdict(heapGrowth < 15)}`,
 )
-process.exit(exitCode)
+process.exit(exitCode || speaker.exitCode)

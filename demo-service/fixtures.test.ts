@@ -28,7 +28,15 @@ function minimal(): RawFixtures {
 describe('parseFixtures', () => {
   test('fills the defaults: seed from the id, empty labels, no favourites', () => {
     const fixtures = parseFixtures(minimal())
-    expect(fixtures.tracks[0]).toEqual({ id: 1, title: 'One', artist: null, seconds: 1, seed: 1, bpm: null })
+    expect(fixtures.tracks[0]).toEqual({
+      id: 1,
+      title: 'One',
+      artist: null,
+      seconds: 1,
+      seed: 1,
+      bpm: null,
+      lufs: null,
+    })
     expect(fixtures.playlists[0]).toMatchObject({ label_new: '', label_updated: '' })
     expect(fixtures.accounts[0]).toMatchObject({ favorites: [], note: '' })
   })

@@ -11,12 +11,16 @@ export interface TrackFixture {
   seed: number
   /** Beats per minute; derived from the seed when absent. */
   bpm: number | null
+  /** Integrated loudness it is mastered to (LUFS); as generated when absent. */
+  lufs: number | null
 }
 
 export interface AdFixture {
   id: number
   title: string
   seconds: number
+  /** Integrated loudness it is mastered to (LUFS); as generated when absent. */
+  lufs: number | null
 }
 
 export interface PlaylistFixture {
@@ -122,7 +126,16 @@ function parseTrack(value: unknown, where: string): TrackFixture {
     seconds: positive(json['seconds'], `${where}.seconds`),
     seed: json['seed'] === undefined ? id : int(json['seed'], `${where}.seed`),
     bpm: json['bpm'] === undefined ? null : positive(json['bpm'], `${where}.bpm`),
+    lufs: loudness(json['lufs'], `${where}.lufs`),
   }
+}
+
+function loudness(value: unknown, where: string): number | null {
+  if (value === undefined) return null
+  if (typeof value !== 'number' || !(value < 0) || value < -60) {
+    throw new FixtureError(`${where} must be a loudness in LUFS between -60 and 0`)
+  }
+  return value
 }
 
 function parseAd(value: unknown, where: string): AdFixture {
@@ -131,6 +144,7 @@ function parseAd(value: unknown, where: string): AdFixture {
     id: int(json['id'], `${where}.id`),
     title: text(json['title'], `${where}.title`),
     seconds: positive(json['seconds'], `${where}.seconds`),
+    lufs: loudness(json['lufs'], `${where}.lufs`),
   }
 }
 

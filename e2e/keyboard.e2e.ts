@@ -107,6 +107,21 @@ test('keys alone: sign in, open a playlist, pause and play, settings, the volume
   await expect(nowPlayingBar(page)).toBeVisible()
   await expect(tile).toBeFocused()
 
+  // Escape and Alt+Left leave the playlist screen as its back button does, the music going on.
+  for (const key of ['Escape', 'Alt+ArrowLeft']) {
+    await page.keyboard.press('Enter')
+    await expectPlaylistScreen(page, 'Velvet Evening')
+    await expect(page.getByRole('heading', { level: 1, name: 'Velvet Evening' })).toBeFocused()
+    await page.keyboard.press(key)
+    await expect(page.getByRole('heading', { level: 1, name: 'Velvet Evening' })).toHaveCount(0)
+    await expect(nowPlayingBar(page)).toBeVisible()
+    await expect(tile).toBeFocused()
+  }
+  // On the first screen Escape leaves nothing.
+  await page.keyboard.press('Escape')
+  await expectHomeScreen(page)
+  await expectAudioPlaying(page)
+
   // The settings sheet; the volume down by arrows.
   const settings = page.getByRole('banner').getByRole('button', { name: 'Settings' })
   await keyTo(page, settings, 'Shift+Tab', unringed, 80)
@@ -158,6 +173,20 @@ test('the focus follows the offline screens and the play history, and comes back
   await page.goBack()
   await expect(page.getByRole('heading', { level: 1, name: 'Play history' })).toHaveCount(0)
   await expect(settings).toBeFocused()
+
+  // Escape leaves the history and the offline screens the same way.
+  await page.keyboard.press('Enter')
+  await settingsSheet(page).getByRole('button', { name: 'Play history' }).press('Enter')
+  await expect(page.getByRole('heading', { level: 1, name: 'Play history' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('heading', { level: 1, name: 'Play history' })).toHaveCount(0)
+  await expect(settings).toBeFocused()
+  await offline.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { level: 1, name: 'Offline playlists' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('heading', { level: 1, name: 'Offline playlists' })).toHaveCount(0)
+  await expect(offline).toBeFocused()
 })
 
 test('a screen reader hears each new song and the status line, never the same text again each minute', async ({

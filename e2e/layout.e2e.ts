@@ -122,12 +122,15 @@ test.describe('rows under a mouse on a landscape tablet', () => {
   })
 })
 
+/** The heading of the row holding the focus; null when the focus is outside the rows. */
+function focusedRow(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.activeElement?.closest('section')?.querySelector('h2')?.textContent ?? null,
+  )
+}
+
 test.describe('a catalogue of 3000 on a landscape tablet', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
-
-  /** The heading of the row holding the focus; null when the focus is outside the rows. */
-  const focusedRow = (page: Page) =>
-    page.evaluate(() => document.activeElement?.closest('section')?.querySelector('h2')?.textContent ?? null)
 
   test('a far row is reached by scrolling and by the keyboard, and draws its tiles when reached', async ({
     page,

@@ -213,6 +213,14 @@ test("a tight budget keeps today's windows still to come before tomorrow's, and 
   await page.getByRole('button', { name: 'Back' }).click()
   await page.getByRole('banner').getByRole('button', { name: 'Settings' }).click()
   const sheet = page.getByRole('dialog', { name: 'Settings' })
+  // 1 MB holds today's two windows to come (stored whole before) and seven tracks of each of
+  // tomorrow's first two with some 70 kB to spare, but neither seven of the third nor the ended
+  // window. With whole playlists the second of tomorrow's would fit or not by a few kB, less than
+  // the Info tags of the files.
+  const tracksAhead = sheet.getByRole('spinbutton', { name: 'Tracks stored ahead per playlist' })
+  await tracksAhead.fill('7')
+  await tracksAhead.press('Enter')
+  await expect(tracksAhead).toHaveValue('7')
   const budget = sheet.getByRole('spinbutton', { name: 'Storage for stored music (MB)' })
   await budget.fill('1')
   await budget.press('Enter')

@@ -267,6 +267,25 @@ export function offlineSteps(account: { login: string; password: string }): Step
         await expectAudioPlaying(page)
       },
     },
+    {
+      screen: 'login screen of a start without network',
+      reach: async (page) => {
+        await page.getByRole('button', { name: 'Back' }).click()
+        await page.getByRole('banner').getByRole('button', { name: 'Go online' }).click()
+        await openSettings(page)
+        await settingsSheet(page).getByRole('button', { name: 'Log out' }).click()
+        await page
+          .getByRole('dialog', { name: 'Confirm Logout' })
+          .getByRole('button', { name: 'Logout' })
+          .click()
+        await expect(loginButton(page)).toBeVisible()
+        await whenServiceWorkerControls(page)
+        await page.context().setOffline(true)
+        await page.reload()
+        await expect(page.getByRole('status').filter({ hasText: 'No internet connection.' })).toBeVisible()
+        await expect(page.getByRole('button', { name: 'Play offline playlists' })).toBeVisible()
+      },
+    },
   ]
 }
 

@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test'
 import { saveScreenshot, watchAudio } from './app.ts'
+import { clippedTexts } from './clipped.ts'
 import { expect, test } from './fixtures.ts'
 import {
   freeAccountSteps,
@@ -12,51 +12,6 @@ import {
 
 // A picture of every screen on a phone, on a tablet in landscape and on a phone at 200 % zoom
 // (half the CSS width), in both themes, in test-results/screens/; and at each, no text clipped.
-
-/** Text cut off by its box (ellipses excepted) or lying past the screen's edges. */
-function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = []
-    const width = document.documentElement.clientWidth
-    // A row meant to scroll sideways (not a page that has grown too wide).
-    // oxlint-disable-next-line unicorn/consistent-function-scoping -- runs in the page, like the rest
-    const scrollsSideways = (element: Element) =>
-      ['auto', 'scroll'].includes(getComputedStyle(element).overflowX) &&
-      !element.classList.contains('sorvan-page')
-    // oxlint-disable-next-line unicorn/consistent-function-scoping -- runs in the page, like the rest
-    const hasEllipsis = (element: HTMLElement) => {
-      for (let node: HTMLElement | null = element; node !== null; node = node.parentElement) {
-        const style = getComputedStyle(node)
-        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return true
-      }
-      return false
-    }
-    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
-      if (element.closest('[hidden], [aria-hidden="true"]') !== null) continue
-      const style = getComputedStyle(element)
-      if (style.clip === 'rect(0px, 0px, 0px, 0px)' || element.closest('[style*="clip"]') !== null) continue
-      const rect = element.getBoundingClientRect()
-      const text = element.textContent?.trim() ?? ''
-      if (rect.width === 0 || rect.height === 0 || text === '') continue
-      // Only text of the element's own: a container may hide what bleeds past it on purpose.
-      const own = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim())
-      if (!own) continue
-      const label = `${element.tagName.toLowerCase()} "${text.slice(0, 40)}"`
-      // A line that ends in an ellipsis is cut on purpose (its text is whole elsewhere).
-      const ellipsis = hasEllipsis(element)
-      if (style.overflowX !== 'visible' && !scrollsSideways(element) && !ellipsis)
-        if (element.scrollWidth > element.clientWidth + 1) found.push(`cut sideways: ${label}`)
-      if (['hidden', 'clip'].includes(style.overflowY) && !ellipsis)
-        if (element.scrollHeight > element.clientHeight + 2) found.push(`cut below: ${label}`)
-      let inRow = false
-      for (let node = element.parentElement; node !== null; node = node.parentElement)
-        if (scrollsSideways(node)) inRow = true
-      if (!inRow && !ellipsis && (rect.left < -1 || rect.right > width + 1))
-        found.push(`past the edge: ${label}`)
-    }
-    return found
-  })
-}
 
 const viewports = [
   { name: 'phone', viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 },

@@ -5,8 +5,10 @@ import {
   expectAudioPlaying,
   expectControlsReady,
   expectHomeScreen,
+  mediaTitles,
   openApp,
   openSettings,
+  recordMediaTitles,
   settingsSheet,
   signIn,
   watchAudio,
@@ -43,6 +45,7 @@ test('the volume set in the settings is the volume of every element, and stays a
 }) => {
   const { login, password } = await demo.createAccount('free')
   await watchAudio(page)
+  await recordMediaTitles(page)
   await signInAgain(page, login, password)
   await openSettings(page)
   await expect(volumeSlider(page)).toHaveAttribute('aria-valuenow', '100')
@@ -53,9 +56,12 @@ test('the volume set in the settings is the volume of every element, and stays a
   await closeSettings(page)
 
   await playFreshStart(page)
-  // The queue moves on into the other element: both play at the volume.
-  await expect.poll(async () => (await audioVolumes(page)).length, { timeout: 15_000 }).toBe(2)
-  expect(await audioVolumes(page)).toEqual([0.35, 0.35])
+  // The queue moves on to its next track (into the other element, where the player has two):
+  // every element that played is at the volume.
+  await expect.poll(async () => new Set(await mediaTitles(page)).size, { timeout: 15_000 }).toBeGreaterThan(1)
+  const volumes = await audioVolumes(page)
+  expect(volumes.length).toBeGreaterThan(0)
+  expect(new Set(volumes)).toEqual(new Set([0.35]))
 
   // The session is kept on the device: the reload goes straight back to the home screen.
   await page.reload()

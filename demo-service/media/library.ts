@@ -5,7 +5,7 @@ import { RenderPool } from './pool.ts'
 import type { RenderJob } from './render.ts'
 
 // Bump when a generator changes, so that cached files from the old one are not served.
-const GENERATOR = 3
+const GENERATOR = 4
 
 /** Every generated file the service serves, made lazily and cached on disk. */
 export class MediaLibrary {
@@ -24,11 +24,17 @@ export class MediaLibrary {
 
   track(track: TrackFixture, urgent = true): Promise<Buffer> {
     const music = { seed: track.seed, seconds: track.seconds, bpm: track.bpm }
-    return this.file('track', 'mp3', { kind: 'track', music }, urgent)
+    const job: RenderJob =
+      track.lufs === null ? { kind: 'track', music } : { kind: 'track', music, lufs: track.lufs }
+    return this.file('track', 'mp3', job, urgent)
   }
 
   ad(ad: AdFixture, urgent = true): Promise<Buffer> {
-    return this.file('ad', 'mp3', { kind: 'jingle', seed: ad.id, seconds: ad.seconds }, urgent)
+    const job: RenderJob =
+      ad.lufs === null
+        ? { kind: 'jingle', seed: ad.id, seconds: ad.seconds }
+        : { kind: 'jingle', seed: ad.id, seconds: ad.seconds, lufs: ad.lufs }
+    return this.file('ad', 'mp3', job, urgent)
   }
 
   // `urgent` false: made ahead of its first request, behind every file a request waits for.

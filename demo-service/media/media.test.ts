@@ -1,8 +1,11 @@
 import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { readMp3Start } from '../../src/platform/audio/mp3Gapless.ts'
 import { AUTH, startTestService, type TestService } from '../testing.ts'
 import { MediaCache } from './cache.ts'
+import { crc16 } from './lameTag.ts'
+import { frameAlignedSamples } from './synth.ts'
 
 // Generated audio and pictures as served, on a service of its own with an empty cache.
 
@@ -50,6 +53,27 @@ describe('audio', () => {
     expect(track.length / 16000).toBeCloseTo(3, 0)
     expect(ad.length / 16000).toBeCloseTo(1, 0)
   })
+
+  test.each([
+    ['a track', '/api/media/101.mp3', 3],
+    ['an ad', '/api/tracks/9001/stream', 1],
+  ])(
+    '%s carries an Info tag whose delay and padding leave exactly the music',
+    async (_name, path, seconds) => {
+      const body = (await bytes(`${path}?access_token=${token}`)).body
+      const start = readMp3Start(new Uint8Array(body))
+      expect(start).toMatchObject({
+        kind: 'mp3',
+        audioStart: 417,
+        encoderDelay: 576,
+        contentSamples: frameAlignedSamples(seconds),
+      })
+      // LAME's checksums: decoders that check them take the tag only when they hold.
+      const lame = 21 + 120
+      expect(body.readUInt16BE(lame + 34)).toBe(crc16(body.subarray(0, lame + 34)))
+      expect(body.readUInt16BE(lame + 32)).toBe(crc16(body.subarray(417)))
+    },
+  )
 
   test('every track sounds different', async () => {
     const bodies = await Promise.all(

@@ -1,10 +1,16 @@
 import { Mp3Encoder } from '@breezystack/lamejs'
+import { withInfoTag } from './lameTag.ts'
 import { FRAME_SAMPLES, SAMPLE_RATE } from './synth.ts'
 
 const KBPS = 128
 const BLOCK = FRAME_SAMPLES * 32
+/** What the encoder puts before the music (LAME's ENCDELAY, which lamejs keeps). */
+const ENCODER_DELAY = 576
 
-/** Encodes mono samples in [-1, 1] as a constant-bitrate MP3. */
+/**
+ * Encodes mono samples in [-1, 1] as a constant-bitrate MP3 with an Info tag: its delay and
+ * padding let players join tracks without the encoder's silence between them.
+ */
 export function encodeMp3(samples: Float32Array): Buffer {
   const pcm = new Int16Array(samples.length)
   for (let i = 0; i < samples.length; i++) {
@@ -19,5 +25,13 @@ export function encodeMp3(samples: Float32Array): Buffer {
   }
   for (let i = 0; i < pcm.length; i += BLOCK) take(encoder.encodeBuffer(pcm.subarray(i, i + BLOCK)))
   take(encoder.flush())
-  return Buffer.concat(parts)
+  const tagged = withInfoTag({
+    audio: Buffer.concat(parts),
+    samples: samples.length,
+    sampleRate: SAMPLE_RATE,
+    channels: 1,
+    kbps: KBPS,
+    encoderDelay: ENCODER_DELAY,
+  })
+  return Buffer.from(tagged.buffer, tagged.byteOffset, tagged.byteLength)
 }

@@ -3,13 +3,16 @@ export interface MessageStyle {
   /** CSS colours; the theme's snack bar colours when unset. */
   color?: string
   background?: string
-  fontSize?: number
+  /** A CSS length in rem, so that it follows the browser's text size. */
+  fontSize?: string
   textAlign?: 'left' | 'center'
 }
 
 export interface MessageOptions {
   durationMs: number
   style?: MessageStyle
+  /** The screen tells screen readers the same text itself: the message is not heard a second time. */
+  quiet?: boolean
 }
 
 /** Shows transient messages at the bottom of the screen (the navigator implements it). */

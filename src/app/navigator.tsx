@@ -1,7 +1,7 @@
 import { useNotifier } from './useNotifier'
 import { createContext, memo, useContext, useEffect, useState, type ReactNode } from 'react'
 import { browserHistory, type HistoryPort } from './history'
-import { leaveOnEscape } from './leaveOnEscape'
+import { leaveByKeys } from './leaveByKeys'
 import { BOTTOM_BAR_HEIGHT } from './screenInsets'
 import { LateChunk } from './lateComponents'
 import type { Message } from './navigatorState'
@@ -149,6 +149,7 @@ function MessageBar({ navigator, message }: { navigator: NavigatorState; message
     >
       <SnackbarContent
         role="status"
+        aria-live={message.options.quiet === true ? 'off' : undefined}
         message={message.text}
         onClick={() => navigator.dismissMessage(message.id)}
         sx={{
@@ -196,9 +197,9 @@ export function AppNavigator({ navigator, navigatorKey: key = navigatorKey, hist
   useEffect(() => {
     key.attach(navigator)
     const detach = history === null ? () => {} : navigator.attachHistory(history ?? browserHistory())
-    const stopEscape = leaveOnEscape(document, navigator)
+    const stopKeys = leaveByKeys(document, navigator)
     return () => {
-      stopEscape()
+      stopKeys()
       detach()
       key.detach(navigator)
     }

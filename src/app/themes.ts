@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles'
+import { DEFAULT_ROOT_PX, rem } from './textSize'
 import { type Argb, DERIVED_SCHEMES, SEED_COLOR } from './themeScheme'
 
 export { type Argb, SEED_COLOR } from './themeScheme'
@@ -11,7 +12,8 @@ export type Brightness = 'light' | 'dark'
 
 export interface TextStyle {
   fontFamily: string
-  fontSize?: number
+  /** The size in pixels at the browser's default text size; drawn in rem, so that it follows it. */
+  fontPx?: number
   fontWeight?: number
   letterSpacing?: number
   /** Unset: the theme's default text colour. */
@@ -111,17 +113,17 @@ export function lightValues(): ThemeValues {
     icon: BLACK,
     accentText: ACCENT,
     focusRing: BLACK,
-    displayLarge: { fontFamily: INTER, fontSize: 72, fontWeight: 700, color: BLACK },
+    displayLarge: { fontFamily: INTER, fontPx: 72, fontWeight: 700, color: BLACK },
     displaySmall: { fontFamily: INTER },
     headlineSmall: {
       fontFamily: INTER,
-      fontSize: 22,
+      fontPx: 22,
       fontWeight: 600,
       letterSpacing: -0.5,
       color: 0xdd000000,
     },
-    titleLarge: { fontFamily: INTER, fontSize: 21, fontWeight: 700, color: BLACK },
-    bodyMedium: { fontFamily: INTER, fontSize: 16, fontWeight: 600, letterSpacing: -0.5, color: BLACK },
+    titleLarge: { fontFamily: INTER, fontPx: 21, fontWeight: 700, color: BLACK },
+    bodyMedium: { fontFamily: INTER, fontPx: 16, fontWeight: 600, letterSpacing: -0.5, color: BLACK },
     ...BUTTONS,
   }
 }
@@ -137,11 +139,11 @@ export function darkValues(): ThemeValues {
     // Red text on the dark page needs a lighter red than the fill (6.0:1 on the page).
     accentText: 0xffec6f74,
     focusRing: WHITE,
-    displayLarge: { fontFamily: INTER, fontSize: 72, fontWeight: 700 },
+    displayLarge: { fontFamily: INTER, fontPx: 72, fontWeight: 700 },
     displaySmall: { fontFamily: INTER },
-    headlineSmall: { fontFamily: INTER, fontSize: 22, fontWeight: 600, letterSpacing: -0.5, color: WHITE },
-    titleLarge: { fontFamily: INTER, fontSize: 20, fontWeight: 700, color: WHITE },
-    bodyMedium: { fontFamily: INTER, fontSize: 16, fontWeight: 600, letterSpacing: -0.5, color: WHITE },
+    headlineSmall: { fontFamily: INTER, fontPx: 22, fontWeight: 600, letterSpacing: -0.5, color: WHITE },
+    titleLarge: { fontFamily: INTER, fontPx: 20, fontWeight: 700, color: WHITE },
+    bodyMedium: { fontFamily: INTER, fontPx: 16, fontWeight: 600, letterSpacing: -0.5, color: WHITE },
     ...BUTTONS,
   }
 }
@@ -158,7 +160,7 @@ export function cssColor(argb: Argb): string {
 
 function cssText(style: TextStyle): Record<string, string | number> {
   const css: Record<string, string | number> = { fontFamily: style.fontFamily }
-  if (style.fontSize !== undefined) css['fontSize'] = `${style.fontSize}px`
+  if (style.fontPx !== undefined) css['fontSize'] = rem(style.fontPx)
   if (style.fontWeight !== undefined) css['fontWeight'] = style.fontWeight
   if (style.letterSpacing !== undefined) css['letterSpacing'] = `${style.letterSpacing}px`
   if (style.color !== undefined) css['color'] = cssColor(style.color)
@@ -211,6 +213,7 @@ export function muiTheme(values: ThemeValues): Theme {
       divider: cssColor(scheme.outlineVariant),
     },
     typography: {
+      htmlFontSize: DEFAULT_ROOT_PX,
       fontFamily: INTER,
       h1: cssText(values.displayLarge),
       h3: cssText(values.displaySmall),

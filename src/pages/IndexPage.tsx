@@ -69,7 +69,7 @@ function StatusLine({ text }: { text: string }) {
       }}
     >
       <EventNoteRounded sx={{ color: 'secondary.main', flexShrink: 0 }} aria-hidden />
-      <Typography sx={{ fontSize: 15, fontWeight: 500, letterSpacing: 0 }}>{text}</Typography>
+      <Typography sx={{ fontSize: '0.9375rem', fontWeight: 500, letterSpacing: 0 }}>{text}</Typography>
     </Box>
   )
 }
@@ -82,7 +82,7 @@ function PlayHereInstead({ onPlayHere }: { onPlayHere: () => void }) {
         variant="contained"
         color="secondary"
         onClick={onPlayHere}
-        sx={{ textTransform: 'none', fontSize: 16 }}
+        sx={{ textTransform: 'none', fontSize: '1rem' }}
       >
         Play here instead
       </Button>

@@ -1,38 +1,12 @@
-import InfoOutlined from '@mui/icons-material/InfoOutlined'
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import loginBackground from '../assets/images/login-bg.webp'
 import sorvanLogo from '../assets/images/sorvan-logo.svg'
 import { LoginForm } from '../widgets/LoginForm'
+import { LoginNotice } from '../widgets/LoginNotice'
 import type { FormKey } from '../widgets/LoginFormState'
 import { screenHeadingProps } from '../app/screenHeading'
 import { visuallyHidden } from '../widgets/visuallyHidden'
-
-/** Why the user is here again (a session the service ended), above the form. */
-function LoginNotice({ text }: { text: string }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
-        borderRadius: '10px',
-        backgroundColor: 'rgba(255, 255, 255, 0.94)',
-        color: '#1b1b1b',
-        boxShadow: '0 6px 18px rgba(0, 0, 0, 0.18)',
-      }}
-    >
-      <InfoOutlined sx={{ color: '#d13a40', flexShrink: 0 }} aria-hidden />
-      <Typography sx={{ fontSize: 15, fontWeight: 600, letterSpacing: 0, lineHeight: 1.35 }}>
-        {text}
-      </Typography>
-    </Box>
-  )
-}
 
 export interface LoginPageProps {
   formKey: FormKey
@@ -86,7 +60,7 @@ export function LoginPage({ formKey, notice }: LoginPageProps) {
         <Typography component="h1" sx={visuallyHidden} {...screenHeadingProps}>
           Sign in
         </Typography>
-        {notice !== undefined && <LoginNotice text={notice} />}
+        {notice !== undefined && <LoginNotice role="alert" text={notice} />}
         <LoginForm formKey={formKey} />
       </Box>
     </Box>

@@ -78,10 +78,10 @@ function AdBadge() {
         px: 0.75,
         py: 0.125,
         borderRadius: 1,
-        fontSize: 11,
+        fontSize: '0.6875rem',
         fontWeight: 800,
         letterSpacing: '0.08em',
-        lineHeight: '18px',
+        lineHeight: '1.125rem',
         color: '#ffffff',
         bgcolor: 'secondary.main',
       }}
@@ -98,7 +98,8 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
       component="li"
       sx={(theme) => ({
         display: 'grid',
-        gridTemplateColumns: { xs: '68px minmax(0, 1fr) auto', sm: '84px minmax(0, 1fr) auto' },
+        // The time's column is as wide as the time, in the text's size.
+        gridTemplateColumns: { xs: '4.25rem minmax(0, 1fr) auto', sm: '5.25rem minmax(0, 1fr) auto' },
         // On a narrow (or much zoomed) screen the time goes above the title.
         '@media (max-width: 299.95px)': {
           gridTemplateColumns: 'minmax(0, 1fr) auto',
@@ -118,7 +119,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
       <Typography
         component="span"
         sx={{
-          fontSize: 15,
+          fontSize: '0.9375rem',
           fontWeight: 600,
           letterSpacing: 0,
           fontVariantNumeric: 'tabular-nums',
@@ -133,7 +134,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
           <Typography
             component="span"
             sx={{
-              fontSize: 16,
+              fontSize: '1rem',
               fontWeight: 700,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -147,7 +148,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
           component="span"
           sx={{
             display: 'block',
-            fontSize: 14,
+            fontSize: '0.875rem',
             fontWeight: 500,
             letterSpacing: 0,
             opacity: 0.7,
@@ -165,7 +166,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
             sx={{
               display: { xs: 'block', sm: 'none' },
               mt: 0.25,
-              fontSize: 13,
+              fontSize: '0.8125rem',
               fontWeight: 600,
               letterSpacing: 0,
               color: status.live ? 'secondary.light' : 'text.primary',
@@ -194,7 +195,7 @@ function PlayRow({ play, status }: { play: PlayEntry; status: PlayStatus }) {
           sx={{
             display: { xs: 'none', sm: 'inline' },
             color: 'inherit',
-            fontSize: 13,
+            fontSize: '0.8125rem',
             fontWeight: 600,
             letterSpacing: 0,
           }}
@@ -222,10 +223,12 @@ function EmptyDay({ today }: { today: boolean }) {
       >
         <HistoryRounded sx={{ fontSize: 34 }} />
       </Box>
-      <Typography variant="body1" sx={{ fontSize: 17 }}>
+      <Typography variant="body1" sx={{ fontSize: '1.0625rem' }}>
         {today ? 'Nothing has played today yet.' : 'Nothing played on this day.'}
       </Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 500, letterSpacing: 0, opacity: 0.7, maxWidth: 360 }}>
+      <Typography
+        sx={{ fontSize: '0.875rem', fontWeight: 500, letterSpacing: 0, opacity: 0.7, maxWidth: 360 }}
+      >
         Every track and advertisement is listed here as it plays.
       </Typography>
     </Box>
@@ -270,7 +273,7 @@ export function PlayHistoryPage() {
           <Typography variant="h5" component="h1">
             Play history
           </Typography>
-          <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 500, letterSpacing: 0, opacity: 0.7 }}>
+          <Typography sx={{ mt: 0.5, fontSize: '0.875rem', fontWeight: 500, letterSpacing: 0, opacity: 0.7 }}>
             Every track and advertisement played on this device, kept for 14 days.
           </Typography>
           <Box sx={{ mt: 2.5, display: 'flex', flexWrap: 'wrap', gap: 1.5, alignItems: 'center' }}>
@@ -281,13 +284,21 @@ export function PlayHistoryPage() {
               value={state.selectedDay}
               onChange={(event) => state.selectDay(event.target.value)}
               slotProps={{ select: { renderValue: (day) => dayLabel(String(day), today) } }}
-              sx={{ flex: { xs: '1 1 140px', sm: '0 0 260px' }, minWidth: 0 }}
+              sx={{
+                flex: { xs: '1 1 140px', sm: '0 0 260px' },
+                minWidth: 0,
+                // The raised label sits on the border at any text size, not 9 px above it.
+                '& .MuiInputLabel-shrink': { transform: 'translate(14px, -0.5625rem) scale(0.75)' },
+              }}
             >
               {state.days.map((day) => (
                 <MenuItem key={day} value={day} sx={{ gap: 2, justifyContent: 'space-between' }}>
                   {dayLabel(day, today)}
                   {!state.daysWithPlays.has(day) && (
-                    <Typography component="span" sx={{ fontSize: 13, fontWeight: 500, opacity: 0.55 }}>
+                    <Typography
+                      component="span"
+                      sx={{ fontSize: '0.8125rem', fontWeight: 500, opacity: 0.55 }}
+                    >
                       No plays
                     </Typography>
                   )}
@@ -303,7 +314,7 @@ export function PlayHistoryPage() {
               sx={{
                 ml: { sm: 'auto' },
                 flexShrink: 0,
-                height: 40,
+                minHeight: 40,
                 px: 2,
                 textTransform: 'none',
                 fontWeight: 700,
@@ -321,7 +332,14 @@ export function PlayHistoryPage() {
           ) : (
             <>
               <Typography
-                sx={{ mt: 3, mb: 1, fontSize: 13, fontWeight: 700, letterSpacing: '0.06em', opacity: 0.65 }}
+                sx={{
+                  mt: 3,
+                  mb: 1,
+                  fontSize: '0.8125rem',
+                  fontWeight: 700,
+                  letterSpacing: '0.06em',
+                  opacity: 0.65,
+                }}
               >
                 {daySummary(plays).toUpperCase()}
               </Typography>

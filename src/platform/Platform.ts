@@ -1,6 +1,8 @@
 import type { AppUpdates } from './appUpdates'
 import type { AudioPlayer } from './audio/AudioPlayer'
+import type { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import type { Clock } from './clock/Clock'
+import type { Connection } from './connection/Connection'
 import type { ScreenDisplay } from './display/ScreenDisplay'
 import type { Files } from './files/Files'
 import type { PlayHistory } from './history/PlayHistory'
@@ -24,6 +26,8 @@ export interface Platform {
   /** The app's documents directory. */
   readonly files: Files
   readonly preferences: Preferences
+  /** The settings switch "Even out loudness", which the player follows. */
+  readonly loudness: LoudnessSetting
   /** Asked before a download stores a file. */
   readonly storage: StoragePermission
   /** What played on this device, kept for 14 days. */
@@ -34,4 +38,6 @@ export interface Platform {
   readonly display: () => Promise<ScreenDisplay>
   /** A new version of the app waiting to take over. */
   readonly updates: AppUpdates
+  /** Whether the device has a network at all. */
+  readonly connection: Connection
 }

@@ -1,5 +1,7 @@
 import { FakeAudioPlayer } from './audio/FakeAudioPlayer'
+import { LoudnessSetting } from './audio/loudness/LoudnessSetting'
 import { FakeClock } from './clock/FakeClock'
+import { FakeConnection } from './connection/Connection'
 import { FakeScreenDisplay } from './display/FakeScreenDisplay'
 import { MemoryFiles } from './files/MemoryFiles'
 import { MemoryPlayHistory } from './history/StoredPlayHistory'
@@ -29,12 +31,13 @@ export interface FakePlatformOptions extends Partial<Platform> {
 
 /**
  * The platform of unit tests: a fake clock, a fake player, a silent media session, files,
- * preferences and the play history in memory and a granted storage permission; the service client is real, pointed at
+ * preferences and the play history in memory, a granted storage permission and a device on line; the service client is real, pointed at
  * the given settings (the demo service in most tests).
  */
 export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
   const settings = overrides.settings ?? UNREACHABLE_SETTINGS
   const clock = overrides.clock ?? new FakeClock()
+  const preferences = overrides.preferences ?? new MemoryPreferences()
   return {
     settings,
     service: overrides.service ?? new ServiceClient(settings, undefined, null, new ServiceReach(clock)),
@@ -43,11 +46,13 @@ export function fakePlatform(overrides: FakePlatformOptions = {}): Platform {
     mediaSession:
       overrides.mediaSession ?? silentMediaSession(backgroundAudioConfig(settings.notificationChannelId)),
     files: overrides.files ?? new MemoryFiles(),
-    preferences: overrides.preferences ?? new MemoryPreferences(),
+    preferences,
+    loudness: overrides.loudness ?? new LoudnessSetting(preferences),
     storage: overrides.storage ?? new FakeStoragePermission(),
     history: overrides.history ?? new MemoryPlayHistory({ clock }),
     locks: overrides.locks ?? singleWindowLock(),
     display: overrides.display ?? (() => Promise.resolve(new FakeScreenDisplay())),
     updates: overrides.updates ?? NO_UPDATES,
+    connection: overrides.connection ?? new FakeConnection(),
   }
 }

@@ -165,7 +165,7 @@ describe('ratings', () => {
         text: message,
         options: {
           durationMs: 1000,
-          style: { color: '#ffffff', background: '#000000', fontSize: 16, textAlign: 'center' },
+          style: { color: '#ffffff', background: '#000000', fontSize: '1rem', textAlign: 'center' },
         },
       },
     ])

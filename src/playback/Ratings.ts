@@ -8,7 +8,12 @@ import type { ServiceClient } from '../platform/service/ServiceClient'
 import type { AdBreakControl } from './AdBreakControl'
 import type { Rating } from './playbackTypes'
 
-const RATING_STYLE = { color: '#ffffff', background: '#000000', fontSize: 16, textAlign: 'center' } as const
+const RATING_STYLE = {
+  color: '#ffffff',
+  background: '#000000',
+  fontSize: '1rem',
+  textAlign: 'center',
+} as const
 
 export interface RatingsDeps {
   readonly player: AudioPlayer

@@ -4,8 +4,8 @@
 import { webImageAddress } from '../platform/imageAddress'
 import { isJsonObject } from '../platform/service/json'
 
-/** The preference that lists the offline playlists, one decimal id per value. */
-export const OFFLINE_PLAYLISTS_KEY = 'offline_playlists'
+// Apart, so that the login screen can read the list without the rest of this module.
+export { OFFLINE_PLAYLISTS_KEY } from './offlinePlaylistList'
 
 export const COVER_FILE = 'cover.jpg'
 

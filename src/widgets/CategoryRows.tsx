@@ -113,11 +113,10 @@ export function CategoryRows({ categoryIds, row, layout, column, onOpen }: Categ
     const at = categoryIds.indexOf(id)
     return at >= 0 && wanted(at)
   })
-  const stale = kept.length < drawn.size
+  // Forgetting rows draws nothing (they are room already): it is done in this drawing.
+  if (kept.length < drawn.size) setDrawn(new Set(kept))
   useEffect(() => {
-    // Forgetting rows draws nothing (they are room already): at once, as this drawing saw them.
-    if (stale) setDrawn(new Set(kept))
-    else if (next !== undefined) startTransition(() => setDrawn((previous) => new Set(previous).add(next)))
+    if (next !== undefined) startTransition(() => setDrawn((previous) => new Set(previous).add(next)))
   })
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {

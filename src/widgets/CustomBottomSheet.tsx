@@ -18,6 +18,7 @@ import { useLookup, useWatch } from '../app/registry'
 import { cssColor } from '../app/themes'
 import { ThemeNotifier } from '../services/ThemeNotifier'
 import { CustomBottomSheetState } from './CustomBottomSheetState'
+import { EvenLoudnessSwitch } from './EvenLoudnessSwitch'
 import { StoreAheadSettings } from './StoreAheadSettings'
 import { VolumeSlider } from './VolumeSlider'
 import { ShopDisplaySettings } from './ShopDisplaySettings'
@@ -32,7 +33,7 @@ export interface CustomBottomSheetProps {
   height: number
 }
 
-const dialogButtonSx = { textTransform: 'none', fontSize: 16, fontWeight: 600 } as const
+const dialogButtonSx = { textTransform: 'none', fontSize: '1rem', fontWeight: 600 } as const
 
 /** "Confirm Logout": pops with true for "Logout", false for "Cancel". */
 function ConfirmLogoutDialog() {
@@ -104,10 +105,20 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
   )
 
   return (
-    <Box sx={{ width: '100%', height: props.height, backgroundColor: canvas }}>
+    // Its height at the default text size; larger text makes it taller, and the sheet scrolls.
+    <Box
+      sx={{
+        width: '100%',
+        minHeight: props.height,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: canvas,
+      }}
+    >
       <Box
         sx={{
-          height: '100%',
+          flex: 1,
+          width: '100%',
           maxWidth: 640,
           mx: 'auto',
           px: 3,
@@ -143,6 +154,7 @@ export function CustomBottomSheet(props: CustomBottomSheetProps) {
           />
         </Box>
         <VolumeRow />
+        <EvenLoudnessSwitch />
         <ShopDisplaySettings />
         <StoreAheadSettings />
         <ButtonBase

@@ -5,7 +5,7 @@ import DialogContentText from '@mui/material/DialogContentText'
 import DialogTitle from '@mui/material/DialogTitle'
 import { useNavigator, useRoute, useRouteTitleId } from '../app/navigator'
 
-const buttonSx = { textTransform: 'none', fontSize: 16, fontWeight: 600 } as const
+const buttonSx = { textTransform: 'none', fontSize: '1rem', fontWeight: 600 } as const
 
 /** "Delete … from this device?" before a stored playlist goes: pops with true for "Delete", with nothing for "Cancel". */
 export function DeleteStoredDialog({ title }: { title: string }) {

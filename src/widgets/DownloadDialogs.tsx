@@ -15,7 +15,7 @@ import type { DownloadJob } from '../services/downloadRuns'
 /** The most tracks one download stores. */
 export const MOST_TRACKS = 30
 
-const buttonSx = { textTransform: 'none', fontSize: 16, fontWeight: 600 } as const
+const buttonSx = { textTransform: 'none', fontSize: '1rem', fontWeight: 600 } as const
 
 /** "Download Tracks": pops with the chosen number for "Download", with nothing for "Cancel". */
 export function DownloadTracksDialog() {

@@ -36,7 +36,7 @@ export function LoadFailed({ message, onRetry, icon }: LoadFailedProps) {
         variant="contained"
         color="secondary"
         onClick={onRetry}
-        sx={{ textTransform: 'none', fontSize: 16 }}
+        sx={{ textTransform: 'none', fontSize: '1rem' }}
       >
         Try again
       </Button>

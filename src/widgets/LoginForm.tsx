@@ -18,11 +18,16 @@ import { openUrl } from '../platform/openUrl'
 import { openOfflinePlaylistsScreen } from '../app/routeNames'
 import { signedInPart } from '../app/signedInPart'
 import { LoginFormState, type FormKey } from './LoginFormState'
+import { LoginNotice } from './LoginNotice'
+import { NO_CONNECTION, OfflineStart } from './OfflineStart'
 import { PlainSwitch } from './PlainSwitch'
 import { PlainTextField } from './PlainTextField'
 import { SignInReach } from './SignInReach'
 
 const FIELD_ICON = '#5f5f5f'
+
+// The fields' messages and the failure under LOGIN: light red over the dark picture.
+const messageText = { color: '#ffd6d0', fontWeight: 600, textShadow: '0 1px 2px rgba(0, 0, 0, 0.5)' }
 
 const fieldSx: SxProps<Theme> = {
   '& .MuiOutlinedInput-root': {
@@ -37,17 +42,15 @@ const fieldSx: SxProps<Theme> = {
     '&.Mui-focused fieldset': { borderColor: '#d74248', borderWidth: 2 },
     '&.Mui-error fieldset': { borderColor: '#ff8a80', borderWidth: 2 },
   },
-  '& .MuiOutlinedInput-input': { py: 1.75, fontSize: 16 },
+  '& .MuiOutlinedInput-input': { py: 1.75, fontSize: '1rem' },
   '& .MuiOutlinedInput-input::placeholder': { color: '#6d6d6d', opacity: 1 },
   // Under a narrow (or much zoomed) screen the field keeps its width for the text.
   '@media (max-width: 299.95px)': { '& .MuiInputAdornment-positionStart': { display: 'none' } },
   '& .MuiFormHelperText-root, & .MuiFormHelperText-root.Mui-error': {
-    color: '#ffd6d0',
-    fontWeight: 600,
-    fontSize: 13,
+    ...messageText,
+    fontSize: '0.8125rem',
     ml: 0.5,
     mt: 0.75,
-    textShadow: '0 1px 2px rgba(0, 0, 0, 0.5)',
   },
 }
 
@@ -59,7 +62,7 @@ const linkSx: SxProps<Theme> = {
   cursor: 'pointer',
   textDecoration: 'underline',
   fontFamily: RADIO_CANADA,
-  fontSize: 15,
+  fontSize: '0.9375rem',
   fontWeight: 500,
   color: 'rgba(255, 255, 255, 0.92)',
   textDecorationColor: 'rgba(255, 255, 255, 0.4)',
@@ -68,6 +71,9 @@ const linkSx: SxProps<Theme> = {
   '&:hover': { color: '#ffffff', textDecorationColor: '#ffffff' },
   '&:focus-visible': { outline: '2px solid #ffffff', outlineOffset: 2, borderRadius: 1 },
 }
+
+// Under LOGIN as the fields' messages are under their fields, a little larger: it is the answer.
+const failureSx: SxProps<Theme> = { ...messageText, mt: -1, fontSize: '0.9375rem', textAlign: 'center' }
 
 function useFormState(state: LoginFormState): void {
   useNotifier(state)
@@ -78,23 +84,13 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
   const lookup = useLookup()
   const navigator = useNavigator()
   const platform = usePlatform()
-  // The kept schedule's check and the offline library come with the signed-in part, which a
-  // sign-in starts loading; they are asked only when it finds no service.
+  // The kept schedule's check comes with the signed-in part, which a sign-in starts loading; it is
+  // asked only when the sign-in finds no service.
   const [keepsScheduleOf] = useState(
     () => (account: string) =>
       signedInPart.load().then((part) => part.keepsScheduleOf(platform.preferences, account)),
   )
-  const [reach] = useState(
-    () =>
-      new SignInReach(
-        platform.service,
-        {
-          getOfflinePlaylists: () =>
-            signedInPart.load().then((part) => new part.OfflinePlaylistData(platform).getOfflinePlaylists()),
-        },
-        keepsScheduleOf,
-      ),
-  )
+  const [reach] = useState(() => new SignInReach(platform.service, platform.preferences, keepsScheduleOf))
   const [state] = useState(
     () =>
       new LoginFormState({
@@ -115,12 +111,19 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
           ),
       }),
   )
+  // What the device says of its network: read once the drawn screen is taken over, never in it.
+  const [start] = useState(() => new OfflineStart(platform.connection, platform.preferences))
   useFormState(state)
   useNotifier(reach)
+  useNotifier(start)
   useEffect(() => {
     state.attach()
     return () => state.detach()
   }, [state])
+  useEffect(() => {
+    start.attach()
+    return () => start.detach()
+  }, [start])
 
   // Until the page has taken the drawn form over, typing would be lost and LOGIN would send the
   // form to the address bar: the fields take no text and LOGIN waits, looking as it will.
@@ -132,139 +135,147 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
   const website = platform.settings.websiteUrl
 
   return (
-    <Box component="form" noValidate onSubmit={onSubmit} aria-label="Sign in" sx={{ width: '100%' }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <PlainTextField
-          name="login"
-          placeholder="Login"
-          autoComplete="username"
-          autoCapitalize="none"
-          spellCheck={false}
-          value={state.login}
-          onChange={(event) => state.setLogin(event.target.value)}
-          error={state.loginError !== null}
-          helperText={state.loginError}
-          fullWidth
-          sx={fieldSx}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Login', readOnly: !live },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonOutlineOutlined sx={{ color: FIELD_ICON }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <PlainTextField
-          name="password"
-          placeholder="Password"
-          type={state.hidePassword ? 'password' : 'text'}
-          autoComplete="current-password"
-          autoCapitalize="none"
-          spellCheck={false}
-          value={state.password}
-          onChange={(event) => state.setPassword(event.target.value)}
-          error={state.passwordError !== null}
-          helperText={state.passwordError}
-          fullWidth
-          sx={fieldSx}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Password', readOnly: !live },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <KeyOutlined sx={{ color: FIELD_ICON }} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={state.hidePassword ? 'Show password' : 'Hide password'}
-                    onClick={() => state.toggleHidePassword()}
-                    edge="end"
-                    sx={{ color: FIELD_ICON }}
-                  >
-                    {state.hidePassword ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <PlainSwitch
-          label="Keep me signed in on this device"
-          checked={state.keepSignedIn}
-          onChange={(checked) => state.setKeepSignedIn(checked)}
-          sx={{
-            mt: -0.5,
-            color: 'rgba(255, 255, 255, 0.95)',
-            fontSize: 15,
-            fontWeight: 600,
-            letterSpacing: 0,
-            textShadow: '0 1px 3px rgba(0, 0, 0, 0.6)',
-          }}
-        />
-        <Button
-          type="submit"
-          variant="contained"
-          fullWidth
-          disableElevation
-          disabled={!live}
-          sx={{
-            minHeight: 52,
-            backgroundColor: '#333333',
-            color: '#ffffff',
-            fontWeight: 700,
-            fontSize: 16,
-            letterSpacing: 1.5,
-            boxShadow: '0 8px 22px rgba(0, 0, 0, 0.35)',
-            '&:hover': { backgroundColor: '#262626' },
-            '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: 2 },
-            '&.Mui-disabled': { backgroundColor: '#333333', color: '#ffffff' },
-          }}
-        >
-          LOGIN
-        </Button>
-        {reach.offlinePlaylistsAvailable && (
-          <Button
-            type="button"
-            variant="outlined"
+    <>
+      {start.offline && <LoginNotice role="status" text={NO_CONNECTION} />}
+      <Box component="form" noValidate onSubmit={onSubmit} aria-label="Sign in" sx={{ width: '100%' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <PlainTextField
+            name="login"
+            placeholder="Login"
+            autoComplete="username"
+            autoCapitalize="none"
+            spellCheck={false}
+            value={state.login}
+            onChange={(event) => state.setLogin(event.target.value)}
+            error={state.loginError !== null}
+            helperText={state.loginError}
             fullWidth
-            onClick={() => void state.playOffline()}
+            sx={fieldSx}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Login', readOnly: !live },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonOutlineOutlined sx={{ color: FIELD_ICON }} />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <PlainTextField
+            name="password"
+            placeholder="Password"
+            type={state.hidePassword ? 'password' : 'text'}
+            autoComplete="current-password"
+            autoCapitalize="none"
+            spellCheck={false}
+            value={state.password}
+            onChange={(event) => state.setPassword(event.target.value)}
+            error={state.passwordError !== null}
+            helperText={state.passwordError}
+            fullWidth
+            sx={fieldSx}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Password', readOnly: !live },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <KeyOutlined sx={{ color: FIELD_ICON }} />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={state.hidePassword ? 'Show password' : 'Hide password'}
+                      onClick={() => state.toggleHidePassword()}
+                      edge="end"
+                      sx={{ color: FIELD_ICON }}
+                    >
+                      {state.hidePassword ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <PlainSwitch
+            label="Keep me signed in on this device"
+            checked={state.keepSignedIn}
+            onChange={(checked) => state.setKeepSignedIn(checked)}
             sx={{
-              minHeight: 48,
-              color: '#ffffff',
-              borderColor: 'rgba(255, 255, 255, 0.7)',
-              backgroundColor: 'rgba(0, 0, 0, 0.25)',
+              mt: -0.5,
+              color: 'rgba(255, 255, 255, 0.95)',
+              fontSize: '0.9375rem',
               fontWeight: 600,
-              fontSize: 15,
-              textTransform: 'none',
-              '&:hover': { borderColor: '#ffffff', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+              letterSpacing: 0,
+              textShadow: '0 1px 3px rgba(0, 0, 0, 0.6)',
+            }}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            disableElevation
+            disabled={!live}
+            sx={{
+              minHeight: 52,
+              backgroundColor: '#333333',
+              color: '#ffffff',
+              fontWeight: 700,
+              fontSize: '1rem',
+              letterSpacing: 1.5,
+              boxShadow: '0 8px 22px rgba(0, 0, 0, 0.35)',
+              '&:hover': { backgroundColor: '#262626' },
+              '&.Mui-focusVisible': { outline: '2px solid #ffffff', outlineOffset: 2 },
+              '&.Mui-disabled': { backgroundColor: '#333333', color: '#ffffff' },
             }}
           >
-            Play offline playlists
+            LOGIN
           </Button>
-        )}
-      </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', mt: 3 }}>
-        <Box sx={{ textAlign: 'center' }}>
-          <Box
-            component="button"
-            type="button"
-            sx={linkSx}
-            onClick={() => openUrl(website + '/en/lost-password/')}
-          >
-            Forgot Password?
+          {state.failure !== null && (
+            <Box role="alert" sx={failureSx}>
+              {state.failure}
+            </Box>
+          )}
+          {(reach.offlinePlaylistsAvailable || start.offersStoredPlaylists) && (
+            <Button
+              type="button"
+              variant="outlined"
+              fullWidth
+              onClick={() => void state.playOffline()}
+              sx={{
+                minHeight: 48,
+                color: '#ffffff',
+                borderColor: 'rgba(255, 255, 255, 0.7)',
+                backgroundColor: 'rgba(0, 0, 0, 0.25)',
+                fontWeight: 600,
+                fontSize: '0.9375rem',
+                textTransform: 'none',
+                '&:hover': { borderColor: '#ffffff', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+              }}
+            >
+              Play offline playlists
+            </Button>
+          )}
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', mt: 3 }}>
+          <Box sx={{ textAlign: 'center' }}>
+            <Box
+              component="button"
+              type="button"
+              sx={linkSx}
+              onClick={() => openUrl(website + '/en/lost-password/')}
+            >
+              Forgot Password?
+            </Box>
+          </Box>
+          <Box sx={{ textAlign: 'center' }}>
+            <Box component="button" type="button" sx={linkSx} onClick={() => openUrl(website + '/plan/')}>
+              Create New Account
+            </Box>
           </Box>
         </Box>
-        <Box sx={{ textAlign: 'center' }}>
-          <Box component="button" type="button" sx={linkSx} onClick={() => openUrl(website + '/plan/')}>
-            Create New Account
-          </Box>
-        </Box>
       </Box>
-    </Box>
+    </>
   )
 }

@@ -15,7 +15,6 @@ import {
 } from './LoginFormState'
 import { SignInReach } from './SignInReach'
 import { DeviceMusic } from '../models/DeviceMusic'
-import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { GetSchedule } from '../models/GetSchedule'
 import { KEPT_SCHEDULE_KEY } from '../models/KeptSchedule'
 import { digestOf } from '../models/digest'
@@ -33,7 +32,7 @@ function loginScreen(platform = demoPlatform(), prepareSignedIn?: () => Promise<
   })
   const formKey = new FormKey()
   const keepsScheduleOf = (account: string) => registry.read(DeviceMusic).keepsScheduleOf(account)
-  const reach = new SignInReach(platform.service, new OfflinePlaylistData(platform), keepsScheduleOf)
+  const reach = new SignInReach(platform.service, platform.preferences, keepsScheduleOf)
   const state = new LoginFormState({
     keepsScheduleOf,
     prepareSignedIn,
@@ -164,6 +163,38 @@ describe('LoginFormState sign-in', () => {
     expect([state.login, state.password]).toEqual([account.login, 'wrong'])
     expect(registry.isCreated(UserSession)).toBe(false)
     expect(navigator.topRoute.name).toBeNull()
+  })
+
+  it('keeps the failure beside LOGIN until the next try or an edit of a field', async () => {
+    const account = await control.createAccount('free')
+    const { state } = loginScreen()
+    const failedOnce = async () => {
+      state.setLogin(account.login)
+      state.setPassword('wrong')
+      await state.submit()
+      expect(state.failure).toBe(LOGIN_FAILED)
+    }
+    await failedOnce()
+    state.toggleHidePassword()
+    state.setKeepSignedIn(false)
+    expect(state.failure).toBe(LOGIN_FAILED)
+    state.setPassword('wrong!')
+    expect(state.failure).toBeNull()
+
+    await failedOnce()
+    state.setLogin(account.login + 'x')
+    expect(state.failure).toBeNull()
+
+    // Gone as soon as the next try is sent, before its answer; back when it fails too.
+    await failedOnce()
+    const next = state.submit()
+    expect(state.failure).toBeNull()
+    await next
+    expect(state.failure).toBe(LOGIN_FAILED)
+    // A try stopped by an empty field clears it too.
+    state.password = ''
+    await state.submit()
+    expect(state.failure).toBeNull()
   })
 
   it('after ten attempts in a minute says to wait, even with the right password', async () => {

@@ -55,6 +55,8 @@ export class LoginFormState extends ChangeNotifier {
   keepSignedIn = true
   loginError: string | null = null
   passwordError: string | null = null
+  /** Why the last sign-in failed, shown beside LOGIN until the next try or an edit of a field. */
+  failure: string | null = null
   private readonly deps: LoginFormDeps
   private readonly signIn: SignIn
   private shown = false
@@ -82,11 +84,13 @@ export class LoginFormState extends ChangeNotifier {
 
   setLogin(text: string): void {
     this.login = text
+    this.failure = null
     this.notifyListeners()
   }
 
   setPassword(text: string): void {
     this.password = text
+    this.failure = null
     this.notifyListeners()
   }
 
@@ -110,23 +114,24 @@ export class LoginFormState extends ChangeNotifier {
 
   /** The LOGIN action. Each press is its own request; nothing blocks a second one. */
   async submit(): Promise<void> {
+    this.failure = null
     const form = this.deps.formKey.currentForm ?? this
     if (!form.validate()) return
     const next = this.deps.prepareSignedIn?.()
     const token = await this.signIn(this.login, this.password)
     if (token === null && this.shown && this.deps.serviceUnreachable?.() === true) {
-      this.deps.navigator.showMessage(SERVICE_UNREACHABLE, { durationMs: LOGIN_FAILED_MS })
+      this.fail(SERVICE_UNREACHABLE)
       return
     }
     // The credentials were not judged: saying they are wrong would send the user retyping them.
     if (token === null && this.shown && this.deps.signInThrottled?.() === true) {
-      this.deps.navigator.showMessage(SIGN_IN_THROTTLED, { durationMs: LOGIN_FAILED_MS })
+      this.fail(SIGN_IN_THROTTLED)
       return
     }
     if (!this.shown) return
     // An empty token would make every later request fail unseen: it is no sign-in.
     if (token === null || token === '') {
-      this.deps.navigator.showMessage(LOGIN_FAILED, { durationMs: LOGIN_FAILED_MS })
+      this.fail(LOGIN_FAILED)
       return
     }
     await next
@@ -135,6 +140,13 @@ export class LoginFormState extends ChangeNotifier {
       .read(UserSession)
       .setGlobalToken(token, { keep: this.keepSignedIn, account: digestOf(this.login) })
     this.deps.navigator.pushReplacementNamed('index')
+  }
+
+  /** The line beside LOGIN is the one screen readers hear: the message at the bottom stays silent. */
+  private fail(text: string): void {
+    this.failure = text
+    this.notifyListeners()
+    this.deps.navigator.showMessage(text, { durationMs: LOGIN_FAILED_MS, quiet: true })
   }
 
   /**

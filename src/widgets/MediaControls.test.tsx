@@ -161,7 +161,7 @@ describe('MediaControls ratings', () => {
       expect(await screen.findByText(text)).toBeInTheDocument()
       expect(navigator.currentMessage?.options).toMatchObject({
         durationMs: 1000,
-        style: { color: '#ffffff', background: '#000000', fontSize: 16, textAlign: 'center' },
+        style: { color: '#ffffff', background: '#000000', fontSize: '1rem', textAlign: 'center' },
       })
       const [request] = await likes()
       expect(request.path).toBe(`/api/tracks/${String(tracks[0]['id'])}/likes`)

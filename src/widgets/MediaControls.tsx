@@ -126,7 +126,14 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
         {ad ? (
           <Typography
             component="p"
-            sx={{ minHeight: 56, mt: 1, display: 'grid', placeItems: 'center', fontSize: 14, opacity: 0.75 }}
+            sx={{
+              minHeight: 56,
+              mt: 1,
+              display: 'grid',
+              placeItems: 'center',
+              fontSize: '0.875rem',
+              opacity: 0.75,
+            }}
           >
             The music continues after this message
           </Typography>
@@ -147,7 +154,7 @@ export function MediaControls({ playlistId }: { playlistId: number }) {
             </IconButton>
             <Typography
               component="span"
-              sx={{ fontSize: 13, fontWeight: 700, letterSpacing: '0.14em', opacity: 0.8 }}
+              sx={{ fontSize: '0.8125rem', fontWeight: 700, letterSpacing: '0.14em', opacity: 0.8 }}
             >
               RATE THIS SONG
             </Typography>

@@ -122,7 +122,7 @@ export function NowPlayingWidget(props: NowPlayingWidgetProps) {
             sx={{
               fontFamily: INTER,
               fontWeight: 700,
-              fontSize: 15,
+              fontSize: '0.9375rem',
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -130,7 +130,10 @@ export function NowPlayingWidget(props: NowPlayingWidgetProps) {
           >
             <bdi>{_truncateText(songName)}</bdi>
           </Typography>
-          <Typography variant="body1" sx={{ fontSize: 14, fontWeight: 500, overflowWrap: 'anywhere' }}>
+          <Typography
+            variant="body1"
+            sx={{ fontSize: '0.875rem', fontWeight: 500, overflowWrap: 'anywhere' }}
+          >
             <bdi>{nowPlayingTitle(title)}</bdi>
           </Typography>
         </Box>

@@ -42,7 +42,7 @@ export function PlaylistLoading({ title, progress }: PlaylistLoadingProps) {
         aria-valuetext={count ?? undefined}
         sx={{ width: '100%', maxWidth: 320, height: 6, borderRadius: 3 }}
       />
-      <Typography component="p" sx={{ minHeight: '1.5em', fontSize: 15, opacity: 0.8 }}>
+      <Typography component="p" sx={{ minHeight: '1.5em', fontSize: '0.9375rem', opacity: 0.8 }}>
         {count === null ? 'Getting the track list' : `${count} tracks`}
       </Typography>
     </Box>

@@ -120,7 +120,7 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
               fontFamily: INTER,
               color: '#ffffff',
               // Smaller on a narrow (or much zoomed) screen, so that it stays inside the cover.
-              fontSize: { xs: 'clamp(22px, 9vw, 34px)', sm: 48 },
+              fontSize: { xs: 'clamp(1.375rem, 9vw, 2.125rem)', sm: '3rem' },
               fontWeight: 800,
               lineHeight: 1.1,
               letterSpacing: -0.8,
@@ -134,7 +134,7 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
             <Typography
               sx={{
                 color: 'rgba(255, 255, 255, 0.92)',
-                fontSize: { xs: 15, sm: 17 },
+                fontSize: { xs: '0.9375rem', sm: '1.0625rem' },
                 fontWeight: 500,
                 letterSpacing: 0,
                 maxWidth: 520,
@@ -169,7 +169,6 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
-          justifyContent: 'center',
           px: { xs: 1, sm: 3 },
           py: 2,
           width: '100%',
@@ -178,7 +177,8 @@ export function PlaylistScreenFrame(props: PlaylistScreenFrameProps) {
           [landscape]: { overflowY: 'auto' },
         }}
       >
-        {children}
+        {/* Centred by its margins, not by the column: content taller than the column would lose its top. */}
+        <Box sx={{ my: 'auto' }}>{children}</Box>
       </Box>
     </Box>
   )

@@ -53,8 +53,6 @@ function useCoverLoad(cover: string): CoverLoad {
   return load
 }
 
-const BROKEN_STYLE: CSSProperties = { fontSize: 40, color: 'rgba(255, 255, 255, 0.7)' }
-
 /** The circle of a 32 px progress ring 4 px thick, as MUI draws it. */
 const RING_RADIUS = 20
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS
@@ -82,7 +80,7 @@ function TileCover({ cover }: { cover: string }) {
   return (
     <>
       {load.phase === 'loading' && <CoverProgress fraction={load.fraction} />}
-      {failed && <BrokenImageOutlined style={BROKEN_STYLE} />}
+      {failed && <BrokenImageOutlined sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.7)' }} />}
       {load.phase === 'ready' && !broken && (
         <img
           className="sorvan-tile-image"

@@ -125,7 +125,7 @@ export function SeekBar({ duration, position, bufferedPosition, onChanged }: See
 }
 
 export const timeLabelSx = {
-  fontSize: 13,
+  fontSize: '0.8125rem',
   fontWeight: 500,
   letterSpacing: 0,
   fontVariantNumeric: 'tabular-nums',

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NavigatorState } from '../app/navigator'
 import { createRegistry } from '../app/registry'
 import { registryEntries } from '../app/registryEntries'
-import { OfflinePlaylistData } from '../models/OfflinePlaylistData'
 import { FakeClock } from '../platform/clock/FakeClock'
-import { MemoryFiles } from '../platform/files/MemoryFiles'
 import { MemoryPreferences } from '../platform/preferences/MemoryPreferences'
 import { ServiceClient } from '../platform/service/ServiceClient'
 import { OFFLINE_PLAYLISTS_KEY } from '../services/offlineStorage'
@@ -31,7 +29,7 @@ function loginScreen(client: ServiceClient, storedIds: string[]) {
     routes: { index: () => 'index' },
     clock: new FakeClock(),
   })
-  const reach = new SignInReach(client, new OfflinePlaylistData({ files: new MemoryFiles(), preferences }))
+  const reach = new SignInReach(client, preferences)
   const state = new LoginFormState({
     formKey: new FormKey(),
     lookup: registry,
@@ -107,6 +105,9 @@ describe('signing in without the service', () => {
     await state.submit()
     expect(navigator.currentMessage?.text).toBe(each.message)
     expect(navigator.currentMessage?.options.durationMs).toBe(4000)
+    // The same words beside LOGIN, which screen readers hear in place of the message.
+    expect(state.failure).toBe(each.message)
+    expect(navigator.currentMessage?.options.quiet).toBe(true)
     expect(reach.offlinePlaylistsAvailable).toBe(each.offered)
     expect(navigator.topRoute.name).toBeNull()
   })

@@ -2,12 +2,10 @@ import { API } from '../api/API'
 import { ChangeNotifier } from '../app/ChangeNotifier'
 import { errorText, Logger } from '../app/logger'
 import { digestOf } from '../models/digest'
-import type { OfflinePlaylistData } from '../models/OfflinePlaylistData'
+import type { Preferences } from '../platform/preferences/Preferences'
 import type { ServiceClient } from '../platform/service/ServiceClient'
+import { offlinePlaylistsListed } from '../services/offlinePlaylistList'
 import type { SignIn } from './LoginFormState'
-
-/** The playlists stored on this device, as the offline library lists them. */
-export type StoredPlaylists = Pick<OfflinePlaylistData, 'getOfflinePlaylists'>
 
 /**
  * What the last sign-in of a login screen learnt: whether the service could be reached, and, when
@@ -21,7 +19,7 @@ export class SignInReach extends ChangeNotifier {
   /** Offered after an unreachable sign-in when playlists are stored. */
   offlinePlaylistsAvailable = false
   private readonly service: ServiceClient
-  private readonly offline: StoredPlaylists
+  private readonly preferences: Preferences
   private readonly logger = new Logger('LoginForm')
 
   private readonly keepsScheduleOf: (account: string) => Promise<boolean>
@@ -29,12 +27,12 @@ export class SignInReach extends ChangeNotifier {
   /** `keepsScheduleOf` tells whether the device can run an account's day (by its digest). */
   constructor(
     service: ServiceClient,
-    offline: StoredPlaylists,
+    preferences: Preferences,
     keepsScheduleOf: (account: string) => Promise<boolean> = () => Promise.resolve(false),
   ) {
     super()
     this.service = service
-    this.offline = offline
+    this.preferences = preferences
     this.keepsScheduleOf = keepsScheduleOf
   }
 
@@ -44,7 +42,7 @@ export class SignInReach extends ChangeNotifier {
     this.unreachable = result.token === null && result.unreachable
     this.throttled = result.token === null && result.throttled
     this.offlinePlaylistsAvailable =
-      this.unreachable && ((await this.hasStoredPlaylists()) || (await this.keepsDayOf(login)))
+      this.unreachable && (offlinePlaylistsListed(this.preferences) || (await this.keepsDayOf(login)))
     this.notifyListeners()
     return result.token
   }
@@ -54,15 +52,6 @@ export class SignInReach extends ChangeNotifier {
       return await this.keepsScheduleOf(digestOf(login))
     } catch (error) {
       this.logger.warning('Reading the kept schedule failed: ' + errorText(error))
-      return false
-    }
-  }
-
-  private async hasStoredPlaylists(): Promise<boolean> {
-    try {
-      return (await this.offline.getOfflinePlaylists()).length > 0
-    } catch (error) {
-      this.logger.warning('Reading the offline playlists failed: ' + errorText(error))
       return false
     }
   }

@@ -43,7 +43,7 @@ function ClockWarning({ text }: { text: string }) {
       }}
     >
       <WarningAmberRounded sx={{ color: 'warning.main', flexShrink: 0, mt: '1px' }} aria-hidden />
-      <Typography sx={{ fontSize: 15, fontWeight: 500, letterSpacing: 0, lineHeight: 1.45 }}>
+      <Typography sx={{ fontSize: '0.9375rem', fontWeight: 500, letterSpacing: 0, lineHeight: 1.45 }}>
         {text}
       </Typography>
     </Box>
@@ -74,14 +74,14 @@ function PlanRow({ entry }: { entry: PlanEntry }) {
     >
       <Typography
         component="span"
-        sx={{ fontSize: 15, fontWeight: 700, letterSpacing: 0, fontVariantNumeric: 'tabular-nums' }}
+        sx={{ fontSize: '0.9375rem', fontWeight: 700, letterSpacing: 0, fontVariantNumeric: 'tabular-nums' }}
       >
         {entry.time}
       </Typography>
       <Typography
         component="span"
         sx={{
-          fontSize: 15,
+          fontSize: '0.9375rem',
           fontWeight: now ? 700 : 500,
           letterSpacing: 0,
           overflow: 'hidden',
@@ -106,7 +106,7 @@ function PlanRow({ entry }: { entry: PlanEntry }) {
               borderRadius: 999,
               bgcolor: '#d13a40',
               color: '#ffffff',
-              fontSize: 12,
+              fontSize: '0.75rem',
               fontWeight: 700,
               letterSpacing: 0.6,
               textTransform: 'uppercase',
@@ -175,7 +175,7 @@ function DeviceLines({ lines }: { lines: readonly string[] }) {
   return (
     <Box aria-label="Stored on this device" role="group" sx={{ display: 'grid', gap: 0.5, px: 1 }}>
       {lines.map((line) => (
-        <Typography key={line} sx={{ fontSize: 14, fontWeight: 500, letterSpacing: 0, opacity: 0.8 }}>
+        <Typography key={line} sx={{ fontSize: '0.875rem', fontWeight: 500, letterSpacing: 0, opacity: 0.8 }}>
           {line}
         </Typography>
       ))}

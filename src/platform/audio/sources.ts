@@ -85,6 +85,12 @@ export class ConcatenatingAudioSource extends AudioSource {
     this.changes.next()
   }
 
+  /** Puts `source` at `index` (clamped to the children), before the child that was there. */
+  async insert(index: number, source: IndexedAudioSource): Promise<void> {
+    this.insertChecked([source], Math.max(0, Math.min(index, this.items.length)))
+    this.changes.next()
+  }
+
   async removeAll(): Promise<void> {
     this.items = []
     this.changes.next()
@@ -98,14 +104,14 @@ export class ConcatenatingAudioSource extends AudioSource {
     this.changes.next()
   }
 
-  private insertChecked(sources: readonly IndexedAudioSource[]): void {
+  private insertChecked(sources: readonly IndexedAudioSource[], at = this.items.length): void {
     const ids = new Set(this.items.map((item) => item.id))
     for (const source of sources) {
       // The player tells items apart by identity; a second copy would confuse the sequence.
       if (ids.has(source.id)) throw new Error('A source is already in this playlist')
       ids.add(source.id)
     }
-    this.items = [...this.items, ...sources]
+    this.items = this.items.toSpliced(at, 0, ...sources)
   }
 }
 

@@ -15,14 +15,14 @@ function manualTasks() {
 
 /** A request that stays open until the test settles it. */
 function openRequest(started: string[], name: string) {
-  let settle: (value: string) => void = () => {}
+  let settle: ((value: string) => void) | null = null
   const request = () => {
     started.push(name)
     return new Promise<string>((resolve) => {
       settle = resolve
     })
   }
-  return { request, settle: (value: string) => settle(value) }
+  return { request, settle: (value: string) => settle?.(value) }
 }
 
 describe('CoverRequests', () => {

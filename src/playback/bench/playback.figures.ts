@@ -2,7 +2,9 @@
 import { expect, it } from 'vitest'
 import { captureLogs } from '../../app/logger'
 import { collectGarbage, heapBytes, report } from '../../test/benchFigures'
+import type { AudioPlayer } from '../../platform/audio/AudioPlayer'
 import { HtmlAudioPlayer } from '../../platform/audio/HtmlAudioPlayer'
+import { MseAudioPlayer } from '../../platform/audio/MseAudioPlayer'
 import { BrowserClock } from '../../platform/clock/Clock'
 import { tokenAppended } from '../../platform/service/ServiceClient'
 import { AudioProvider } from '../AudioProvider'
@@ -11,6 +13,9 @@ import type { TrackRecord } from '../trackRecords'
 
 const BANDWIDTH = 2_000_000
 const PLAYLIST = 50
+// A shop on a slow line: 1.6 Mbit/s, and 150 ms before each file's answer.
+const LINK_BYTES_PER_SECOND = 200_000
+const LINK_LATENCY_MS = 150
 
 const clock = new BrowserClock()
 const pause = (ms: number) => clock.delay(ms)
@@ -106,6 +111,27 @@ it('playback figures', async () => {
   const warmStartup = performance.now() - warmStart
   await warmSetting
   provider.dispose()
+
+  // The first sound on the slow line, with each player: a tap on a playlist that nothing played before.
+  async function firstSoundOnLink(linkPlayer: AudioPlayer, linkTracks: TrackRecord[]): Promise<number> {
+    await account.control.setBandwidth(LINK_BYTES_PER_SECOND)
+    await account.control.addFault({
+      endpoint: 'trackStream',
+      delayMs: LINK_LATENCY_MS,
+      login: account.login,
+    })
+    const onLink = new AudioProvider(account.context, { player: linkPlayer, service: account.service, clock })
+    const linkStart = performance.now()
+    const linkSetting = onLink.setPlaylist(linkTracks, '', false)
+    while (!(linkPlayer.position > 0 && linkPlayer.playing)) await pause(2)
+    const ms = performance.now() - linkStart
+    await linkSetting
+    onLink.dispose()
+    await account.control.clearFaults(account.login)
+    return ms
+  }
+  const linkMse = await firstSoundOnLink(new MseAudioPlayer(), tracks.slice(10))
+  const linkFallback = await firstSoundOnLink(new HtmlAudioPlayer(), tracks.slice(20))
   await account.control.setBandwidth(null)
   logs.restore()
 
@@ -130,6 +156,10 @@ it('playback figures', async () => {
   report('gapCount', gaps.length)
   report('gapMedianMs', median(gaps))
   report('gapMaxMs', Math.max(...gaps))
+  report('linkBytesPerSecond', LINK_BYTES_PER_SECOND)
+  report('linkLatencyMs', LINK_LATENCY_MS)
+  report('linkFirstSoundMseMs', Math.round(linkMse))
+  report('linkFirstSoundFallbackMs', Math.round(linkFallback))
   report('heapGrowthMB', (heapAfter - heapBefore) / 1e6)
   report('heapPeakGrowthMB', (heapPeak - heapBefore) / 1e6)
 })

@@ -1,17 +1,21 @@
-import type { RequestTimers } from './ServiceClient'
+import type { Timer } from './Clock'
+
+export interface OneShotTimers {
+  oneShot(ms: number, callback: () => void): Timer
+}
 
 /**
- * The request time-outs on a worker's timers, which run in real time whatever the page's timers
- * do; where no worker can be had, on `fallback`.
+ * One-shot timers on a worker's timers, which run in real time whatever the page's timers do;
+ * where no worker can be had, on `fallback`.
  */
-export function realTimeRequestTimers(fallback: RequestTimers): RequestTimers {
+export function realTimeTimers(fallback: OneShotTimers): OneShotTimers {
   let worker: Worker | null | undefined
   const callbacks = new Map<number, () => void>()
   let nextId = 1
   const start = (): Worker | null => {
     if (worker !== undefined) return worker
     try {
-      worker = new Worker(new URL('./timeoutWorker.ts', import.meta.url), { type: 'module' })
+      worker = new Worker(new URL('./realTimeWorker.ts', import.meta.url), { type: 'module' })
       worker.addEventListener('message', (event: MessageEvent<number>) => {
         const callback = callbacks.get(event.data)
         callbacks.delete(event.data)

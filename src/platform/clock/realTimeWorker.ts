@@ -1,6 +1,5 @@
-// Keeps the time-outs of the service's requests in real time, apart from the page's timers: a
-// page whose timers are held back or run fast (a frozen tab, a test's clock) still gives a dead
-// request up after its time, and never a live one before it.
+// Keeps time apart from the page's timers: a page whose timers are held back or run fast (a frozen
+// tab, a test's clock) still hears from these after their real time, and never before it.
 const timers = new Map<number, ReturnType<typeof setTimeout>>()
 
 self.addEventListener('message', (event: MessageEvent<{ id: number; ms: number | null }>) => {

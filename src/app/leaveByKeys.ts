@@ -13,19 +13,26 @@ function isEditable(target: EventTarget | null): boolean {
   return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName)
 }
 
+function isLeaveKey(event: KeyboardEvent): boolean {
+  if (event.ctrlKey || event.metaKey || event.shiftKey) return false
+  if (event.key === 'Escape') return !event.altKey
+  // The browser's own back key, which an installed app's window or a webview may not have.
+  return event.key === 'ArrowLeft' && event.altKey
+}
+
 /**
- * Escape leaves a pushed screen, as the back button does; the first screen stays, and a dialog,
- * a sheet or a text field keeps its own Escape. Returns the undo.
+ * Escape and Alt+Left leave a pushed screen, as the back button does; the first screen stays, and
+ * a dialog, a sheet or a text field keeps those keys for itself. Returns the undo.
  */
-export function leaveOnEscape(
+export function leaveByKeys(
   target: KeyTarget,
   navigator: Pick<NavigatorState, 'topRoute' | 'canPop' | 'pop'>,
 ): () => void {
   const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey)
-      return
+    if (event.defaultPrevented || !isLeaveKey(event)) return
     if (isEditable(event.target) || target.querySelector('[aria-modal="true"]') !== null) return
     if (!navigator.canPop() || navigator.topRoute.kind !== 'page') return
+    // Alt+Left would otherwise go back a second time through the browser's history.
     event.preventDefault()
     navigator.pop()
   }

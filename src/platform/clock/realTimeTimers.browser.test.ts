@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { realTimeRequestTimers } from './requestTimers'
+import { realTimeTimers } from './realTimeTimers'
 
-describe('request time-outs in real time', () => {
+describe('real-time timers', () => {
   const nowhere = { oneShot: () => ({ cancel: () => undefined }) }
 
   it("fire on a worker's timers, not the page's, and a cancelled one never fires", async () => {
-    const timers = realTimeRequestTimers(nowhere)
+    const timers = realTimeTimers(nowhere)
     const fired: string[] = []
     timers.oneShot(30, () => fired.push('first'))
     const cancelled = timers.oneShot(30, () => fired.push('cancelled'))
