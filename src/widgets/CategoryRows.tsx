@@ -151,7 +151,9 @@ export function CategoryRows({ categoryIds, row, layout, column, onOpen }: Categ
     )
   }
   return (
-    <div ref={list} onFocus={onFocus} onBlur={onBlur}>
+    // The column's positions are this list's to keep: the browser's scroll anchoring would move
+    // the column each time a row of room becomes a drawn row.
+    <div ref={list} onFocus={onFocus} onBlur={onBlur} style={{ overflowAnchor: 'none' }}>
       <div style={{ height: first * rowHeight }} />
       {rows}
       <div style={{ height: (count - end) * rowHeight }} />

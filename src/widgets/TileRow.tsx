@@ -13,8 +13,10 @@ import './TileRow.css'
 const TILES_BESIDE = 1
 /** Below the tiles: room for the shadow and a thin scroll bar. */
 const BAND_BELOW = 16
-/** A row's height beside its tiles: its top margin, the heading's line and the band's room below. */
-export const ROW_BESIDE_TILES = 24 + 40 + 10 + BAND_BELOW
+/** The room above a row's heading. */
+const ROW_TOP = 24
+/** A row's height beside its tiles: the room above, the heading's line and the band's room below. */
+export const ROW_BESIDE_TILES = ROW_TOP + 40 + 10 + BAND_BELOW
 
 export interface TileRowProps {
   categoryId: number
@@ -186,9 +188,11 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
 
   // The row reaches into the screen's side margins, where the band scrolls, so that the row
   // holds all it draws: off screen the browser may skip it (TileRow.css).
+  // A row out of sight is as tall as a drawn one: the size it is given is of its content box.
   const rowStyle: CSSProperties = {
+    paddingTop: ROW_TOP,
     marginInline: -layout.inset,
-    containIntrinsicSize: `auto ${layout.tile + ROW_BESIDE_TILES}px`,
+    containIntrinsicSize: `auto ${layout.tile + ROW_BESIDE_TILES - ROW_TOP}px`,
   }
   const bandStyle: CSSProperties = { scrollPaddingInline: layout.inset, height: layout.tile + BAND_BELOW }
   return (
