@@ -38,7 +38,7 @@ export default defineConfig({
         // makes Vite reload the page under a running test.
         optimizeDeps: {
           entries: ['src/**/*.browser.test.{ts,tsx}'],
-          include: ['lottie-web/build/player/lottie_light'],
+          include: ['lottie-web/build/player/lottie_light', '@breezystack/lamejs'],
         },
         test: {
           name: 'browser',

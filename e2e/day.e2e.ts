@@ -4,6 +4,7 @@ import {
   expectAudioSilent,
   expectHomeScreen,
   heardAudio,
+  loginButton,
   MEDIA_TIMEOUT,
   mediaTitles,
   mondayAt,
@@ -50,7 +51,8 @@ for (const undecodable of [2, 3]) {
     await storeAheadOff(page)
     await openAppAt(page, mondayAt('10:00:30'))
     await signIn(page, login, password)
-    await expectHomeScreen(page)
+    // The window's playlist screen may already cover the home screen: the sound is what counts.
+    await expect(loginButton(page)).toHaveCount(0)
     await expectAudioPlaying(page)
     // Test tracks last one to three seconds: five songs in a row show the queue moving on.
     await expect.poll(() => songsHeard(page), { timeout: 4 * MEDIA_TIMEOUT }).toBeGreaterThanOrEqual(5)

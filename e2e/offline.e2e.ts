@@ -253,7 +253,8 @@ test('a delete during a download stays deleted', async ({ page, demo }) => {
   await expect(page.getByText(NO_PLAYLISTS)).toBeVisible()
   await expect(page.getByRole('region', { name: 'Downloads' })).toHaveCount(0)
   await demo.clearFaults(login)
-  expect(await storedFiles(page, '5')).toEqual([])
+  // The files go one by one once the run has ended, on a busy machine a moment after the list.
+  await expect.poll(() => storedFiles(page, '5')).toEqual([])
   expect(JSON.parse((await storedList(page)) ?? '[]')).toEqual([])
 })
 

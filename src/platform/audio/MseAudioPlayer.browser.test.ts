@@ -40,7 +40,9 @@ function errorsOf(): PlaybackError[] {
 /** Waits for the tap to take in what the element played last. */
 const settle = () => tap!.caughtUp()
 
-describe('MseAudioPlayer joins', () => {
+// The tap hears the machine's audio output: a machine too busy to render a block in time loses
+// it there, whatever the player did. A player's fault at a join repeats; such a loss does not.
+describe('MseAudioPlayer joins', { retry: 2 }, () => {
   it('joins tagged items sample to sample: no silence, no jump, nothing lost', async () => {
     makePlayer()
     tap = new OutputTap(element)

@@ -44,7 +44,6 @@ const ignore = (): void => {}
  * and padding, so that items join without a gap or a click.
  */
 export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
-  readonly startsArrivingItems = true
   private readonly element: HTMLAudioElement
   private readonly output: AudioOutput
   private readonly host: SessionHost
