@@ -9,8 +9,8 @@ import { PlaylistTile } from './PlaylistTile'
 import { pageTarget, tileRange, wheelScroll, type TileLayout, type TileRange } from './tileRows'
 import './TileRow.css'
 
-/** Tiles drawn beyond each end of a row's visible part: one, so a row costs few elements. */
-const TILES_BESIDE = 1
+/** Tiles drawn beyond each end of a row's visible part, so that a short scroll finds them drawn. */
+const TILES_BESIDE = 2
 /** Below the tiles: room for the shadow and a thin scroll bar. */
 const BAND_BELOW = 16
 /** The room above a row's heading. */
