@@ -29,7 +29,9 @@ interface Fill {
 async function fillOf(page: Page, category: string): Promise<Fill> {
   return band(page, category).evaluate((element) => {
     const box = element.getBoundingClientRect()
-    const tiles = [...element.querySelectorAll('.MuiCard-root')].map((tile) => tile.getBoundingClientRect())
+    const tiles = [...element.querySelectorAll('[data-testid="playlist-tile"]')].map((tile) =>
+      tile.getBoundingClientRect(),
+    )
     const whole = tiles.filter((tile) => tile.left >= box.left - 1 && tile.right <= box.right + 1)
     const cut = tiles.find((tile) => tile.left < box.right && tile.right > box.right + 1)
     const tileWidth = tiles[0]?.width ?? 0
@@ -120,6 +122,66 @@ test.describe('rows under a mouse on a landscape tablet', () => {
   })
 })
 
+/** The heading of the row holding the focus; null when the focus is outside the rows. */
+function focusedRow(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.activeElement?.closest('section')?.querySelector('h2')?.textContent ?? null,
+  )
+}
+
+test.describe('a catalogue of 3000 on a landscape tablet', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+
+  test('a far row is reached by scrolling and by the keyboard, and draws its tiles when reached', async ({
+    page,
+    demo,
+  }) => {
+    test.slow()
+    await signInWithCatalogue(page, demo, 3000)
+    const tiles = (category: string) => row(page, category).getByTestId('playlist-tile')
+    await expect(tiles('Collection 1').first()).toBeVisible()
+
+    // Scrolling: far down the column, the rows in view are drawn with their tiles.
+    await column(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight * 0.7 }))
+    const headingsInView = () =>
+      page.locator('[data-route="index"] section h2').evaluateAll((headings) =>
+        headings
+          .filter((heading) => {
+            const box = heading.getBoundingClientRect()
+            return box.bottom > 0 && box.top < window.innerHeight
+          })
+          .map((heading) => heading.textContent ?? ''),
+      )
+    await expect.poll(async () => (await headingsInView()).length).toBeGreaterThan(0)
+    const far = (await headingsInView())[0]
+    expect(Number(/^Collection (\d+)$/.exec(far)?.[1])).toBeGreaterThan(90)
+    await expect(tiles(far).first()).toBeInViewport()
+
+    // The keyboard: from the first tile of that row, Tab goes on through the rows below, into
+    // rows that were not drawn when it started; each comes into view with its tiles.
+    const drawnAtStart = await page.locator('[data-route="index"] section h2').allTextContents()
+    await tiles(far).first().getByRole('button').focus()
+    let reached: string | null = null
+    for (let press = 0; press < 400 && reached === null; press++) {
+      await page.keyboard.press('Tab')
+      await expect(page.locator(':focus')).toBeInViewport()
+      const holder = await focusedRow(page)
+      expect(holder).not.toBeNull()
+      if (holder !== null && !drawnAtStart.includes(holder)) reached = holder
+    }
+    expect(reached).not.toBeNull()
+    const target = reached ?? ''
+    await expect(row(page, target)).toBeInViewport()
+    await expect(tiles(target).first()).toBeVisible()
+    await expect(tiles(target).first().locator('img')).toBeVisible()
+
+    // The row holding the focus stays drawn wherever the column goes.
+    await column(page).evaluate((element) => element.scrollTo({ top: 0 }))
+    await expect(tiles('Collection 1').first()).toBeVisible()
+    expect(await focusedRow(page)).toBe(target)
+  })
+})
+
 test.describe('a phone', () => {
   test('keeps its fixed tiles and swipes rows without arrows', async ({ page, demo }) => {
     await signInWithCatalogue(page, demo, 60)
@@ -142,7 +204,7 @@ test.describe('a phone', () => {
       if (path.startsWith('/img/covers/playlist-')) covers.add(path)
     })
     await signInWithCatalogue(page, demo, 3000)
-    const tiles = page.locator('[data-route="index"] .MuiCard-root')
+    const tiles = page.locator('[data-route="index"] [data-testid="playlist-tile"]')
     await expect(row(page, 'Collection 1').getByRole('button', { name: 'Mix 1', exact: true })).toBeVisible()
     await page.waitForLoadState('networkidle')
     // 150 categories: only the rows within a screen of the view are drawn (some ten on a phone),
@@ -174,7 +236,7 @@ test.describe('a phone', () => {
     await expect(
       page
         .getByRole('region', { name: `Collection ${(await inView())[0]}`, exact: true })
-        .locator('.MuiCard-root')
+        .locator('[data-testid="playlist-tile"]')
         .first(),
     ).toBeVisible()
     await expect(row(page, 'Collection 1')).toHaveCount(0)

@@ -29,7 +29,7 @@ async function setRootSize(page: Page, percent: number): Promise<void> {
  * Titles fitted to a box of fixed size as well: a tile's over its cover, and a playlist's title on
  * a phone, which fits the screen's width.
  */
-const FITTED = 'h1 bdi, .MuiCard-root bdi'
+const FITTED = 'h1 bdi, [data-testid="playlist-tile"] bdi'
 
 /**
  * Texts shown (not those of screens kept below the top one) that did not grow with the root size

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { HEADER_SCRIM, scrimUnderTitle, TILE_SCRIM } from '../widgets/coverScrim'
+import { HEADER_SCRIM, scrimGradient, scrimUnderTitle, TILE_SCRIM } from '../widgets/coverScrim'
 import { composite, contrastRatio } from './contrast'
 import { sorvanDarkTheme, sorvanLightTheme, type ThemeValues } from './themes'
 
@@ -56,4 +57,10 @@ describe('white titles over covers', () => {
     const scrim = (Math.round(alpha * 255) << 24) >>> 0
     expect(contrastRatio(WHITE, composite(scrim, WHITE))).toBeGreaterThanOrEqual(4.5)
   })
+})
+
+it("the tiles' style sheet lays the scrim those figures are worked out for", () => {
+  const tileSheet = readFileSync('src/widgets/PlaylistTile.css', 'utf8')
+  const laid = /\.sorvan-tile-art::after\s*\{[^}]*background:\s*([^;]+);/.exec(tileSheet)?.[1]
+  expect(laid?.replace(/\s+/g, ' ').replace('( ', '(').replace(' )', ')')).toBe(scrimGradient(TILE_SCRIM))
 })

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { useCallback, useEffect, useMemo, useState } from 'react'
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { useNavigator, useRoute } from '../app/navigator'
 import { useLookup, useWatch } from '../app/registry'
@@ -90,18 +90,30 @@ function PlayHereInstead({ onPlayHere }: { onPlayHere: () => void }) {
   )
 }
 
+// Parts that take no props and watch what they show themselves: the screen's own redraws skip them.
+const TopNavigation = memo(SorvanTopNavigation)
+const Dock = memo(NowPlayingDock)
+const StartPrompt = memo(TapToStartPrompt)
+const Downloads = memo(DownloadsStrip)
+const UpdateLine = memo(UpdateReady)
+
 /** The home screen: top bar, the runner's status line, favourites, category rows, now-playing bar. */
 export function IndexPage() {
   const state = useIndexPageState()
   const playlists = useWatch(GetPlaylists)
   const [column, setColumn] = useState<HTMLElement | null>(null)
   const [main, setMain] = useState<HTMLElement | null>(null)
-  const width = useClientWidth(main)
+  const measured = useClientWidth(main)
+  const width = measured ?? 0
   // One layout object per width, so that rows drawn again with it can tell nothing changed.
   const layout = useMemo(() => tileLayout(width), [width])
   const open = useCallback((record: PlaylistRecord) => void state?._navigateToInnerPage(record), [state])
+  const ready = state !== null && !state.isLoading
+  // The screen's first drawing is a render that gives way to input, not one long task: the
+  // circle stays until it is done. Back to loading shows the circle at once.
+  const drawnReady = useDeferredValue(ready)
 
-  if (state === null || state.isLoading) {
+  if (state === null || !ready || !drawnReady) {
     return (
       <Box
         sx={{
@@ -119,10 +131,10 @@ export function IndexPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <TapToStartPrompt />
-      <DownloadsStrip />
+      <StartPrompt />
+      <Downloads />
       <Box ref={setColumn} sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
-        <SorvanTopNavigation />
+        <TopNavigation />
         <Box
           ref={setMain}
           component="main"
@@ -132,7 +144,7 @@ export function IndexPage() {
             Home
           </Typography>
           {state.statusMessage !== null && <StatusLine text={state.statusMessage} />}
-          <UpdateReady />
+          <UpdateLine />
           {state.playingElsewhere && <PlayHereInstead onPlayHere={() => state.playHere()} />}
           {state.today !== null && (
             <TodayPanel state={state.today} onBackToSchedule={() => state.day?.endChoice()} />
@@ -175,21 +187,29 @@ export function IndexPage() {
           )}
           {state.showCatalogue && (
             <Box id="catalogue">
-              <Box sx={{ mt: 2 }}>
-                <FavoritePlaylists getPlaylists={playlists} columns={gridColumns(width - 2 * layout.inset)} />
-              </Box>
-              <CategoryRows
-                categoryIds={playlists.categoryIds ?? []}
-                row={(categoryId) => state.buildCategoryPlaylists(categoryId, playlists)}
-                layout={layout}
-                column={column}
-                onOpen={open}
-              />
+              {/* The tiles are sized from the width: they wait for its first measure, a frame. */}
+              {measured !== null && (
+                <>
+                  <Box sx={{ mt: 2 }}>
+                    <FavoritePlaylists
+                      getPlaylists={playlists}
+                      columns={gridColumns(width - 2 * layout.inset)}
+                    />
+                  </Box>
+                  <CategoryRows
+                    categoryIds={playlists.categoryIds ?? []}
+                    row={(categoryId) => state.buildCategoryPlaylists(categoryId, playlists)}
+                    layout={layout}
+                    column={column}
+                    onOpen={open}
+                  />
+                </>
+              )}
             </Box>
           )}
         </Box>
       </Box>
-      <NowPlayingDock />
+      <Dock />
     </Box>
   )
 }

@@ -1,21 +1,22 @@
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded'
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded'
-import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
-import Typography from '@mui/material/Typography'
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react'
+import { useTheme } from '@mui/material/styles'
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import type { PlaylistRecord } from '../api/API'
 import { playlistDetails } from '../models/playlistRecords'
 import { PlaylistTile } from './PlaylistTile'
 import { pageTarget, tileRange, wheelScroll, type TileLayout, type TileRange } from './tileRows'
+import './TileRow.css'
 
-/** Arrows where a mouse or a wide screen makes them useful; touch screens swipe. */
-const ARROWS_SHOWN = '@media (pointer: fine), (min-width: 900px)'
-
-const ARROW_SIZE = 40
+/** Tiles drawn beyond each end of a row's visible part, so that a short scroll finds them drawn. */
+const TILES_BESIDE = 2
 /** Below the tiles: room for the shadow and a thin scroll bar. */
 const BAND_BELOW = 16
-const headingSx = { flex: 1, minWidth: 0, overflowWrap: 'anywhere' } as const
+/** The room above a row's heading. */
+const ROW_TOP = 24
+/** A row's height beside its tiles: the room above, the heading's line and the band's room below. */
+export const ROW_BESIDE_TILES = ROW_TOP + 40 + 10 + BAND_BELOW
 
 export interface TileRowProps {
   categoryId: number
@@ -42,20 +43,63 @@ function sameBand(a: BandState, b: BandState): boolean {
   )
 }
 
-function bandState(band: HTMLElement | null, layout: TileLayout, count: number): BandState {
+function bandState(band: HTMLElement | null, layout: TileLayout, count: number, kept = 0): BandState {
   if (band === null)
     return {
-      range: tileRange(layout, count, { scrollStart: 0, viewport: 0 }),
-      atStart: true,
+      range: tileRange(layout, count, { scrollStart: kept, viewport: 0 }, TILES_BESIDE),
+      atStart: kept <= 1,
       atEnd: count <= layout.perView,
     }
   const max = band.scrollWidth - band.clientWidth
   return {
-    range: tileRange(layout, count, { scrollStart: band.scrollLeft, viewport: band.clientWidth }),
+    range: tileRange(
+      layout,
+      count,
+      { scrollStart: band.scrollLeft, viewport: band.clientWidth },
+      TILES_BESIDE,
+    ),
     atStart: band.scrollLeft <= 1,
     atEnd: band.scrollLeft >= max - 1,
   }
 }
+
+interface PageArrowProps {
+  name: string
+  direction: 1 | -1
+  disabled: boolean
+  /** Set where the row has more than a view: the arrows show on wide screens (TileRow.css). */
+  pages: '' | undefined
+  onPage: (direction: 1 | -1) => void
+}
+
+/** An arrow that pages the row; drawn again only when what it shows changes. */
+const PageArrow = memo(function PageArrow({ name, direction, disabled, pages, onPage }: PageArrowProps) {
+  return (
+    <IconButton
+      aria-label={`${direction === 1 ? 'Next' : 'Previous'} page of ${name}`}
+      disabled={disabled}
+      onClick={() => onPage(direction)}
+      className="sorvan-row-arrow"
+      data-pages={pages}
+    >
+      {direction === 1 ? <ChevronRightRounded /> : <ChevronLeftRounded />}
+    </IconButton>
+  )
+})
+
+interface RowTileProps {
+  record: PlaylistRecord
+  title: string
+  cover: string
+  onOpen: (record: PlaylistRecord) => void
+  left: number
+  width: number
+}
+
+/** A tile at its place in the band: a row scrolled sideways draws its new tiles alone. */
+const RowTile = memo(function RowTile({ record, title, cover, onOpen, left, width }: RowTileProps) {
+  return <PlaylistTile title={title} cover={cover} onOpen={() => onOpen(record)} style={{ left, width }} />
+})
 
 /**
  * One category: its heading, arrows on wide screens and the band of tiles. The band draws only
@@ -66,21 +110,30 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
   const headingId = `category-${categoryId}`
   const [band, setBand] = useState<HTMLElement | null>(null)
   const aim = useRef<number | null>(null)
-  const [shown, setShown] = useState<BandState>(() => bandState(null, layout, playlists.length))
+  const [shown, setShown] = useState<BandState>(() =>
+    bandState(null, layout, playlists.length, scrolled?.get(categoryId)),
+  )
 
   useEffect(() => {
     if (band === null) return
     const settle = () => {
       aim.current = null
     }
-    const kept = scrolled?.get(categoryId)
-    if (kept !== undefined) band.scrollLeft = kept
+    // A row drawn again comes back where it was left. The observer's first report, after the
+    // next layout, measures the band and puts it back: doing either here would lay the page out
+    // in the middle of drawing it, once for every row drawn.
+    let kept = scrolled?.get(categoryId) ?? 0
     const update = () => {
+      if (kept !== 0) {
+        band.scrollLeft = kept
+        kept = 0
+      }
       scrolled?.set(categoryId, band.scrollLeft)
       const next = bandState(band, layout, playlists.length)
       setShown((previous) => (sameBand(previous, next) ? previous : next))
     }
-    update()
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update)
+    if (resize === null) update()
     // A vertical wheel over the row scrolls it sideways, until it reaches an end.
     const onWheel = (event: WheelEvent) => {
       const delta = wheelScroll(event, band)
@@ -91,7 +144,6 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     band.addEventListener('scroll', update, { passive: true })
     band.addEventListener('scrollend', settle)
     band.addEventListener('wheel', onWheel, { passive: false })
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update)
     resize?.observe(band)
     return () => {
       band.removeEventListener('scroll', update)
@@ -101,92 +153,65 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     }
   }, [band, layout, playlists.length, scrolled, categoryId])
 
+  // The theme's small headline, as a plain style: a Typography per row costs its own styles.
+  const heading = useTheme().typography.h5 as CSSProperties
   const step = layout.tile + layout.gap
   const count = playlists.length
-  const page = (direction: 1 | -1) => {
-    if (band === null) return
-    // Presses during the smooth scroll go on from where it is going, not from where it is.
-    const left = pageTarget(layout, count, aim.current ?? band.scrollLeft, direction)
-    aim.current = left
-    band.scrollTo({ left, behavior: 'smooth' })
-  }
+  const page = useCallback(
+    (direction: 1 | -1) => {
+      if (band === null) return
+      // Presses during the smooth scroll go on from where it is going, not from where it is.
+      const left = pageTarget(layout, count, aim.current ?? band.scrollLeft, direction)
+      aim.current = left
+      band.scrollTo({ left, behavior: 'smooth' })
+    },
+    [band, layout, count],
+  )
   // Where the whole row is in view there is nothing to page to.
-  const arrowSx =
-    shown.atStart && shown.atEnd
-      ? { display: 'none' }
-      : { display: 'none', [ARROWS_SHOWN]: { display: 'inline-flex' } }
+  const pages = shown.atStart && shown.atEnd ? undefined : ''
   const tiles: ReactNode[] = []
   for (let at = shown.range.first; at < shown.range.end; at++) {
     const record = playlists[at]
     const { title, cover } = playlistDetails(record)
     tiles.push(
-      <PlaylistTile
+      <RowTile
         key={String(record['id'] ?? `at-${at}`)}
+        record={record}
         title={title}
         cover={cover}
-        onOpen={() => onOpen(record)}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: layout.inset + at * step,
-          width: layout.tile,
-          scrollSnapAlign: 'start',
-        }}
+        onOpen={onOpen}
+        left={layout.inset + at * step}
+        width={layout.tile}
       />,
     )
   }
 
-  const heading = (
-    <Typography id={headingId} variant="h5" component="h2" sx={headingSx}>
-      <bdi>{name}</bdi>
-    </Typography>
-  )
+  // The row reaches into the screen's side margins, where the band scrolls, so that the row
+  // holds all it draws: off screen the browser may skip it (TileRow.css).
+  // A row out of sight is as tall as a drawn one: the size it is given is of its content box.
+  const rowStyle: CSSProperties = {
+    paddingTop: ROW_TOP,
+    marginInline: -layout.inset,
+    containIntrinsicSize: `auto ${layout.tile + ROW_BESIDE_TILES - ROW_TOP}px`,
+  }
+  const bandStyle: CSSProperties = { scrollPaddingInline: layout.inset, height: layout.tile + BAND_BELOW }
   return (
-    <Box component="section" aria-labelledby={headingId} sx={{ pt: 3 }}>
-      <Box sx={{ minHeight: ARROW_SIZE, display: 'flex', alignItems: 'center', gap: 1, mb: 1.25 }}>
-        {heading}
-        <IconButton
-          aria-label={`Previous page of ${name}`}
-          disabled={shown.atStart}
-          onClick={() => page(-1)}
-          sx={arrowSx}
-        >
-          <ChevronLeftRounded />
-        </IconButton>
-        <IconButton
-          aria-label={`Next page of ${name}`}
-          disabled={shown.atEnd}
-          onClick={() => page(1)}
-          sx={arrowSx}
-        >
-          <ChevronRightRounded />
-        </IconButton>
-      </Box>
-      <Box
-        ref={setBand}
-        data-testid="tile-band"
-        sx={{
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          overscrollBehaviorX: 'contain',
-          scrollSnapType: 'x proximity',
-          scrollPaddingInline: `${layout.inset}px`,
-          touchAction: 'pan-x pan-y',
-          mx: `${-layout.inset}px`,
-          height: layout.tile + BAND_BELOW,
-          scrollbarWidth: 'thin',
-        }}
-      >
-        <Box
-          sx={{
-            position: 'relative',
-            height: layout.tile,
-            width: 2 * layout.inset + count * step - layout.gap,
-          }}
+    <section className="sorvan-row" aria-labelledby={headingId} style={rowStyle}>
+      <div className="sorvan-row-head" style={{ paddingInline: layout.inset }}>
+        <h2 id={headingId} className="sorvan-row-heading" style={heading}>
+          <bdi>{name}</bdi>
+        </h2>
+        <PageArrow name={name} direction={-1} disabled={shown.atStart} pages={pages} onPage={page} />
+        <PageArrow name={name} direction={1} disabled={shown.atEnd} pages={pages} onPage={page} />
+      </div>
+      <div ref={setBand} className="sorvan-row-band" data-testid="tile-band" style={bandStyle}>
+        <div
+          className="sorvan-row-tiles"
+          style={{ height: layout.tile, width: 2 * layout.inset + count * step - layout.gap }}
         >
           {tiles}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </section>
   )
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   gridColumns,
   PEEK,
+  drawingOrder,
   pageTarget,
   rowRange,
   tileLayout,
@@ -175,5 +176,22 @@ describe('rowRange', () => {
 
   it('an unmeasured row height draws one row, to measure', () => {
     expect(rowRange({ viewport: 800, rowHeight: 0, scrollStart: 0 }, 150)).toEqual({ first: 0, end: 1 })
+  })
+})
+
+describe('drawingOrder', () => {
+  it.each([
+    {
+      case: 'the middle first, then outwards, below first',
+      first: 3,
+      end: 8,
+      middle: 5,
+      order: [5, 6, 4, 7, 3],
+    },
+    { case: 'at the top of the window', first: 0, end: 4, middle: 0, order: [0, 1, 2, 3] },
+    { case: 'at its bottom', first: 10, end: 14, middle: 13, order: [13, 12, 11, 10] },
+    { case: 'an empty window', first: 5, end: 5, middle: 4, order: [] },
+  ])('$case', ({ first, end, middle, order }) => {
+    expect(drawingOrder({ first, end }, middle)).toEqual(order)
   })
 })

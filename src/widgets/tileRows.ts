@@ -143,3 +143,15 @@ export function rowRange(view: ColumnView, count: number, overscan = view.viewpo
   const end = Math.ceil((view.scrollStart + view.viewport + overscan) / view.rowHeight)
   return { first: clamp(first, 0, count), end: clamp(Math.max(end, first + 1), 0, count) }
 }
+
+/** The rows of `range` in the order they are drawn: `middle` first, then outwards, below first. */
+export function drawingOrder(range: RowRange, middle: number): number[] {
+  const order: number[] = []
+  if (middle >= range.first && middle < range.end) order.push(middle)
+  for (let step = 1; order.length < range.end - range.first; step++) {
+    if (middle + step >= range.first && middle + step < range.end) order.push(middle + step)
+    if (middle - step >= range.first && middle - step < range.end) order.push(middle - step)
+    if (middle + step >= range.end && middle - step < range.first) break
+  }
+  return order
+}
