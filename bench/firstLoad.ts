@@ -3,8 +3,10 @@
 // cold (empty profile) and warm (service worker in control); then Lighthouse's mobile run of the
 // login screen. Prints figures, asserts nothing.
 //
-//   npx tsx bench/firstLoad.ts [--runs N] [--lighthouse-runs N] [--no-build]
-import { readFileSync } from 'node:fs'
+//   npx tsx bench/firstLoad.ts [--runs N] [--lighthouse-runs N] [--no-build] [--report FILE]
+//
+// --report keeps the last Lighthouse result as JSON, to read where the first paint waits.
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
@@ -29,6 +31,7 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '5' },
     'lighthouse-runs': { type: 'string', default: '3' },
     'no-build': { type: 'boolean' },
+    report: { type: 'string' },
   },
 })
 const runs = Math.max(1, Number(values.runs))
@@ -266,6 +269,7 @@ async function printLighthouse(): Promise<void> {
       ;(figures['cumulative-layout-shift'] ??= []).push(
         lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
       )
+      if (values.report !== undefined) writeFileSync(values.report, JSON.stringify(lhr, null, 1))
     }
   } finally {
     await chrome.kill()

@@ -35,16 +35,21 @@
     document.head.append(entry)
   }
   // After the first paint, told by the paint timing (no timer: a test's clock may hold timers
-  // back); a page loaded out of sight paints nothing and starts at once; the load event is the
-  // last resort.
-  if (document.visibilityState === 'hidden' || typeof PerformanceObserver !== 'function') {
+  // back). Not at the load event: a page served fast loads before it paints, and the app's code
+  // would then be fetched and run ahead of the first paint. Without paint timing, or for a page
+  // out of sight, which paints nothing, at once.
+  var observers = typeof PerformanceObserver === 'function' ? PerformanceObserver : null
+  var types = observers !== null && observers.supportedEntryTypes ? observers.supportedEntryTypes : []
+  if (document.visibilityState === 'hidden' || types.indexOf('paint') < 0) {
     start()
   } else {
     try {
-      new PerformanceObserver(start).observe({ type: 'paint', buffered: true })
+      new observers(start).observe({ type: 'paint', buffered: true })
     } catch {
       start()
     }
+    document.addEventListener('visibilitychange', function () {
+      if (document.visibilityState === 'hidden') start()
+    })
   }
-  addEventListener('load', start)
 })()
