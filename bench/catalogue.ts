@@ -10,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { type Browser, chromium, type Page } from 'playwright-core'
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startDemoService } from '../demo-service/server.ts'
 import { chromiumArgs, chromiumPath } from '../test-support/chromium.ts'
@@ -139,8 +139,63 @@ async function settledDom(page: Page): Promise<void> {
   }
 }
 
+/** Main-thread time of a phase from CDP's Performance metrics, in ms. */
+interface Busy {
+  /** Every task's time, the slowdown's pauses included. */
+  tasks: number
+  /** CPU time of the renderer's main thread: the machine's load moves it least. */
+  cpu: number
+  script: number
+  layout: number
+  style: number
+}
+
+const BUSY_METRICS = {
+  tasks: 'TaskDuration',
+  cpu: 'ThreadTime',
+  script: 'ScriptDuration',
+  layout: 'LayoutDuration',
+  style: 'RecalcStyleDuration',
+} as const
+
+async function busyNow(cdp: CDPSession): Promise<Busy> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const value = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000
+  return {
+    tasks: value(BUSY_METRICS.tasks),
+    cpu: value(BUSY_METRICS.cpu),
+    script: value(BUSY_METRICS.script),
+    layout: value(BUSY_METRICS.layout),
+    style: value(BUSY_METRICS.style),
+  }
+}
+
+function busySince(cdp: CDPSession, before: Busy): Promise<Busy> {
+  return busyNow(cdp).then((after) => ({
+    tasks: after.tasks - before.tasks,
+    cpu: after.cpu - before.cpu,
+    script: after.script - before.script,
+    layout: after.layout - before.layout,
+    style: after.style - before.style,
+  }))
+}
+
+function seconds(ms: number): string {
+  return (ms / 1000).toFixed(1)
+}
+
+function busyLine(busy: Busy): string {
+  const s = seconds
+  return (
+    `main thread busy ${s(busy.tasks)} s (CPU ${s(busy.cpu)} s; script ${s(busy.script)},` +
+    ` layout ${s(busy.layout)}, style ${s(busy.style)})`
+  )
+}
+
 interface Figures {
   records: number
+  settleBusy: Busy
+  scrollBusy: Busy
   settleProfile: TraceReading | null
   scrollProfile: TraceReading | null
   settleMs: number
@@ -180,10 +235,9 @@ async function measure(browser: Browser, records: number): Promise<Figures> {
   if (records !== FIXTURE_RECORDS) await control.setGeneratedCatalogue(login, records)
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
   const page = await context.newPage()
-  if (cpuSlowdown > 1) {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-  }
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   let covers = 0
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/img/covers/')) covers++
@@ -193,13 +247,16 @@ async function measure(browser: Browser, records: number): Promise<Figures> {
   await page.getByRole('textbox', { name: 'Login' }).fill(login)
   await page.getByLabel('Password', { exact: true }).fill(password)
   let since = 0
+  let settleBusy = await busyNow(cdp)
   const settleProfile = await traced(browser, page, `catalogue-${records}-settle`, async () => {
     since = await page.evaluate(now)
+    settleBusy = await busyNow(cdp)
     await page.getByRole('button', { name: 'LOGIN' }).click()
     // Settled: the rows are drawn and nothing more is fetched for a while.
     await page.locator('[data-route="index"] section h2').first().waitFor({ timeout: 120_000 })
     await page.waitForLoadState('networkidle', { timeout: 300_000 })
     await settledDom(page)
+    settleBusy = await busySince(cdp, settleBusy)
   })
   const settled = await page.evaluate(now)
   const settleLongTasks = await page.evaluate(longTasksSince, since)
@@ -208,16 +265,21 @@ async function measure(browser: Browser, records: number): Promise<Figures> {
   const coversSettled = covers
   let scrollFrom = 0
   let scrollSteps = 0
+  let scrollBusy = await busyNow(cdp)
   const scrollProfile = await traced(browser, page, `catalogue-${records}-scroll`, async () => {
     scrollFrom = await page.evaluate(now)
+    scrollBusy = await busyNow(cdp)
     scrollSteps = await scrollToEnd(page)
     await page.waitForTimeout(300)
+    scrollBusy = await busySince(cdp, scrollBusy)
   })
   const scrollLongTasks = await page.evaluate(longTasksSince, scrollFrom)
   const scrollLongestMs = scrollLongTasks[0] ?? 0
   await context.close()
   return {
     records,
+    settleBusy,
+    scrollBusy,
     settleProfile,
     scrollProfile,
     settleMs: settled - since,
@@ -251,12 +313,14 @@ try {
     console.log(
       `        longest task, sign-in to settled: ${verdict(one.longestMs, SETTLE_GOAL_MS)}; ${longList(one.settleLongTasks)}`,
     )
+    console.log(`          ${busyLine(one.settleBusy)}`)
     const scrollGoal =
       one.records >= SCROLL_GOAL_RECORDS ? verdict(one.scrollLongestMs, SCROLL_GOAL_MS) : null
     console.log(
       `        longest task while scrolling: ${scrollGoal ?? `${one.scrollLongestMs.toFixed(0)} ms (goal is set at ${SCROLL_GOAL_RECORDS})`}` +
         `; ${longList(one.scrollLongTasks)}`,
     )
+    console.log(`          ${busyLine(one.scrollBusy)}`)
     for (const [phase, reading] of [
       ['sign-in to settled', one.settleProfile],
       ['scrolling', one.scrollProfile],

@@ -133,7 +133,12 @@ export function IndexPage() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <StartPrompt />
       <Downloads />
-      <Box ref={setColumn} sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}>
+      {/* Opaque, so that the compositor scrolls it: a transparent column is painted again at every
+          step of a scroll on a screen of low density. */}
+      <Box
+        ref={setColumn}
+        sx={{ flex: 1, overflowY: 'auto', overflowX: 'hidden', bgcolor: 'background.default' }}
+      >
         <TopNavigation />
         <Box
           ref={setMain}

@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useRef, useState, type FocusEvent } from 'react'
 import type { PlaylistRecord } from '../api/API'
+import { usePlatform } from '../app/platformContext'
 import { ROW_BESIDE_TILES, TileRow } from './TileRow'
 import { drawingOrder, rowRange, type RowRange, type TileLayout } from './tileRows'
 
@@ -115,9 +116,16 @@ export function CategoryRows({ categoryIds, row, layout, column, onOpen }: Categ
   })
   // Forgetting rows draws nothing (they are room already): it is done in this drawing.
   if (kept.length < drawn.size) setDrawn(new Set(kept))
+  // One row a frame: the next is drawn once the frame showing the last has been painted, so that
+  // no frame lays out and paints several new rows at once while the column is flung.
+  const { clock } = usePlatform()
   useEffect(() => {
-    if (next !== undefined) startTransition(() => setDrawn((previous) => new Set(previous).add(next)))
-  })
+    if (next === undefined) return
+    const frame = clock.afterFirstFrame(() =>
+      startTransition(() => setDrawn((previous) => new Set(previous).add(next))),
+    )
+    return () => frame.cancel()
+  }, [clock, next])
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const holder = event.target.closest('[data-category]')

@@ -53,26 +53,32 @@ function useCoverLoad(cover: string): CoverLoad {
   return load
 }
 
-/** The circle of a 32 px progress ring 4 px thick, as MUI draws it. */
-const RING_RADIUS = 20
-const RING_LENGTH = 2 * Math.PI * RING_RADIUS
+/** A circle of radius 20 about (44, 44), from its top round clockwise. */
+const RING = 'M44 24a20 20 0 1 1 0 40a20 20 0 1 1 0-40'
 
-/** A cover's share received over a faint ring, or a turning arc while its size is unknown. */
+/**
+ * A cover's share received over a faint ring, or a turning arc while its size is unknown. The
+ * ring is a path from the top round clockwise, so that only the turning one needs a transform.
+ */
 function CoverProgress({ fraction }: { fraction: number | null }) {
-  const offset = fraction === null ? RING_LENGTH * 0.7 : RING_LENGTH * (1 - fraction)
+  const shown = fraction === null ? 0.3 : fraction
   return (
     <svg
       className="sorvan-tile-progress"
       viewBox="22 22 44 44"
+      aria-hidden
       data-unknown={fraction === null ? '' : undefined}
     >
-      <circle className="sorvan-tile-progress-track" cx={44} cy={44} r={RING_RADIUS} />
-      <circle cx={44} cy={44} r={RING_RADIUS} strokeDasharray={RING_LENGTH} strokeDashoffset={offset} />
+      <path className="sorvan-tile-progress-track" d={RING} />
+      <path d={RING} pathLength={1} strokeDasharray={1} strokeDashoffset={1 - shown} />
     </svg>
   )
 }
 
-/** The picture part of a tile; keyed by the cover, so a new address starts afresh. */
+/**
+ * The picture part of a tile, each part a cell of the tile's grid under its button; keyed by the
+ * cover, so a new address starts afresh.
+ */
 function TileCover({ cover }: { cover: string }) {
   const load = useCoverLoad(cover)
   const [broken, setBroken] = useState(false)
@@ -80,13 +86,12 @@ function TileCover({ cover }: { cover: string }) {
   return (
     <>
       {load.phase === 'loading' && <CoverProgress fraction={load.fraction} />}
-      {failed && <BrokenImageOutlined sx={{ fontSize: 40, color: 'rgba(255, 255, 255, 0.7)' }} />}
+      {failed && <BrokenImageOutlined className="sorvan-tile-broken" aria-hidden />}
       {load.phase === 'ready' && !broken && (
         <img
           className="sorvan-tile-image"
           src={load.src}
           alt=""
-          loading="lazy"
           decoding="async"
           draggable={false}
           onError={() => setBroken(true)}
@@ -108,15 +113,15 @@ export interface PlaylistTileProps {
 
 /**
  * A square cover tile: the darkened cover, the title in white over it; a tap opens the playlist.
- * Its looks are plain classes (PlaylistTile.css): a column draws many tiles.
+ * Its looks are plain classes (PlaylistTile.css): a column draws many tiles. Its parts lie in one
+ * cell of a grid, one over the other in their order, rather than placed one by one: each placed
+ * part would be a layer of its own for the browser to keep.
  */
 export function PlaylistTile({ title, cover, onOpen, corner, style }: PlaylistTileProps) {
   return (
     <div className="sorvan-tile" data-testid="playlist-tile" style={style}>
+      <TileCover key={cover} cover={cover} />
       <button type="button" className="sorvan-tile-button" onClick={onOpen} title={title}>
-        <span className="sorvan-tile-art" aria-hidden>
-          <TileCover key={cover} cover={cover} />
-        </span>
         <bdi className="sorvan-tile-title">{title}</bdi>
       </button>
       {corner !== undefined && <div className="sorvan-tile-corner">{corner}</div>}

@@ -1,6 +1,3 @@
-import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded'
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded'
-import IconButton from '@mui/material/IconButton'
 import { useTheme } from '@mui/material/styles'
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import type { PlaylistRecord } from '../api/API'
@@ -72,18 +69,30 @@ interface PageArrowProps {
   onPage: (direction: 1 | -1) => void
 }
 
-/** An arrow that pages the row; drawn again only when what it shows changes. */
+/** The rounded chevrons of the toolkit's icon set, pointing to the row's end and to its start. */
+const CHEVRON = {
+  1: 'M9.29 6.71c-.39.39-.39 1.02 0 1.41L13.17 12l-3.88 3.88c-.39.39-.39 1.02 0 1.41s1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41L10.7 6.7c-.38-.38-1.02-.38-1.41.01',
+  [-1]: 'M14.71 6.71a.996.996 0 0 0-1.41 0L8.71 11.3c-.39.39-.39 1.02 0 1.41l4.59 4.59c.39.39 1.02.39 1.41 0s.39-1.02 0-1.41L10.83 12l3.88-3.88c.39-.39.38-1.03 0-1.41',
+} as const
+
+/**
+ * An arrow that pages the row; drawn again only when what it shows changes. A plain button with
+ * its classes (TileRow.css): the toolkit's would bring a ripple's layers and styles to every row.
+ */
 const PageArrow = memo(function PageArrow({ name, direction, disabled, pages, onPage }: PageArrowProps) {
   return (
-    <IconButton
+    <button
+      type="button"
       aria-label={`${direction === 1 ? 'Next' : 'Previous'} page of ${name}`}
       disabled={disabled}
       onClick={() => onPage(direction)}
       className="sorvan-row-arrow"
       data-pages={pages}
     >
-      {direction === 1 ? <ChevronRightRounded /> : <ChevronLeftRounded />}
-    </IconButton>
+      <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+        <path d={CHEVRON[direction]} />
+      </svg>
+    </button>
   )
 })
 
@@ -92,13 +101,12 @@ interface RowTileProps {
   title: string
   cover: string
   onOpen: (record: PlaylistRecord) => void
-  left: number
   width: number
 }
 
-/** A tile at its place in the band: a row scrolled sideways draws its new tiles alone. */
-const RowTile = memo(function RowTile({ record, title, cover, onOpen, left, width }: RowTileProps) {
-  return <PlaylistTile title={title} cover={cover} onOpen={() => onOpen(record)} style={{ left, width }} />
+/** A tile of the band: a row scrolled sideways draws its new tiles alone. */
+const RowTile = memo(function RowTile({ record, title, cover, onOpen, width }: RowTileProps) {
+  return <PlaylistTile title={title} cover={cover} onOpen={() => onOpen(record)} style={{ width }} />
 })
 
 /**
@@ -153,8 +161,9 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
     }
   }, [band, layout, playlists.length, scrolled, categoryId])
 
+  const theme = useTheme()
   // The theme's small headline, as a plain style: a Typography per row costs its own styles.
-  const heading = useTheme().typography.h5 as CSSProperties
+  const heading = theme.typography.h5 as CSSProperties
   const step = layout.tile + layout.gap
   const count = playlists.length
   const page = useCallback(
@@ -180,7 +189,6 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
         title={title}
         cover={cover}
         onOpen={onOpen}
-        left={layout.inset + at * step}
         width={layout.tile}
       />,
     )
@@ -189,12 +197,22 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
   // The row reaches into the screen's side margins, where the band scrolls, so that the row
   // holds all it draws: off screen the browser may skip it (TileRow.css).
   // A row out of sight is as tall as a drawn one: the size it is given is of its content box.
-  const rowStyle: CSSProperties = {
+  const rowStyle = {
     paddingTop: ROW_TOP,
     marginInline: -layout.inset,
     containIntrinsicSize: `auto ${layout.tile + ROW_BESIDE_TILES - ROW_TOP}px`,
+    // The arrows' colours, from the theme (TileRow.css).
+    '--sorvan-row-icon': theme.palette.action.active,
+    '--sorvan-row-icon-off': theme.palette.action.disabled,
+    '--sorvan-row-hover': theme.palette.action.hover,
+  } as CSSProperties
+  // An opaque band is scrolled by the compositor: a transparent one is painted again at every
+  // step of its scroll where text is drawn for a screen of low density.
+  const bandStyle: CSSProperties = {
+    scrollPaddingInline: layout.inset,
+    height: layout.tile + BAND_BELOW,
+    backgroundColor: theme.palette.background.default,
   }
-  const bandStyle: CSSProperties = { scrollPaddingInline: layout.inset, height: layout.tile + BAND_BELOW }
   return (
     <section className="sorvan-row" aria-labelledby={headingId} style={rowStyle}>
       <div className="sorvan-row-head" style={{ paddingInline: layout.inset }}>
@@ -205,9 +223,15 @@ export const TileRow = memo(function TileRow(props: TileRowProps) {
         <PageArrow name={name} direction={1} disabled={shown.atEnd} pages={pages} onPage={page} />
       </div>
       <div ref={setBand} className="sorvan-row-band" data-testid="tile-band" style={bandStyle}>
+        {/* The tiles not drawn before the first drawn one are room at the start. */}
         <div
           className="sorvan-row-tiles"
-          style={{ height: layout.tile, width: 2 * layout.inset + count * step - layout.gap }}
+          style={{
+            height: layout.tile,
+            width: 2 * layout.inset + count * step - layout.gap,
+            gap: layout.gap,
+            paddingInlineStart: layout.inset + shown.range.first * step,
+          }}
         >
           {tiles}
         </div>
