@@ -1,6 +1,5 @@
 import { startTransition, useEffect, useRef, useState, type FocusEvent } from 'react'
 import type { PlaylistRecord } from '../api/API'
-import { usePlatform } from '../app/platformContext'
 import { ROW_BESIDE_TILES, TileRow } from './TileRow'
 import { drawingOrder, rowRange, type RowRange, type TileLayout } from './tileRows'
 
@@ -116,16 +115,25 @@ export function CategoryRows({ categoryIds, row, layout, column, onOpen }: Categ
   })
   // Forgetting rows draws nothing (they are room already): it is done in this drawing.
   if (kept.length < drawn.size) setDrawn(new Set(kept))
-  // One row a frame: the next is drawn once the frame showing the last has been painted, so that
-  // no frame lays out and paints several new rows at once while the column is flung.
-  const { clock } = usePlatform()
+  // One row a frame: the next is asked for from the first report of an observer of the list,
+  // which comes in the rendering of the frame that lays the last one out. No frame then lays out
+  // and paints several new rows at once while the column is flung, and no timer (which a stopped
+  // clock would hold) paces the drawing.
   useEffect(() => {
+    const element = list.current
     if (next === undefined) return
-    const frame = clock.afterFirstFrame(() =>
-      startTransition(() => setDrawn((previous) => new Set(previous).add(next))),
-    )
-    return () => frame.cancel()
-  }, [clock, next])
+    const draw = () => startTransition(() => setDrawn((previous) => new Set(previous).add(next)))
+    if (element === null || typeof ResizeObserver === 'undefined') {
+      draw()
+      return
+    }
+    const laidOut = new ResizeObserver(() => {
+      laidOut.disconnect()
+      draw()
+    })
+    laidOut.observe(element)
+    return () => laidOut.disconnect()
+  }, [next])
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const holder = event.target.closest('[data-category]')

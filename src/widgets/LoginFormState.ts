@@ -106,15 +106,23 @@ export class LoginFormState extends ChangeNotifier {
 
   /** Checks both fields; the texts are judged as typed, so spaces count as content. */
   validate(): boolean {
-    this.loginError = this.login.length === 0 ? LOGIN_REQUIRED : null
-    this.passwordError = this.password.length === 0 ? PASSWORD_REQUIRED : null
-    this.notifyListeners()
-    return this.loginError === null && this.passwordError === null
+    const loginError = this.login.length === 0 ? LOGIN_REQUIRED : null
+    const passwordError = this.password.length === 0 ? PASSWORD_REQUIRED : null
+    // A press on a form that stays as it was draws nothing: the press's own task stays short.
+    if (loginError !== this.loginError || passwordError !== this.passwordError) {
+      this.loginError = loginError
+      this.passwordError = passwordError
+      this.notifyListeners()
+    }
+    return loginError === null && passwordError === null
   }
 
   /** The LOGIN action. Each press is its own request; nothing blocks a second one. */
   async submit(): Promise<void> {
-    this.failure = null
+    if (this.failure !== null) {
+      this.failure = null
+      this.notifyListeners()
+    }
     const form = this.deps.formKey.currentForm ?? this
     if (!form.validate()) return
     const next = this.deps.prepareSignedIn?.()
