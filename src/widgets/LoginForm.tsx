@@ -17,6 +17,7 @@ import { RADIO_CANADA } from '../app/themes'
 import { openUrl } from '../platform/openUrl'
 import { openOfflinePlaylistsScreen } from '../app/routeNames'
 import { signedInPart } from '../app/signedInPart'
+import { nextTask } from '../platform/clock/nextTask'
 import { LoginFormState, type FormKey } from './LoginFormState'
 import { LoginNotice } from './LoginNotice'
 import { NO_CONNECTION, OfflineStart } from './OfflineStart'
@@ -102,13 +103,17 @@ export function LoginForm({ formKey }: { formKey: FormKey }) {
         signInThrottled: () => reach.throttled,
         openOfflinePlaylists: () => openOfflinePlaylistsScreen(navigator),
         keepsScheduleOf,
+        // In a task after the press's own, which then only draws its feedback and sends the
+        // sign-in: asking for the chunk adds its files to the page.
         prepareSignedIn: () =>
-          signedInPart.load().then(
-            () => undefined,
-            () => {
-              // Tried again when the next screen is drawn.
-            },
-          ),
+          nextTask()
+            .then(() => signedInPart.load())
+            .then(
+              () => undefined,
+              () => {
+                // Tried again when the next screen is drawn.
+              },
+            ),
       }),
   )
   // What the device says of its network: read once the drawn screen is taken over, never in it.
