@@ -76,8 +76,8 @@ function CoverProgress({ fraction }: { fraction: number | null }) {
 }
 
 /**
- * The picture part of a tile, each part a cell of the tile's grid under its button; keyed by the
- * cover, so a new address starts afresh.
+ * The picture part of a tile, under the black that carries the title; keyed by the cover, so a
+ * new address starts afresh.
  */
 function TileCover({ cover }: { cover: string }) {
   const load = useCoverLoad(cover)
@@ -120,9 +120,11 @@ export interface PlaylistTileProps {
 export function PlaylistTile({ title, cover, onOpen, corner, style }: PlaylistTileProps) {
   return (
     <div className="sorvan-tile" data-testid="playlist-tile" style={style}>
-      <TileCover key={cover} cover={cover} />
       <button type="button" className="sorvan-tile-button" onClick={onOpen} title={title}>
-        <bdi className="sorvan-tile-title">{title}</bdi>
+        <TileCover key={cover} cover={cover} />
+        <span className="sorvan-tile-scrim">
+          <bdi className="sorvan-tile-title">{title}</bdi>
+        </span>
       </button>
       {corner !== undefined && <div className="sorvan-tile-corner">{corner}</div>}
     </div>
