@@ -109,8 +109,13 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   async setAudioSource(source: AudioSource, options: SetSourceOptions = {}): Promise<void> {
     this.assertLive()
-    // What plays fades out first, still the item of its own source for everyone who watches.
-    if (this.isAudible() && sequenceOf(source).length > 0) await this.fadeOut()
+    // What plays fades out first, still the item of its own source for everyone who watches; the
+    // player is on its way to the new source from here on, and an end reached in the fade is no
+    // end of the source.
+    if (this.isAudible() && sequenceOf(source).length > 0) {
+      this.reports.setProcessingState('loading')
+      await this.fadeOut()
+    }
     this.assertLive()
     this.childChanges?.unsubscribe()
     this.childChanges =
@@ -410,7 +415,7 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   private onEnded(): void {
     const session = this.session
-    if (session === null || this.current === null) return
+    if (session === null || this.current === null || this.processingState === 'loading') return
     this.tick()
     const current = this.current
     if (current.failure === null) this.reports.reportItemEnded(current.item)
