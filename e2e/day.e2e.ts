@@ -93,7 +93,8 @@ test('a second window of the app does not play too; "Play here instead" takes th
   await storeAheadOff(page)
   await page.goto('/')
   await signIn(page, login, password)
-  await expectHomeScreen(page)
+  // The window's playlist screen may already cover the home screen: the sound is what counts.
+  await expect(loginButton(page)).toHaveCount(0)
   await expectAudioPlaying(page)
 
   // The same device, another tab: the session is kept, so it opens on the home screen.

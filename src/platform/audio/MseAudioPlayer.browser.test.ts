@@ -143,6 +143,50 @@ describe('MseAudioPlayer joins', { retry: 2 }, () => {
   })
 })
 
+describe('MseAudioPlayer handing over to a new source', () => {
+  it('does not report the source it fades out as completed when that ends during the fade', async () => {
+    // The fade runs through the graph, in real time: the track ends in the middle of it.
+    const listening = new OutputTap()
+    tap = listening
+    makePlayer({
+      output: (media) => new GraphOutput(media, (context, node) => listening.listen(context, node)),
+    })
+    await player.setAudioSource(source(tone({ seconds: 1 }), 'track'))
+    await player.play()
+    await playingPastZero(element)
+    await player.seek(player.duration! - 100)
+    const states: string[] = []
+    const watching = player.processingStateStream.subscribe((state) => states.push(state))
+    const spot = source(tone({ seconds: 1, frequency: 882 }), 'spot')
+    await player.setAudioSource(spot)
+    await player.play()
+    await completed(player)
+    watching.unsubscribe()
+    // One completion, the spot's: a "completed" of the track would move a queue on behind it.
+    expect(states.filter((state) => state === 'completed')).toHaveLength(1)
+    expect(states.indexOf('completed')).toBeGreaterThan(states.lastIndexOf('loading'))
+  })
+
+  it('plays the source set last when one comes while the one before waits for its fade', async () => {
+    const listening = new OutputTap()
+    tap = listening
+    makePlayer({
+      output: (media) => new GraphOutput(media, (context, node) => listening.listen(context, node)),
+    })
+    await player.setAudioSource(source(tone({ seconds: 3 }), 'track'))
+    await player.play()
+    await playingPastZero(element)
+    const spot = source(tone({ seconds: 1, frequency: 882 }), 'spot')
+    const fading = player.setAudioSource(spot)
+    // The window ends while the spot waits for the track's fade: nothing is left to play.
+    await player.setAudioSource(new ConcatenatingAudioSource([]))
+    await fading
+    expect(player.audioSource).not.toBe(spot)
+    expect(player.processingState).toBe('idle')
+    expect(element.paused).toBe(true)
+  })
+})
+
 /** Settles once `media` plays and its position has moved. */
 function playingPastZero(media: HTMLAudioElement): Promise<void> {
   return new Promise((resolve) => {

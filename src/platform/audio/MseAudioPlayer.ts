@@ -53,6 +53,8 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
   private childChanges: Subscription | null = null
   /** Bumped whenever a pending move is overtaken by a newer one. */
   private generation = 0
+  /** Bumped by every new source, so that one set while another waits for its fade wins. */
+  private sourceCalls = 0
   private stoppedAt = 0
   /** Items that failed since the last one played: when every item of the queue has, it goes idle. */
   private readonly failedInARow = new Set<string>()
@@ -109,8 +111,17 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   async setAudioSource(source: AudioSource, options: SetSourceOptions = {}): Promise<void> {
     this.assertLive()
-    // What plays fades out first, still the item of its own source for everyone who watches.
-    if (this.isAudible() && sequenceOf(source).length > 0) await this.fadeOut()
+    // What plays fades out first, still the item of its own source for everyone who watches; the
+    // player is on its way to the new source from here on, and an end reached in the fade is no
+    // end of the source.
+    const call = ++this.sourceCalls
+    if (this.isAudible() && sequenceOf(source).length > 0) {
+      this.reports.setProcessingState('loading')
+      await this.fadeOut()
+      this.assertLive()
+      // A source set during the fade, which had none to wait for, is the one that holds.
+      if (call !== this.sourceCalls) return
+    }
     this.assertLive()
     this.childChanges?.unsubscribe()
     this.childChanges =
@@ -410,7 +421,7 @@ export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
 
   private onEnded(): void {
     const session = this.session
-    if (session === null || this.current === null) return
+    if (session === null || this.current === null || this.processingState === 'loading') return
     this.tick()
     const current = this.current
     if (current.failure === null) this.reports.reportItemEnded(current.item)

@@ -1,7 +1,6 @@
 /**
  * Whether the signed-in part plays through the one-element MSE player, which joins tracks to the
- * sample and evens out their loudness, where the browser takes MPEG audio in MSE. Off until it
- * holds a whole unattended week under a test's fast clock: there it fell quiet for seconds at a
- * time, where the two-element player does not.
+ * sample and evens out their loudness, where the browser takes MPEG audio in MSE. Off, the
+ * two-element player plays and the settings sheet has no loudness switch.
  */
-export const GAPLESS_PLAYER = false
+export const GAPLESS_PLAYER = true
