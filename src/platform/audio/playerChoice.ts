@@ -4,4 +4,4 @@
  * holds a whole unattended week under a test's fast clock: there it fell quiet for seconds at a
  * time, where the two-element player does not.
  */
-export const GAPLESS_PLAYER = false
+export const GAPLESS_PLAYER = true
