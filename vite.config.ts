@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react'
-import { defaultClientConditions, defineConfig, type Plugin } from 'vite'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { defaultClientConditions, defineConfig, minifySync, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { prerenderLoginScreen } from './scripts/prerenderLogin.ts'
 
@@ -90,6 +92,27 @@ function startAfterFirstPaint(): Plugin {
   }
 }
 
+/**
+ * public/start-screen.js is copied as written, with its comments; it is part of the login screen's
+ * first download, so the build minifies the copy.
+ */
+function minifiedStartScreen(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'sorvan:minified-start-screen',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle() {
+      const file = join(outDir, 'start-screen.js')
+      const result = minifySync(file, readFileSync(file, 'utf8'))
+      if (result.errors.length > 0) this.error(`start-screen.js: ${result.errors[0].message}`)
+      writeFileSync(file, result.code)
+    },
+  }
+}
+
 export default defineConfig({
   // rxjs's ES2015 build: native classes instead of the helpers of its ES5 build.
   resolve: { conditions: ['es2015', ...defaultClientConditions] },
@@ -102,6 +125,7 @@ export default defineConfig({
   plugins: [
     muiLeftOut(),
     startAfterFirstPaint(),
+    minifiedStartScreen(),
     prerenderLoginScreen(),
     react(),
     VitePWA({

@@ -32,15 +32,22 @@
     entry.type = 'module'
     entry.crossOrigin = ''
     entry.src = files[0]
-    document.head.append(entry)
+    // An added module script runs as soon as it has come, and the app draws into the page's root:
+    // not before the page is parsed.
+    if (document.readyState !== 'loading') document.head.append(entry)
+    else
+      document.addEventListener('DOMContentLoaded', function () {
+        document.head.append(entry)
+      })
   }
   // After the first paint, told by the paint timing (no timer: a test's clock may hold timers
   // back). Not at the load event: a page served fast loads before it paints, and the app's code
-  // would then be fetched and run ahead of the first paint. Without paint timing, or for a page
-  // out of sight, which paints nothing, at once.
+  // would then be fetched and run ahead of the first paint. At once where there is no drawn
+  // screen to wait for: a kept session hides it, and a page out of sight paints nothing.
   var observers = typeof PerformanceObserver === 'function' ? PerformanceObserver : null
   var types = observers !== null && observers.supportedEntryTypes ? observers.supportedEntryTypes : []
-  if (document.visibilityState === 'hidden' || types.indexOf('paint') < 0) {
+  var hidden = document.visibilityState === 'hidden' || root.getAttribute('data-start') === 'signed-in'
+  if (hidden || types.indexOf('paint') < 0) {
     start()
   } else {
     try {

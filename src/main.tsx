@@ -1,5 +1,6 @@
 import { loadSettings } from './app/settings'
 import { showStartupError } from './app/startupError'
+import { nextTask } from './platform/clock/nextTask'
 import { takeOverWaitingVersion } from './platform/serviceWorker'
 
 async function start(root: HTMLElement): Promise<void> {
@@ -12,6 +13,8 @@ async function start(root: HTMLElement): Promise<void> {
   })
   const settings = await loadSettings()
   const { startApp } = await app
+  // The app's code has just been evaluated in one long task: the start goes on in the next.
+  await nextTask()
   await startApp(root, settings)
 }
 

@@ -3,6 +3,7 @@
 import '@fontsource-variable/inter'
 // oxlint-disable-next-line import/no-unassigned-import
 import '@fontsource-variable/radio-canada'
+import { startTransition } from 'react'
 import { flushSync } from 'react-dom'
 import { createRoot, hydrateRoot } from 'react-dom/client'
 import { AppUpdate } from '../models/AppUpdate'
@@ -35,7 +36,11 @@ export async function startApp(root: HTMLElement, settings: Settings): Promise<v
   const app = <AppRoot platform={platform} registry={registry} />
   const dark = registry.read(ThemeNotifier).isDark
   if (takesOverPrerender(root, platform.preferences, dark)) {
-    hydrateRoot(root, app)
+    // As a transition, hydration yields to the browser every few milliseconds instead of holding
+    // the main thread for the whole screen; the drawn screen shows meanwhile.
+    startTransition(() => {
+      hydrateRoot(root, app)
+    })
   } else {
     // Drawn at once over what index.html holds, so that no other screen shows in between.
     const reactRoot = createRoot(root)

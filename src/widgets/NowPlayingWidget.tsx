@@ -141,7 +141,10 @@ export function NowPlayingWidget(props: NowPlayingWidgetProps) {
           color="primary"
           sx={{
             display: { xs: 'none', sm: 'flex' },
-            width: '11rem',
+            // A length, not text: it stays when the text grows, and gives way to the song line.
+            width: 176,
+            minWidth: 112,
+            flexShrink: 1,
             alignSelf: 'center',
             pointerEvents: 'auto',
           }}
