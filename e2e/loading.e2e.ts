@@ -14,7 +14,7 @@ import { expect, test } from './fixtures.ts'
 // Opening a playlist whose tracks come slowly: the screen says what it loads and how far, and
 // no control shows a pause button before there is sound.
 
-test('a slow playlist says "Loading" with its title and counts its first three tracks in', async ({
+test('a slow playlist says "Loading" with its title until its first track answers, which plays as it arrives', async ({
   page,
   demo,
 }) => {
@@ -30,9 +30,9 @@ test('a slow playlist says "Loading" with its title and counts its first three t
   const loading = page.getByRole('status').filter({ hasText: 'Loading Velvet Evening…' })
   await expect(loading).toBeVisible()
   const downloaded = loading.getByRole('progressbar', { name: 'Tracks downloaded' })
-  await expect(loading.getByText('1 of 3 tracks')).toBeVisible({ timeout: MEDIA_TIMEOUT })
-  await expect(downloaded).toHaveAttribute('aria-valuetext', /^[12] of 3$/)
-  await expect(loading.getByText('2 of 3 tracks')).toBeVisible({ timeout: MEDIA_TIMEOUT })
+  // Chromium's player takes a file as it arrives: the first track alone is waited for.
+  await expect(loading.getByText('0 of 1 tracks')).toBeVisible({ timeout: MEDIA_TIMEOUT })
+  await expect(downloaded).toHaveAttribute('aria-valuetext', '0 of 1')
   // Then the controls, with the pause picture only once the sound is there.
   await expect(loading).toHaveCount(0, { timeout: MEDIA_TIMEOUT })
   await expectAudioPlaying(page)

@@ -611,6 +611,34 @@ describe('the speaker, not the flags', () => {
     expect(h.day.statusMessage).toBe('Playing Fresh Start until 09:20')
   })
 
+  it('a window that opens while a spot held by a stop still plays: its playlist plays after the spot', async () => {
+    const h = await started({
+      start: monday('09:01:30'),
+      schedule: {
+        list: windows(
+          { start: '09:00', end: '09:03', playlist: 1 },
+          { start: '09:05', end: '09:20', playlist: 2 },
+        ),
+        ads: [{ day: 1, start: '9:03', tracks: [9001] }],
+      },
+    })
+    await checksAt(h, monday('09:03:00.5'))
+    await vi.waitFor(() => expect(h.player.sequenceState?.currentSource?.tag.id).toBe('9001'))
+    // Between the windows the check stops the player, letting the spot finish.
+    await checksAt(h, monday('09:04:00.5'))
+    expect(h.audio.isAdPlaying).toBe(true)
+    // The spot still plays as the next window opens: its playlist waits for the spot's end.
+    await checksAt(h, monday('09:05:00.5'))
+    expect(h.audio.isAdPlaying).toBe(true)
+    expect(h.audio.queuedPlaylistId).toBe(2)
+    h.player.completeCurrentItem()
+    await vi.waitFor(() => expect(h.audio.isAdPlaying).toBe(false))
+    await settle(h)
+    expect(PLAYLIST_2_TRACKS).toContain(h.player.sequenceState?.currentSource?.tag.id)
+    expect(h.player.playing).toBe(true)
+    expect(h.day.statusMessage).toBe('Playing Croissant Club until 09:20')
+  })
+
   it('a stop by the offline screens (their buttons stop the player) is no pause: the window plays again', async () => {
     const h = await started({
       start: monday('10:00:10'),

@@ -67,8 +67,11 @@ export class AdBreakControl {
 
   /** A new queue came while a spot plays: it waits for the spot's end, and plays from its start. */
   takesQueue(): boolean {
-    if (this.playing) this.queueReplaced = true
-    return this.playing
+    if (!this.playing) return false
+    this.queueReplaced = true
+    // A stop asked for earlier in the spot held the queue it replaces, not this one.
+    this.holdAfter = false
+    return true
   }
 
   /** A stop: with `letFinish` the advertisement plays to its end and the queue stays paused after it. */

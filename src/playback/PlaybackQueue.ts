@@ -1,6 +1,7 @@
 import { filter, firstValueFrom } from 'rxjs'
 import { errorText, Logger } from '../app/logger'
 import type { SequenceState } from '../platform/audio/AudioPlayer'
+import { ArrivingAudioSource } from '../platform/audio/ArrivingBytes'
 import type { IndexedAudioSource } from '../platform/audio/sources'
 import type { Clock } from '../platform/clock/Clock'
 import type { PlayerCommands } from './PlayerCommands'
@@ -10,6 +11,7 @@ import { INITIAL_TRACKS, QueueRecords } from './QueueRecords'
 import type { SerialRunner } from './SerialRunner'
 import { nowPlayingLine, type TrackRecord } from './trackRecords'
 import type { ServiceReach } from '../platform/service/ServiceReach'
+import { isUnreachable } from '../platform/service/ServiceClient'
 import { storedGiveWay } from '../services/queueReturn'
 
 /** The longest a move waits for the player to finish buffering. */
@@ -85,10 +87,12 @@ export class PlaybackQueue {
     host.currentIndex = 0
     this.records.loadingPlaylistId = playlistId ?? null
     const pauses = commands.pauseCount
+    // A player that starts a file as it arrives gets the first track alone, and sooner.
+    const arriving = !offline && host.player.startsArrivingItems === true
     try {
       const load = offline
         ? this.records.loadOffline(tracks)
-        : await (await this.deps.loads()).loadInitial(tracks, cover, generation, playlistId ?? null)
+        : await (await this.deps.loads()).loadInitial(tracks, cover, generation, playlistId ?? null, arriving)
       if (generation !== this.current) {
         this.logger.debug('A newer playlist was set meanwhile: dropping ' + load.sources.length + ' sources')
         return
@@ -129,10 +133,28 @@ export class PlaybackQueue {
         host.isLoading = false
         host.isChangingPlaylist = false
         host.notifyListeners()
+        if (arriving) this.fillInitial(generation)
         // A queue of one track gets its only sequence report while the playlist is still set.
         this.prefetchIfAtEnd()
       }
     }
+  }
+
+  /** After a first track that plays as it arrives, the rest of the first tracks, one at a time. */
+  private fillInitial(generation: number): void {
+    const { host } = this.deps
+    void this.deps.moves.run(async () => {
+      while (
+        generation === this.current &&
+        host.queue.length > 0 &&
+        host.queue.length < Math.min(INITIAL_TRACKS, host.playlist.length)
+      ) {
+        const source = await this.loadRecordAt(host.queue.length, generation)
+        if (source === null || generation !== this.current) return
+        await host.queue.add(source)
+        this.logger.debug('Queued ahead: ' + (host.queue.length - 1))
+      }
+    })
   }
 
   /** The player moved into "completed" with the queue (not a spot) in it. */
@@ -241,9 +263,24 @@ export class PlaybackQueue {
       // Earlier drops may have moved it: its place is taken now.
       const index = host.queue.children.indexOf(source)
       if (generation !== this.current || index < 0) return
-      host.playlist.splice(index, 1)
+      const [record] = host.playlist.splice(index, 1)
+      // A file cut off for want of the service waits at the end for its return, as a download
+      // that failed so does.
+      const cut = source instanceof ArrivingAudioSource ? source.bytes.failed : null
+      if (cut !== null && record !== undefined && isUnreachable(cut)) host.playlist.push(record)
       await host.queue.remove(source)
       if (host.queue.length === 0) await this.refill(generation)
+      // Every item the player held had failed, so it gave up; the tracks queued since play now.
+      const { player } = host
+      if (
+        generation === this.current &&
+        player.audioSource === host.queue &&
+        host.queue.length > 0 &&
+        player.playing &&
+        player.processingState === 'idle'
+      ) {
+        this.deps.commands.play()
+      }
     })
     this.prefetchIfAtEnd()
   }

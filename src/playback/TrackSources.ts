@@ -1,3 +1,4 @@
+import { ArrivingAudioSource, ArrivingBytes } from '../platform/audio/ArrivingBytes'
 import { LocalFileAudioSource, type IndexedAudioSource, type MediaItem } from '../platform/audio/sources'
 import { isUnreachable, tokenAppended, type ServiceClient } from '../platform/service/ServiceClient'
 import type { ServiceReach } from '../platform/service/ServiceReach'
@@ -24,6 +25,11 @@ export interface TrackRequest {
   readonly record: TrackRecord
   readonly cover: string
   readonly fetch: (path: string) => Promise<Blob>
+  /**
+   * The file as it arrives, once the service has answered; given when the player can start it
+   * before it is whole. A Blob when the reply names no length to wait for.
+   */
+  readonly arrive?: (path: string) => Promise<ArrivingBytes | Blob>
   /** Its file on this device; null when the device holds none. */
   readonly stored: () => Promise<string | null>
 }
@@ -72,10 +78,15 @@ export class TrackSources {
       if (local !== null) return { item: local, fromDevice: true }
       throw new Error('Failed to fetch audio data: "stream" is not a path on the service')
     }
-    return this.pick<IndexedAudioSource>(
-      async () => new MyJABytesSource(await request.fetch(stream), streamedTrackItem(record, cover)),
-      stored,
-    )
+    const arrive = request.arrive
+    return this.pick<IndexedAudioSource>(async () => {
+      const tag = streamedTrackItem(record, cover)
+      if (arrive === undefined) return new MyJABytesSource(await request.fetch(stream), tag)
+      const file = await arrive(stream)
+      return file instanceof ArrivingBytes
+        ? new ArrivingAudioSource(file, tag)
+        : new MyJABytesSource(file, tag)
+    }, stored)
   }
 
   /** A spot's source: its file from the service or from this device. Throws when neither has it. */
@@ -121,6 +132,36 @@ export class TrackSources {
     })
   }
 
+  /**
+   * Like `fetchFile`, but settles once the service has answered: the body goes on arriving, and
+   * counts as a transfer of the player until it is in.
+   */
+  arriveFile(
+    path: string,
+    token: string,
+    failure: (status: number) => string,
+  ): Promise<ArrivingBytes | Blob> {
+    return new Promise((resolve, reject) => {
+      void this.transfers
+        .run(async () => {
+          const reply = await this.service.getStream(path, tokenAppended(token))
+          if (!reply.ok || reply.body === null) {
+            await reply.body?.cancel().catch(() => undefined)
+            const message = failure(reply.status)
+            throw reply.status === 401 && token !== '' ? new TokenRefused(message) : new Error(message)
+          }
+          if (reply.contentLength === null) {
+            resolve(await wholeBody(reply.body))
+            return
+          }
+          const bytes = new ArrivingBytes(reply.body, reply.contentLength)
+          resolve(bytes)
+          await bytes.whole().catch(() => undefined)
+        })
+        .catch(reject)
+    })
+  }
+
   private async pick<T>(fromService: () => Promise<T>, stored: () => Promise<T | null>): Promise<Sourced<T>> {
     if (this.reach.unreachable) {
       const kept = await stored()
@@ -135,5 +176,15 @@ export class TrackSources {
       if (kept === null) throw error
       return { item: kept, fromDevice: true }
     }
+  }
+}
+
+async function wholeBody(body: ReadableStream<Uint8Array>): Promise<Blob> {
+  const pieces: BlobPart[] = []
+  const reader = body.getReader()
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) return new Blob(pieces)
+    pieces.push(value as Uint8Array<ArrayBuffer>)
   }
 }

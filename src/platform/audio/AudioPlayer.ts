@@ -44,6 +44,11 @@ export interface AudioPlayer {
   readonly duration: number | null
   /** From 0 (silent) to 1 (full): every item plays at it. */
   readonly volume: number
+  /**
+   * True when the player starts an item whose file is still arriving (`ArrivingAudioSource`) as
+   * its bytes come in; any other player waits for the whole file.
+   */
+  readonly startsArrivingItems?: boolean
 
   /** Each stream delivers its latest value on subscribing. */
   readonly playerStateStream: Observable<PlayerState>

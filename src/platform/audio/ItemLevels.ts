@@ -18,11 +18,18 @@ export class ItemLevels {
   find(entry: Entry): void {
     const leveller = this.leveller
     if (leveller === null || entry.bytes === null) return
-    void leveller.measurementOf(entry.bytes.blob).then((measurement) => {
-      entry.measurement = measurement
-      // Learnt while it plays: it moves to its level gently.
-      if (this.isCurrent(entry)) this.apply(entry, 1)
-    })
+    // A file still arriving is measured once it is in; one that never comes in plays at 1.
+    void entry.bytes
+      .whole()
+      .then((file) => leveller.measurementOf(file))
+      .then(
+        (measurement) => {
+          entry.measurement = measurement
+          // Learnt while it plays: it moves to its level gently.
+          if (this.isCurrent(entry)) this.apply(entry, 1)
+        },
+        () => undefined,
+      )
   }
 
   /** `entry`'s level, reached over `rampSeconds` from `inSeconds` on. */

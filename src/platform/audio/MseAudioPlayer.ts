@@ -44,6 +44,7 @@ const ignore = (): void => {}
  * and padding, so that items join without a gap or a click.
  */
 export class MseAudioPlayer extends ReportingPlayer implements AudioPlayer {
+  readonly startsArrivingItems = true
   private readonly element: HTMLAudioElement
   private readonly output: AudioOutput
   private readonly host: SessionHost

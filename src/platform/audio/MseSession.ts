@@ -247,8 +247,8 @@ export class MseSession {
     const info = entry.info
     if (bytes === null || info === null || entry.complete || this.closed) return
     this.dropPlayed()
-    const end = Math.min(bytes.size, entry.next + CHUNK_BYTES)
-    const chunk = await bytes.read(entry.next, end)
+    const chunk = await bytes.readSome(entry.next, Math.min(bytes.size, entry.next + CHUNK_BYTES))
+    const end = entry.next + chunk.byteLength
     if (this.closed || !this.entries.includes(entry)) return
     const writer = this.buffers
     if (!entry.placed) {
