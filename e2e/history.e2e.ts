@@ -77,6 +77,9 @@ async function shopAfterItsSpot(page: Page, demo: DemoControl): Promise<void> {
   await expect.poll(() => mediaTitle(page), { timeout: MEDIA_TIMEOUT }).not.toBe(afterSpot)
   await page.getByRole('button', { name: 'Back' }).click()
   await expectHomeScreen(page)
+  // Paused while a track sounds: the test's tracks last a second or two, and on a busy machine the
+  // next one may still be on its way.
+  await expectAudioPlaying(page)
   await nowPlayingBar(page).getByRole('button', { name: 'Pause', exact: true }).click()
   await expectAudioSilent(page)
 }

@@ -161,6 +161,7 @@ test('a service that fails says so at sign-in, and a download cut off mid-file s
   demo,
 }) => {
   const account = await demo.createAccount('free')
+  await watchAudio(page)
   await openApp(page)
   await demo.addFault({ endpoint: 'signIn', status: 503, times: 1, login: account.login })
   await signIn(page, account.login, account.password)
@@ -174,6 +175,8 @@ test('a service that fails says so at sign-in, and a download cut off mid-file s
 
   await playlistTile(page, 'Lounge', 'Velvet Evening').click()
   await expectPlaylistScreen(page, 'Velvet Evening')
+  // The player has its tracks: the list given below is the download's alone.
+  await expectAudioPlaying(page)
   const tracks = [501, 502, 503].map((id) => ({
     id,
     title: `Track ${id}`,
