@@ -15,6 +15,7 @@ import {
   watchAudio,
 } from './app.ts'
 import { expect, test } from './fixtures.ts'
+import type { DemoControl, Fault } from '../test-support/demoControl.ts'
 
 // The day keeps the speaker playing by what it hears, not by what it has queued.
 
@@ -32,33 +33,40 @@ async function songsHeard(page: Page): Promise<number> {
   return new Set((await mediaTitles(page)).filter((title) => title !== 'Advertisement')).size
 }
 
+/**
+ * Signs in inside the window with `fault` on the account's track files, and checks that `songs`
+ * different songs play and the window's line stays, whatever the fault did to the first tracks.
+ */
+async function windowPlaysOn(page: Page, demo: DemoControl, fault: Omit<Fault, 'login'>, songs: number) {
+  const { login, password } = await demo.createAccount('demo')
+  await demo.setSchedule(login, WINDOW)
+  await demo.addFault({ ...fault, login })
+  await watchAudio(page)
+  await recordMediaTitles(page)
+  await storeAheadOff(page)
+  await openAppAt(page, mondayAt('10:00:30'))
+  await signIn(page, login, password)
+  // The window's playlist screen may already cover the home screen: the sound is what counts.
+  await expect(loginButton(page)).toHaveCount(0)
+  await expectAudioPlaying(page)
+  // Test tracks last one to three seconds: songs in a row show the queue moving on.
+  await expect.poll(() => songsHeard(page), { timeout: 4 * MEDIA_TIMEOUT }).toBeGreaterThanOrEqual(songs)
+  await expectAudioPlaying(page)
+  await expect(statusLine(page)).toHaveText('Playing Fresh Start until 12:00')
+}
+
 for (const undecodable of [2, 3]) {
   test(`${undecodable} undecodable downloads among the first tracks: the window plays on with the others`, async ({
     page,
     demo,
   }) => {
-    const { login, password } = await demo.createAccount('demo')
-    await demo.setSchedule(login, WINDOW)
-    await demo.addFault({
-      endpoint: 'trackStream',
-      status: 200,
-      body: 'not an mp3 at all',
-      times: undecodable,
-      login,
-    })
-    await watchAudio(page)
-    await recordMediaTitles(page)
-    await storeAheadOff(page)
-    await openAppAt(page, mondayAt('10:00:30'))
-    await signIn(page, login, password)
-    // The window's playlist screen may already cover the home screen: the sound is what counts.
-    await expect(loginButton(page)).toHaveCount(0)
-    await expectAudioPlaying(page)
-    // Test tracks last one to three seconds: five songs in a row show the queue moving on.
-    await expect.poll(() => songsHeard(page), { timeout: 4 * MEDIA_TIMEOUT }).toBeGreaterThanOrEqual(5)
-    await expectAudioPlaying(page)
+    await windowPlaysOn(
+      page,
+      demo,
+      { endpoint: 'trackStream', status: 200, body: 'not an mp3 at all', times: undecodable },
+      5,
+    )
     await expect(page.getByText('This playlist could not be loaded')).toHaveCount(0)
-    await expect(statusLine(page)).toHaveText('Playing Fresh Start until 12:00')
   })
 }
 
@@ -66,19 +74,7 @@ test('a first track cut off mid-way by the service: the window plays on with the
   page,
   demo,
 }) => {
-  const { login, password } = await demo.createAccount('demo')
-  await demo.setSchedule(login, WINDOW)
-  await demo.addFault({ endpoint: 'trackStream', dropMidBody: true, times: 1, login })
-  await watchAudio(page)
-  await recordMediaTitles(page)
-  await storeAheadOff(page)
-  await openAppAt(page, mondayAt('10:00:30'))
-  await signIn(page, login, password)
-  await expect(loginButton(page)).toHaveCount(0)
-  await expectAudioPlaying(page)
-  await expect.poll(() => songsHeard(page), { timeout: 4 * MEDIA_TIMEOUT }).toBeGreaterThanOrEqual(3)
-  await expectAudioPlaying(page)
-  await expect(statusLine(page)).toHaveText('Playing Fresh Start until 12:00')
+  await windowPlaysOn(page, demo, { endpoint: 'trackStream', dropMidBody: true, times: 1 }, 3)
 })
 
 test('a second window of the app does not play too; "Play here instead" takes the player over', async ({
