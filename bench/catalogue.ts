@@ -1,21 +1,22 @@
 // Big-catalogue benchmark: the home screen with 17, 300 and 3000 playlist records, in Chromium at
 // 1280x800 with the CPU slowed 4x. For each it prints the longest main-thread task from the sign-in
 // to the screen having settled, the same while the page is scrolled to its end by wheel, the DOM
-// nodes of the settled screen and the cover requests it made, each figure beside its goal. With
+// nodes of the settled screen and the covers it received, each figure beside its goal. With
 // --profile it traces both phases and prints where their longest task spent its time. Prints
-// figures, asserts nothing.
+// figures, asserts nothing. Chromium runs with a profile of its own, as an installed app does, and
+// is driven over a bare DevTools pipe (cdpPipe.ts): a test driver's off-the-record contexts added
+// garbage collections of 60 ms and more to the scroll.
 //
 //   npx tsx bench/catalogue.ts [--no-build] [--client DIR] [--cpu N] [--records 17,300,3000] [--profile]
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startDemoService } from '../demo-service/server.ts'
-import { chromiumArgs, chromiumPath } from '../test-support/chromium.ts'
 import { DemoControl } from '../test-support/demoControl.ts'
 import { TEST_FIXTURES } from '../test-support/fixtures.ts'
+import { CdpPage, CdpPipe, sleep, traceWhile } from './cdpPipe.ts'
 import { describeTask, readTrace, type TraceReading } from './traceProfile.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -73,46 +74,51 @@ const control = new DemoControl(service.url)
 
 // Run in the page: no named functions inside, which tsx would wrap in a helper the page lacks.
 
-/** Keeps every long task the page reports, from before the app's first script. */
-function watchLongTasks(): void {
+/**
+ * Keeps every long task the page reports, from before the app's first script, and counts the
+ * covers received; and keeps service workers out, so that each run starts from the network.
+ */
+function watchPage(): void {
   const tasks: { start: number; duration: number }[] = []
+  const replies = { covers: 0, lastAt: 0 }
   Object.defineProperty(window, 'benchLongTasks', { value: tasks })
+  Object.defineProperty(window, 'benchReplies', { value: replies })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      replies.lastAt = Math.max(replies.lastAt, entry.startTime + entry.duration)
+      if (new URL(entry.name).pathname.startsWith('/img/covers/')) replies.covers++
+    }
+  }).observe({ type: 'resource', buffered: true })
+  if ('serviceWorker' in navigator)
+    Object.defineProperty(navigator.serviceWorker, 'register', { value: () => new Promise(() => {}) })
 }
 
-function now(): number {
-  return performance.now()
-}
+const NOW = 'performance.now()'
+const COVERS_RECEIVED = 'benchReplies.covers'
+const LOGIN_BUTTON = `[...document.querySelectorAll('button')].find((button) => button.textContent.trim() === 'LOGIN')`
+const DOM_NODES = "document.getElementsByTagName('*').length"
+/** The column that scrolls the home screen's rows. */
+const COLUMN = `document.querySelector('[data-route="index"] main')?.parentElement`
 
 /** The long tasks (over 50 ms) that started at `since` or later, longest first. */
-function longTasksSince(since: number): number[] {
-  const tasks = (window as unknown as { benchLongTasks: { start: number; duration: number }[] })
-    .benchLongTasks
-  return tasks
-    .filter((task) => task.start >= since)
-    .map((task) => task.duration)
-    .toSorted((a, b) => b - a)
-}
-
-function domNodes(): number {
-  return document.getElementsByTagName('*').length
+function longTasksSince(since: number): string {
+  return `benchLongTasks.filter((task) => task.start >= ${since}).map((task) => task.duration).sort((a, b) => b - a)`
 }
 
 /** Scrolls the home screen's column down a screen at a time until it is at its end. */
-async function scrollToEnd(page: Page): Promise<number> {
-  await page.mouse.move(VIEWPORT.width / 2, 120)
+async function scrollToEnd(page: CdpPage): Promise<number> {
+  await page.mouse('mouseMoved', VIEWPORT.width / 2, 120)
   let steps = 0
   for (; steps < 400; steps++) {
-    const atEnd = await page.evaluate(() => {
-      const column = document.querySelector('[data-route="index"] main')?.parentElement
-      if (!(column instanceof HTMLElement)) return true
-      return column.scrollTop + column.clientHeight >= column.scrollHeight - 2
-    })
+    const atEnd = await page.evaluate<boolean>(
+      `(() => { const column = ${COLUMN}; return !(column instanceof HTMLElement) || column.scrollTop + column.clientHeight >= column.scrollHeight - 2 })()`,
+    )
     if (atEnd) break
-    await page.mouse.wheel(0, VIEWPORT.height * 0.8)
-    await page.waitForTimeout(60)
+    await page.wheel(VIEWPORT.width / 2, 120, VIEWPORT.height * 0.8)
+    await sleep(60)
   }
   return steps
 }
@@ -127,14 +133,19 @@ function verdict(ms: number, goal: number): string {
   return `${ms.toFixed(0)} ms (goal <= ${goal} ms: ${ms <= goal ? 'met' : 'MISSED'})`
 }
 
-/** Waits until the screen's DOM has stopped growing for a second: rows drawn one by one are in. */
-async function settledDom(page: Page): Promise<void> {
+/**
+ * Waits until the screen's DOM has stopped growing for a second and no reply has come for half
+ * of one: rows drawn one by one, and their covers, are in.
+ */
+async function settled(page: CdpPage): Promise<void> {
   let last = -1
   let still = 0
-  for (let polls = 0; polls < 240 && still < 4; polls++) {
-    await page.waitForTimeout(250)
-    const nodes = await page.evaluate(domNodes)
-    still = nodes === last ? still + 1 : 0
+  for (let polls = 0; polls < 1200 && still < 4; polls++) {
+    await sleep(250)
+    const { nodes, quietMs } = await page.evaluate<{ nodes: number; quietMs: number }>(
+      `({ nodes: ${DOM_NODES}, quietMs: ${NOW} - benchReplies.lastAt })`,
+    )
+    still = nodes === last && quietMs >= 500 ? still + 1 : 0
     last = nodes
   }
 }
@@ -158,8 +169,10 @@ const BUSY_METRICS = {
   style: 'RecalcStyleDuration',
 } as const
 
-async function busyNow(cdp: CDPSession): Promise<Busy> {
-  const { metrics } = await cdp.send('Performance.getMetrics')
+async function busyNow(page: CdpPage): Promise<Busy> {
+  const { metrics } = await page.send<{ metrics: { name: string; value: number }[] }>(
+    'Performance.getMetrics',
+  )
   const value = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000
   return {
     tasks: value(BUSY_METRICS.tasks),
@@ -170,8 +183,8 @@ async function busyNow(cdp: CDPSession): Promise<Busy> {
   }
 }
 
-function busySince(cdp: CDPSession, before: Busy): Promise<Busy> {
-  return busyNow(cdp).then((after) => ({
+function busySince(page: CdpPage, before: Busy): Promise<Busy> {
+  return busyNow(page).then((after) => ({
     tasks: after.tasks - before.tasks,
     cpu: after.cpu - before.cpu,
     script: after.script - before.script,
@@ -212,16 +225,16 @@ interface Figures {
 }
 
 /** Traces `phase` when profiling, and keeps the trace and its .cpuprofile under bench/results/. */
-async function traced(browser: Browser, page: Page, name: string, phase: () => Promise<void>) {
+async function traced(browser: CdpPipe, name: string, phase: () => Promise<void>) {
   if (!profiling) {
     await phase()
     return null
   }
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
-  // Starting the sampler is itself a long task: the phase begins after it.
-  await page.waitForTimeout(1000)
-  await phase()
-  const trace = await browser.stopTracing()
+  const trace = await traceWhile(browser, TRACE_CATEGORIES, async () => {
+    // Starting the sampler is itself a long task: the phase begins after it.
+    await sleep(1000)
+    await phase()
+  })
   mkdirSync(profileDir, { recursive: true })
   writeFileSync(join(profileDir, `${name}.trace.json`), trace)
   const reading = readTrace(JSON.parse(trace.toString('utf8')))
@@ -230,59 +243,71 @@ async function traced(browser: Browser, page: Page, name: string, phase: () => P
   return reading
 }
 
-async function measure(browser: Browser, records: number): Promise<Figures> {
+/** One catalogue, in a browser of its own: nothing cached or stored by the one before. */
+async function measure(records: number): Promise<Figures> {
+  const browser = CdpPipe.launch([`--window-size=${VIEWPORT.width},${VIEWPORT.height}`])
+  try {
+    return await measureIn(browser, records)
+  } finally {
+    await browser.close()
+  }
+}
+
+async function measureIn(browser: CdpPipe, records: number): Promise<Figures> {
   const { login, password } = await control.createAccount('free')
   if (records !== FIXTURE_RECORDS) await control.setGeneratedCatalogue(login, records)
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
-  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-  let covers = 0
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/img/covers/')) covers++
-  })
-  await page.addInitScript(watchLongTasks)
+  const page = await CdpPage.open(browser, VIEWPORT)
+  await page.send('Performance.enable')
+  if (cpuSlowdown > 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  await page.addInitScript(`(${watchPage.toString()})()`)
   await page.goto(service.url + '/')
-  await page.getByRole('textbox', { name: 'Login' }).fill(login)
-  await page.getByLabel('Password', { exact: true }).fill(password)
+  // The drawn login form takes input once the app has taken it over.
+  await page.waitFor(
+    `Object.keys(document.getElementById('root') ?? {}).some((key) => key.startsWith('__reactContainer'))`,
+    60_000,
+  )
+  await page.type('input[autocomplete="username"]', login)
+  await page.type('input[autocomplete="current-password"]', password)
+  await page.waitFor(`!${LOGIN_BUTTON}.disabled`, 60_000)
   let since = 0
-  let settleBusy = await busyNow(cdp)
-  const settleProfile = await traced(browser, page, `catalogue-${records}-settle`, async () => {
-    since = await page.evaluate(now)
-    settleBusy = await busyNow(cdp)
-    await page.getByRole('button', { name: 'LOGIN' }).click()
+  let settleBusy = await busyNow(page)
+  const settleProfile = await traced(browser, `catalogue-${records}-settle`, async () => {
+    since = await page.evaluate<number>(NOW)
+    settleBusy = await busyNow(page)
+    await page.click(
+      `[...document.querySelectorAll('button')].find((button) => button.textContent.trim() === 'LOGIN')`,
+    )
     // Settled: the rows are drawn and nothing more is fetched for a while.
-    await page.locator('[data-route="index"] section h2').first().waitFor({ timeout: 120_000 })
-    await page.waitForLoadState('networkidle', { timeout: 300_000 })
-    await settledDom(page)
-    settleBusy = await busySince(cdp, settleBusy)
+    await page.waitFor(`document.querySelector('[data-route="index"] section h2')`, 120_000)
+    await settled(page)
+    settleBusy = await busySince(page, settleBusy)
   })
-  const settled = await page.evaluate(now)
-  const settleLongTasks = await page.evaluate(longTasksSince, since)
+  const settledAt = await page.evaluate<number>(NOW)
+  const settleLongTasks = await page.evaluate<number[]>(longTasksSince(since))
   const longestMs = settleLongTasks[0] ?? 0
-  const nodes = await page.evaluate(domNodes)
-  const coversSettled = covers
+  const nodes = await page.evaluate<number>(DOM_NODES)
+  const coversSettled = await page.evaluate<number>(COVERS_RECEIVED)
   let scrollFrom = 0
   let scrollSteps = 0
-  let scrollBusy = await busyNow(cdp)
-  const scrollProfile = await traced(browser, page, `catalogue-${records}-scroll`, async () => {
-    scrollFrom = await page.evaluate(now)
-    scrollBusy = await busyNow(cdp)
+  let scrollBusy = await busyNow(page)
+  const scrollProfile = await traced(browser, `catalogue-${records}-scroll`, async () => {
+    scrollFrom = await page.evaluate<number>(NOW)
+    scrollBusy = await busyNow(page)
     scrollSteps = await scrollToEnd(page)
-    await page.waitForTimeout(300)
-    scrollBusy = await busySince(cdp, scrollBusy)
+    await sleep(300)
+    scrollBusy = await busySince(page, scrollBusy)
   })
-  const scrollLongTasks = await page.evaluate(longTasksSince, scrollFrom)
+  const scrollLongTasks = await page.evaluate<number[]>(longTasksSince(scrollFrom))
   const scrollLongestMs = scrollLongTasks[0] ?? 0
-  await context.close()
+  const coversAfterScroll = await page.evaluate<number>(COVERS_RECEIVED)
+  await page.close()
   return {
     records,
     settleBusy,
     scrollBusy,
     settleProfile,
     scrollProfile,
-    settleMs: settled - since,
+    settleMs: settledAt - since,
     longestMs,
     scrollLongestMs,
     scrollLongTasks,
@@ -290,15 +315,13 @@ async function measure(browser: Browser, records: number): Promise<Figures> {
     scrollSteps,
     nodes,
     covers: coversSettled,
-    coversAfterScroll: covers,
+    coversAfterScroll,
   }
 }
 
-let browser: Browser | null = null
 try {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   const results: Figures[] = []
-  for (const records of counts) results.push(await measure(browser, records))
+  for (const records of counts) results.push(await measure(records))
   console.log('')
   console.log(
     `P6 big catalogues, home screen at ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowdown ${cpuSlowdown}x,` +
@@ -307,8 +330,8 @@ try {
   for (const one of results) {
     console.log(
       `  ${String(one.records).padStart(5)} records: sign-in to settled ${(one.settleMs / 1000).toFixed(1)} s,` +
-        ` ${one.nodes} DOM nodes, ${one.covers} cover requests; scrolled to the end in ${one.scrollSteps}` +
-        ` wheel steps, ${one.coversAfterScroll} cover requests in all`,
+        ` ${one.nodes} DOM nodes, ${one.covers} covers received; scrolled to the end in ${one.scrollSteps}` +
+        ` wheel steps, ${one.coversAfterScroll} covers received in all`,
     )
     console.log(
       `        longest task, sign-in to settled: ${verdict(one.longestMs, SETTLE_GOAL_MS)}; ${longList(one.settleLongTasks)}`,
@@ -343,6 +366,5 @@ try {
   )
   if (profiling) console.log(`  traces and .cpuprofile files in ${profileDir}`)
 } finally {
-  await browser?.close()
   await service.close()
 }
