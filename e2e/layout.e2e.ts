@@ -194,6 +194,35 @@ test.describe('a phone', () => {
     ).toBeHidden()
   })
 
+  test('rows drawn again show the covers received before, without asking for them again', async ({
+    page,
+    demo,
+  }) => {
+    const asked: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.startsWith('/img/covers/playlist-')) asked.push(path)
+    })
+    // 15 categories: more than are always drawn, so that rows far from the view are let go.
+    await signInWithCatalogue(page, demo, 300)
+    const covers = (category: string) => row(page, category).locator('img.sorvan-tile-image')
+    await expect(covers('Collection 1').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const shown = await covers('Collection 1').count()
+    expect(shown).toBeGreaterThan(1)
+    const first = new Set(asked)
+    await column(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+    await expect(row(page, 'Collection 1')).toHaveCount(0)
+    await expect(covers('Collection 15').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const before = asked.length
+    await column(page).evaluate((element) => element.scrollTo({ top: 0 }))
+    await expect(covers('Collection 1')).toHaveCount(shown)
+    await expect(covers('Collection 1').first()).toHaveJSProperty('complete', true)
+    await page.waitForLoadState('networkidle')
+    expect(asked.slice(before).filter((path) => first.has(path))).toEqual([])
+  })
+
   test('a catalogue of 3000 mounts a bounded number of tiles and asks for a bounded number of covers', async ({
     page,
     demo,

@@ -2,30 +2,43 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined'
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react'
 import { usePlatform } from '../app/platformContext'
 import { CoverRequests } from '../platform/service/coverRequests'
+import { CoverMemory } from './coverMemory'
 import './PlaylistTile.css'
 
 type CoverLoad =
   { phase: 'loading'; fraction: number | null } | { phase: 'ready'; src: string } | { phase: 'error' }
 
-/**
- * Loads a cover with its progress (fraction received, or null while the size is unknown). A
- * cover that cannot be read as a stream (another origin without CORS) falls back to a plain image.
- */
 /** The tiles' cover requests take turns: a screen drawing many tiles starts few fetches a task. */
 const coverTurns = new CoverRequests()
+/** Covers already received, for tiles drawn again. */
+const coverMemory = new CoverMemory()
 
+/**
+ * Loads a cover with its progress (fraction received, or null while the size is unknown), or
+ * takes it from those received before. A cover that cannot be read as a stream (another origin
+ * without CORS) falls back to a plain image.
+ */
 function useCoverLoad(cover: string): CoverLoad {
   const { service } = usePlatform()
+  const address = service.coverAddress(cover)
   // No address, or none a picture may come from ("javascript:", "data:"): the placeholder.
-  const usable = service.coverAddress(cover) !== ''
+  const usable = address !== ''
+  // A cover received before is drawn at once; the tile claims it when it is on screen.
+  const [fromMemory] = useState(() => (usable ? coverMemory.peek(address) : null))
   // Nothing received yet: a still ring, not a turning one, while the request waits its turn.
-  const [load, setLoad] = useState<CoverLoad>(() =>
-    usable ? { phase: 'loading', fraction: 0 } : { phase: 'error' },
-  )
+  const [load, setLoad] = useState<CoverLoad>(() => {
+    if (!usable) return { phase: 'error' }
+    return fromMemory === null ? { phase: 'loading', fraction: 0 } : { phase: 'ready', src: fromMemory }
+  })
   useEffect(() => {
     if (!usable) return
+    if (fromMemory !== null) {
+      if (coverMemory.take(address) === fromMemory) return () => coverMemory.release(address)
+      // Freed between the drawing and now: fetched again below.
+      coverMemory.release(address)
+    }
     const abort = new AbortController()
-    let objectUrl: string | null = null
+    let claimed = false
     const read = async () => {
       const progress = (fraction: number | null) =>
         setLoad((previous) =>
@@ -37,19 +50,20 @@ function useCoverLoad(cover: string): CoverLoad {
         () => service.getCover(cover, { signal: abort.signal, onProgress: progress }),
         abort.signal,
       )
-      objectUrl = URL.createObjectURL(blob)
-      setLoad({ phase: 'ready', src: objectUrl })
+      if (abort.signal.aborted) return
+      claimed = true
+      setLoad({ phase: 'ready', src: coverMemory.keep(address, blob) })
     }
     read().catch(() => {
       if (abort.signal.aborted) return
       // The image element may still show it (caches, no CORS needed); it reports its own failure.
-      setLoad({ phase: 'ready', src: service.coverAddress(cover) })
+      setLoad({ phase: 'ready', src: address })
     })
     return () => {
       abort.abort()
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl)
+      if (claimed) coverMemory.release(address)
     }
-  }, [cover, service, usable])
+  }, [address, cover, fromMemory, service, usable])
   return load
 }
 
