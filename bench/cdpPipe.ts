@@ -102,7 +102,8 @@ export class CdpPipe {
     }
     this.child.kill()
     await exited
-    rmSync(this.profileDir, { recursive: true, force: true })
+    // Its helper processes may still be writing as they go: a few tries.
+    rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
   }
 
   private receive(chunk: string): void {
