@@ -207,6 +207,8 @@ function busyLine(busy: Busy): string {
 
 interface Figures {
   records: number
+  /** The fixed loop's time in the page before the slowdown, in ms: how fast the machine ran. */
+  loopMs: number
   settleBusy: Busy
   scrollBusy: Busy
   settleProfile: TraceReading | null
@@ -222,6 +224,16 @@ interface Figures {
   nodes: number
   covers: number
   coversAfterScroll: number
+}
+
+/** The same script work each time, so that a run on a slower machine, or a busier one, shows it. */
+const FIXED_LOOP = `(() => { const start = performance.now(); let sum = 0; for (let i = 0; i < 3e7; i++) sum += i % 7; return sum > 0 ? performance.now() - start : 0 })()`
+
+/** The fixed loop's median time of three in the page, unthrottled. */
+async function machineLoop(page: CdpPage): Promise<number> {
+  const times: number[] = []
+  for (let run = 0; run < 3; run++) times.push(await page.evaluate<number>(FIXED_LOOP))
+  return times.toSorted((a, b) => a - b)[1]
 }
 
 /** Traces `phase` when profiling, and keeps the trace and its .cpuprofile under bench/results/. */
@@ -258,6 +270,7 @@ async function measureIn(browser: CdpPipe, records: number): Promise<Figures> {
   if (records !== FIXTURE_RECORDS) await control.setGeneratedCatalogue(login, records)
   const page = await CdpPage.open(browser, VIEWPORT)
   await page.send('Performance.enable')
+  const loopMs = await machineLoop(page)
   if (cpuSlowdown > 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
   await page.addInitScript(`(${watchPage.toString()})()`)
   await page.goto(service.url + '/')
@@ -303,6 +316,7 @@ async function measureIn(browser: CdpPipe, records: number): Promise<Figures> {
   await page.close()
   return {
     records,
+    loopMs,
     settleBusy,
     scrollBusy,
     settleProfile,
@@ -329,7 +343,7 @@ try {
   )
   for (const one of results) {
     console.log(
-      `  ${String(one.records).padStart(5)} records: sign-in to settled ${(one.settleMs / 1000).toFixed(1)} s,` +
+      `  ${String(one.records).padStart(5)} records (machine: fixed loop ${one.loopMs.toFixed(0)} ms): sign-in to settled ${(one.settleMs / 1000).toFixed(1)} s,` +
         ` ${one.nodes} DOM nodes, ${one.covers} covers received; scrolled to the end in ${one.scrollSteps}` +
         ` wheel steps, ${one.coversAfterScroll} covers received in all`,
     )

@@ -102,8 +102,13 @@ export class CdpPipe {
     }
     this.child.kill()
     await exited
-    // Its helper processes may still be writing as they go: a few tries.
-    rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    // Its helper processes may still be writing as they go: a few tries, and then the folder
+    // stays in the temporary directory rather than costing the run its figures.
+    try {
+      rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+    } catch {
+      console.warn(`bench: could not remove ${this.profileDir}`)
+    }
   }
 
   private receive(chunk: string): void {
