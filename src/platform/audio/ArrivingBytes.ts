@@ -1,4 +1,4 @@
-import { StreamAudioSource, type MediaItem, type StreamAudioResponse } from './sources'
+import { mpegRange, StreamAudioSource, type MediaItem, type StreamAudioResponse } from './sources'
 
 /**
  * A file whose bytes are still coming in: readers wait for the part they ask for. Held in pieces
@@ -126,19 +126,6 @@ export class ArrivingAudioSource extends StreamAudioSource {
   }
 
   async request(start?: number, end?: number): Promise<StreamAudioResponse> {
-    const file = await this.bytes.whole()
-    const from = start ?? 0
-    const to = end ?? file.size
-    if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || to > file.size || from > to) {
-      throw new RangeError(`Range ${from}-${to} lies outside the file of ${file.size} bytes`)
-    }
-    return {
-      rangeRequestsSupported: true,
-      sourceLength: file.size,
-      contentLength: to - from,
-      offset: from,
-      contentType: 'audio/mpeg',
-      body: file.slice(from, to, 'audio/mpeg'),
-    }
+    return mpegRange(await this.bytes.whole(), start, end)
   }
 }

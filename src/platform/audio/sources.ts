@@ -38,6 +38,23 @@ export interface StreamAudioResponse {
 }
 
 /** A source whose bytes the application answers; `end` is exclusive. */
+/** The part of a whole MP3 file that a range request asks for (the whole file without a range). */
+export function mpegRange(file: Blob, start?: number, end?: number): StreamAudioResponse {
+  const from = start ?? 0
+  const to = end ?? file.size
+  if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || to > file.size || from > to) {
+    throw new RangeError(`Range ${from}-${to} lies outside the file of ${file.size} bytes`)
+  }
+  return {
+    rangeRequestsSupported: true,
+    sourceLength: file.size,
+    contentLength: to - from,
+    offset: from,
+    contentType: 'audio/mpeg',
+    body: file.slice(from, to, 'audio/mpeg'),
+  }
+}
+
 export abstract class StreamAudioSource extends IndexedAudioSource {
   abstract request(start?: number, end?: number): Promise<StreamAudioResponse>
 }
