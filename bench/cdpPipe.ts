@@ -43,6 +43,7 @@ export class CdpPipe {
       this.waiting.clear()
     }
     fromBrowser.on('error', (error) => fail(error.message))
+    toBrowser.on('error', (error) => fail(error.message))
     child.on('exit', (code) => fail(`Chromium exited (${code})`))
   }
 
