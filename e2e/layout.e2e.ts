@@ -13,6 +13,12 @@ function band(page: Page, category: string): Locator {
   return row(page, category).getByTestId('tile-band')
 }
 
+/** The path of a playlist cover's address; null for any other request. */
+function coverPath(url: string): string | null {
+  const path = new URL(url).pathname
+  return path.startsWith('/img/covers/playlist-') ? path : null
+}
+
 /** The scrolling column of the home screen. */
 function column(page: Page): Locator {
   return page.locator('[data-route="index"] main').locator('xpath=..')
@@ -199,9 +205,14 @@ test.describe('a phone', () => {
     demo,
   }) => {
     const asked: string[] = []
+    const received: string[] = []
     page.on('request', (request) => {
-      const path = new URL(request.url()).pathname
-      if (path.startsWith('/img/covers/playlist-')) asked.push(path)
+      const path = coverPath(request.url())
+      if (path !== null) asked.push(path)
+    })
+    page.on('requestfinished', (request) => {
+      const path = coverPath(request.url())
+      if (path !== null) received.push(path)
     })
     // 15 categories: more than are always drawn, so that rows far from the view are let go.
     await signInWithCatalogue(page, demo, 300)
@@ -210,7 +221,10 @@ test.describe('a phone', () => {
     await page.waitForLoadState('networkidle')
     const shown = await covers('Collection 1').count()
     expect(shown).toBeGreaterThan(1)
-    const first = new Set(asked)
+    // Every drawn tile shows its cover (no ring): those received are kept. A row still drawing
+    // when the column moves on lets its requests go, and asks again when it is drawn again.
+    await expect(page.locator('[data-route="index"] .sorvan-tile-progress')).toHaveCount(0)
+    const first = new Set(received)
     await column(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
     await expect(row(page, 'Collection 1')).toHaveCount(0)
     await expect(covers('Collection 15').first()).toBeVisible()
