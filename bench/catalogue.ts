@@ -5,9 +5,11 @@
 // --profile it traces both phases and prints where their longest task spent its time. Prints
 // figures, asserts nothing. Chromium runs with a profile of its own, as an installed app does, and
 // is driven over a bare DevTools pipe (cdpPipe.ts): a test driver's off-the-record contexts added
-// garbage collections of 60 ms and more to the scroll.
+// garbage collections of 60 ms and more to the scroll. The app's service worker is kept out, so
+// that covers come from the network; --service-worker lets it in, as an installed app has it.
 //
 //   npx tsx bench/catalogue.ts [--no-build] [--client DIR] [--cpu N] [--records 17,300,3000] [--profile]
+//     [--service-worker]
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -48,11 +50,13 @@ const { values } = parseArgs({
     cpu: { type: 'string', default: '4' },
     records: { type: 'string', default: '17,300,3000' },
     profile: { type: 'boolean' },
+    'service-worker': { type: 'boolean' },
   },
 })
 const cpuSlowdown = Math.max(1, Number(values.cpu))
 const counts = values.records.split(',').map(Number)
 const profiling = values.profile === true
+const withServiceWorker = values['service-worker'] === true
 // A profile names functions: its build is not minified, and goes beside the usual one.
 const clientDir = values.client ?? join(root, profiling ? 'node_modules/.cache/catalogue-profile' : 'dist')
 const profileDir = join(root, 'bench/results')
@@ -72,14 +76,15 @@ const service = await startDemoService({
 })
 const control = new DemoControl(service.url)
 
-// Run in the page: no named functions inside, which tsx would wrap in a helper the page lacks.
-
 /**
- * Keeps every long task the page reports, from before the app's first script, and counts the
- * covers received; and keeps service workers out, so that each run starts from the network.
+ * Run in the page before the app's first script: keeps every long task the page reports and counts
+ * the covers received; and keeps service workers out unless asked, so that each run starts from
+ * the network. Source text rather than a function's: tsx would wrap the functions named inside in a
+ * helper that the page lacks.
  */
-function watchPage(): void {
-  const tasks: { start: number; duration: number }[] = []
+function watchPage(blockServiceWorkers: boolean): string {
+  return `(() => {
+  const tasks = []
   const replies = { covers: 0, lastAt: 0 }
   Object.defineProperty(window, 'benchLongTasks', { value: tasks })
   Object.defineProperty(window, 'benchReplies', { value: replies })
@@ -92,8 +97,9 @@ function watchPage(): void {
       if (new URL(entry.name).pathname.startsWith('/img/covers/')) replies.covers++
     }
   }).observe({ type: 'resource', buffered: true })
-  if ('serviceWorker' in navigator)
+  if (${blockServiceWorkers} && 'serviceWorker' in navigator)
     Object.defineProperty(navigator.serviceWorker, 'register', { value: () => new Promise(() => {}) })
+})()`
 }
 
 const NOW = 'performance.now()'
@@ -272,7 +278,7 @@ async function measureIn(browser: CdpPipe, records: number): Promise<Figures> {
   await page.send('Performance.enable')
   const loopMs = await machineLoop(page)
   if (cpuSlowdown > 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-  await page.addInitScript(`(${watchPage.toString()})()`)
+  await page.addInitScript(watchPage(!withServiceWorker))
   await page.goto(service.url + '/')
   // The drawn login form takes input once the app has taken it over.
   await page.waitFor(
@@ -299,6 +305,9 @@ async function measureIn(browser: CdpPipe, records: number): Promise<Figures> {
   const settleLongTasks = await page.evaluate<number[]>(longTasksSince(since))
   const longestMs = settleLongTasks[0] ?? 0
   const nodes = await page.evaluate<number>(DOM_NODES)
+  // A page wrapper that stopped working once let the worker in unseen, and every cover with it.
+  const controlled = await page.evaluate<boolean>(`navigator.serviceWorker?.controller != null`)
+  if (controlled && !withServiceWorker) throw new Error('the service worker was not kept out')
   const coversSettled = await page.evaluate<number>(COVERS_RECEIVED)
   let scrollFrom = 0
   let scrollSteps = 0
@@ -339,7 +348,8 @@ try {
   console.log('')
   console.log(
     `P6 big catalogues, home screen at ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowdown ${cpuSlowdown}x,` +
-      ` client ${clientDir}${profiling ? " (traced: the figures carry the tracing's cost)" : ''}`,
+      ` client ${clientDir}, service worker ${withServiceWorker ? 'on' : 'kept out'}` +
+      (profiling ? " (traced: the figures carry the tracing's cost)" : ''),
   )
   for (const one of results) {
     console.log(

@@ -216,6 +216,25 @@ export function playlistTile(page: Page, section: string, title: string): Locato
   return page.getByRole('region', { name: section }).getByRole('button', { name: title, exact: true })
 }
 
+/**
+ * The width of the picture a playlist tile's button shows as its cover, decoded; 0 while it shows
+ * none (a ring, the broken-cover icon). Tiles draw their cover as the button's background.
+ */
+export function coverWidth(tile: Locator): Promise<number> {
+  return tile.evaluate(async (button) => {
+    const found = /url\("((?:[^"\\]|\\.)*)"\)/.exec(getComputedStyle(button).backgroundImage)
+    if (found === null) return 0
+    const picture = new Image()
+    picture.src = found[1].replace(/\\(.)/g, '$1')
+    try {
+      await picture.decode()
+    } catch {
+      return 0
+    }
+    return picture.naturalWidth
+  })
+}
+
 /** The playlist screen for a title is on top. */
 export async function expectPlaylistScreen(page: Page, title: string): Promise<void> {
   // The runner opens it at a minute check, which a busy machine may run late.

@@ -1,4 +1,4 @@
-import { expectHomeScreen, openApp, playlistTile, signIn } from './app.ts'
+import { coverWidth, expectHomeScreen, openApp, playlistTile, signIn } from './app.ts'
 import { expect, test } from './fixtures.ts'
 
 test('covers seen once are kept in the on-device image cache', async ({ page, demo }) => {
@@ -8,7 +8,7 @@ test('covers seen once are kept in the on-device image cache', async ({ page, de
   const account = await demo.createAccount('free')
   await signIn(page, account.login, account.password)
   await expectHomeScreen(page)
-  await expect(playlistTile(page, 'Lounge', 'Velvet Evening').locator('img')).toBeVisible()
+  await expect.poll(() => coverWidth(playlistTile(page, 'Lounge', 'Velvet Evening'))).toBeGreaterThan(0)
 
   await expect
     .poll(() =>

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expectHomeScreen, openApp, signIn } from './app.ts'
+import { coverWidth, expectHomeScreen, openApp, signIn } from './app.ts'
 import { expect, test } from './fixtures.ts'
 
 // The home screen's rows at tablet and phone sizes, and with big catalogues. The made catalogue
@@ -17,6 +17,13 @@ function band(page: Page, category: string): Locator {
 function coverPath(url: string): string | null {
   const path = new URL(url).pathname
   return path.startsWith('/img/covers/playlist-') ? path : null
+}
+
+/** How many of the tile buttons show a cover (a picture as their background). */
+function coversShown(buttons: Locator): Promise<number> {
+  return buttons.evaluateAll(
+    (all) => all.filter((button) => getComputedStyle(button).backgroundImage.includes('url(')).length,
+  )
 }
 
 /** The scrolling column of the home screen. */
@@ -179,7 +186,7 @@ test.describe('a catalogue of 3000 on a landscape tablet', () => {
     const target = reached ?? ''
     await expect(row(page, target)).toBeInViewport()
     await expect(tiles(target).first()).toBeVisible()
-    await expect(tiles(target).first().locator('img')).toBeVisible()
+    await expect.poll(() => coverWidth(tiles(target).first().getByRole('button'))).toBeGreaterThan(0)
 
     // The row holding the focus stays drawn wherever the column goes.
     await column(page).evaluate((element) => element.scrollTo({ top: 0 }))
@@ -216,23 +223,25 @@ test.describe('a phone', () => {
     })
     // 15 categories: more than are always drawn, so that rows far from the view are let go.
     await signInWithCatalogue(page, demo, 300)
-    const covers = (category: string) => row(page, category).locator('img.sorvan-tile-image')
-    await expect(covers('Collection 1').first()).toBeVisible()
+    const buttons = (category: string) => row(page, category).getByTestId('playlist-tile').getByRole('button')
+    const covers = (category: string) => coversShown(buttons(category))
+    await expect.poll(() => covers('Collection 1')).toBeGreaterThan(1)
     await page.waitForLoadState('networkidle')
-    const shown = await covers('Collection 1').count()
-    expect(shown).toBeGreaterThan(1)
+    const shown = await covers('Collection 1')
     // Every drawn tile shows its cover (no ring): those received are kept. A row still drawing
     // when the column moves on lets its requests go, and asks again when it is drawn again.
     await expect(page.locator('[data-route="index"] .sorvan-tile-progress')).toHaveCount(0)
     const first = new Set(received)
     await column(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
     await expect(row(page, 'Collection 1')).toHaveCount(0)
-    await expect(covers('Collection 15').first()).toBeVisible()
+    await expect.poll(() => covers('Collection 15')).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
     const before = asked.length
     await column(page).evaluate((element) => element.scrollTo({ top: 0 }))
-    await expect(covers('Collection 1')).toHaveCount(shown)
-    await expect(covers('Collection 1').first()).toHaveJSProperty('complete', true)
+    // Drawn again with their covers at once: no ring in between.
+    await expect(buttons('Collection 1')).toHaveCount(shown)
+    expect(await covers('Collection 1')).toBe(shown)
+    expect(await coverWidth(buttons('Collection 1').first())).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
     expect(asked.slice(before).filter((path) => first.has(path))).toEqual([])
   })

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import {
+  coverWidth,
   downloadTracks,
   expectAudioPlaying,
   expectHomeScreen,
@@ -118,10 +119,7 @@ test.describe('opened by either loopback name', () => {
       await page.goto(origin.origin + '/')
       await signIn(page, account.login, account.password)
       await expectHomeScreen(page)
-      const cover = playlistTile(page, 'Lounge', 'Velvet Evening').locator('img')
-      await expect
-        .poll(() => cover.evaluate((image: HTMLImageElement) => image.naturalWidth))
-        .toBeGreaterThan(0)
+      await expect.poll(() => coverWidth(playlistTile(page, 'Lounge', 'Velvet Evening'))).toBeGreaterThan(0)
       const http = requested.filter((address) => address.startsWith('http'))
       expect(new Set(http)).toEqual(new Set([origin.origin]))
       expect(violations).toEqual([])
@@ -273,7 +271,7 @@ test('covers that are not web addresses never load and titles are isolated from 
   for (const title of ['Script Cover', 'Data Cover']) {
     const tile = playlistTile(page, 'Morning Café', title)
     await expect(tile.locator('svg')).toBeVisible()
-    await expect(tile.locator('img')).toHaveCount(0)
+    expect(await coverWidth(tile)).toBe(0)
   }
   await expect(unsafeImages).toHaveCount(0)
   const isolation = (text: string) =>
@@ -283,10 +281,7 @@ test('covers that are not web addresses never load and titles are isolated from 
       .evaluate((element) => getComputedStyle(element).unicodeBidi)
   await expect.poll(() => isolation(overridden)).toBe('isolate')
   await expect.poll(() => isolation('Morning Café')).toBe('isolate')
-  await expect(playlistTile(page, 'Morning Café', overridden).locator('img')).toHaveJSProperty(
-    'complete',
-    true,
-  )
+  await expect.poll(() => coverWidth(playlistTile(page, 'Morning Café', overridden))).toBeGreaterThan(0)
 
   await playlistTile(page, 'Morning Café', 'Script Cover').click()
   await expectPlaylistScreen(page, 'Script Cover')

@@ -61,6 +61,6 @@ describe('white titles over covers', () => {
 
 it("the tiles' style sheet lays the scrim those figures are worked out for", () => {
   const tileSheet = readFileSync('src/widgets/PlaylistTile.css', 'utf8')
-  const laid = /\.sorvan-tile-scrim\s*\{[^}]*background:\s*([^;]+);/.exec(tileSheet)?.[1]
+  const laid = /\.sorvan-tile-button\s*\{[^}]*--sorvan-tile-scrim:\s*([^;]+);/.exec(tileSheet)?.[1]
   expect(laid?.replace(/\s+/g, ' ').replace('( ', '(').replace(' )', ')')).toBe(scrimGradient(TILE_SCRIM))
 })

@@ -1,8 +1,10 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined'
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react'
 import { usePlatform } from '../app/platformContext'
+import { pictureDecodes } from '../platform/pictures'
 import { CoverRequests } from '../platform/service/coverRequests'
 import { CoverMemory } from './coverMemory'
+import { cssUrl } from './cssUrl'
 import './PlaylistTile.css'
 
 type CoverLoad =
@@ -15,8 +17,8 @@ const coverMemory = new CoverMemory()
 
 /**
  * Loads a cover with its progress (fraction received, or null while the size is unknown), or
- * takes it from those received before. A cover that cannot be read as a stream (another origin
- * without CORS) falls back to a plain image.
+ * takes it from those received before; ready once the picture decodes. A cover that cannot be
+ * read as a stream (another origin without CORS) is drawn from its address.
  */
 function useCoverLoad(cover: string): CoverLoad {
   const { service } = usePlatform()
@@ -52,12 +54,21 @@ function useCoverLoad(cover: string): CoverLoad {
       )
       if (abort.signal.aborted) return
       claimed = true
-      setLoad({ phase: 'ready', src: coverMemory.keep(address, blob) })
+      const src = coverMemory.keep(address, blob)
+      if (await pictureDecodes(src)) {
+        if (!abort.signal.aborted) setLoad({ phase: 'ready', src })
+        return
+      }
+      // Bytes that are no picture: none is kept for the next tile either.
+      claimed = false
+      coverMemory.discard(address)
+      if (!abort.signal.aborted) setLoad({ phase: 'error' })
     }
-    read().catch(() => {
+    read().catch(async () => {
       if (abort.signal.aborted) return
-      // The image element may still show it (caches, no CORS needed); it reports its own failure.
-      setLoad({ phase: 'ready', src: address })
+      // A picture may still come from the address itself (caches, no CORS needed).
+      const decodes = await pictureDecodes(address)
+      if (!abort.signal.aborted) setLoad(decodes ? { phase: 'ready', src: address } : { phase: 'error' })
     })
     return () => {
       abort.abort()
@@ -89,29 +100,28 @@ function CoverProgress({ fraction }: { fraction: number | null }) {
   )
 }
 
+interface TileButtonProps {
+  title: string
+  cover: string
+  onOpen: () => void
+}
+
 /**
- * The picture part of a tile, under the black that carries the title; keyed by the cover, so a
- * new address starts afresh.
+ * The tile's button: the cover is its background under the black that carries the title, and
+ * the ring or the broken-cover icon lies in the same cell. Backgrounds are clipped to the round
+ * corners as they are painted; a picture element with round corners would be a clip of its own
+ * for the browser to keep, tile by tile. Keyed by the cover, so that a new address starts afresh.
  */
-function TileCover({ cover }: { cover: string }) {
+function TileButton({ title, cover, onOpen }: TileButtonProps) {
   const load = useCoverLoad(cover)
-  const [broken, setBroken] = useState(false)
-  const failed = load.phase === 'error' || broken
+  const coverStyle =
+    load.phase === 'ready' ? ({ '--sorvan-tile-cover': cssUrl(load.src) } as CSSProperties) : undefined
   return (
-    <>
+    <button type="button" className="sorvan-tile-button" onClick={onOpen} title={title} style={coverStyle}>
       {load.phase === 'loading' && <CoverProgress fraction={load.fraction} />}
-      {failed && <BrokenImageOutlined className="sorvan-tile-broken" aria-hidden />}
-      {load.phase === 'ready' && !broken && (
-        <img
-          className="sorvan-tile-image"
-          src={load.src}
-          alt=""
-          decoding="async"
-          draggable={false}
-          onError={() => setBroken(true)}
-        />
-      )}
-    </>
+      {load.phase === 'error' && <BrokenImageOutlined className="sorvan-tile-broken" aria-hidden />}
+      <bdi className="sorvan-tile-title">{title}</bdi>
+    </button>
   )
 }
 
@@ -134,12 +144,7 @@ export interface PlaylistTileProps {
 export function PlaylistTile({ title, cover, onOpen, corner, style }: PlaylistTileProps) {
   return (
     <div className="sorvan-tile" data-testid="playlist-tile" style={style}>
-      <button type="button" className="sorvan-tile-button" onClick={onOpen} title={title}>
-        <TileCover key={cover} cover={cover} />
-        <span className="sorvan-tile-scrim">
-          <bdi className="sorvan-tile-title">{title}</bdi>
-        </span>
-      </button>
+      <TileButton key={cover} title={title} cover={cover} onOpen={onOpen} />
       {corner !== undefined && <div className="sorvan-tile-corner">{corner}</div>}
     </div>
   )

@@ -65,4 +65,17 @@ describe('CoverMemory', () => {
     memory.release('a')
     expect(memory.peek('a')).toBeNull()
   })
+
+  it('a cover that is no picture goes at once, claimed or not, and the next keep starts afresh', () => {
+    const { urls, revoked } = countedUrls()
+    const memory = new CoverMemory(4, urls)
+    memory.keep('a', blob)
+    memory.discard('a')
+    expect(revoked).toEqual(['blob:cover-1'])
+    expect(memory.peek('a')).toBeNull()
+    // The tile that held it lets it go later: nothing is freed twice.
+    memory.release('a')
+    expect(revoked).toEqual(['blob:cover-1'])
+    expect(memory.keep('a', blob)).toBe('blob:cover-2')
+  })
 })

@@ -68,6 +68,14 @@ export class CoverMemory {
     this.trim()
   }
 
+  /** The kept cover turned out to be no picture: it goes, whoever holds it. */
+  discard(address: string): void {
+    const entry = this.kept.get(address)
+    if (entry === undefined) return
+    this.kept.delete(address)
+    this.urls.revoke(entry.url)
+  }
+
   private trim(): void {
     let over = this.kept.size - this.capacity
     for (const [address, entry] of this.kept) {
