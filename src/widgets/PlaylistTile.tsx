@@ -8,7 +8,10 @@ import { cssUrl } from './cssUrl'
 import './PlaylistTile.css'
 
 type CoverLoad =
-  { phase: 'loading'; fraction: number | null } | { phase: 'ready'; src: string } | { phase: 'error' }
+  | { phase: 'waiting' }
+  | { phase: 'loading'; fraction: number | null }
+  | { phase: 'ready'; src: string }
+  | { phase: 'error' }
 
 /** The tiles' cover requests take turns: a screen drawing many tiles starts few fetches a task. */
 const coverTurns = new CoverRequests()
@@ -27,10 +30,11 @@ function useCoverLoad(cover: string): CoverLoad {
   const usable = address !== ''
   // A cover received before is drawn at once; the tile claims it when it is on screen.
   const [fromMemory] = useState(() => (usable ? coverMemory.peek(address) : null))
-  // Nothing received yet: a still ring, not a turning one, while the request waits its turn.
+  // The ring comes when the request starts, not with the tile: a row draws its tiles in one
+  // frame, and their rings, a few at a time, in the frames after.
   const [load, setLoad] = useState<CoverLoad>(() => {
     if (!usable) return { phase: 'error' }
-    return fromMemory === null ? { phase: 'loading', fraction: 0 } : { phase: 'ready', src: fromMemory }
+    return fromMemory === null ? { phase: 'waiting' } : { phase: 'ready', src: fromMemory }
   })
   useEffect(() => {
     if (!usable) return
@@ -48,10 +52,10 @@ function useCoverLoad(cover: string): CoverLoad {
             ? previous
             : { phase: 'loading', fraction },
         )
-      const blob = await coverTurns.run(
-        () => service.getCover(cover, { signal: abort.signal, onProgress: progress }),
-        abort.signal,
-      )
+      const blob = await coverTurns.run(() => {
+        progress(0)
+        return service.getCover(cover, { signal: abort.signal, onProgress: progress })
+      }, abort.signal)
       if (abort.signal.aborted) return
       claimed = true
       const src = coverMemory.keep(address, blob)
