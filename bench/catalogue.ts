@@ -86,7 +86,24 @@ function watchPage(blockServiceWorkers: boolean): string {
   return `(() => {
   const tasks = []
   const replies = { covers: 0, lastAt: 0 }
+  const frames = []
   Object.defineProperty(window, 'benchLongTasks', { value: tasks })
+  Object.defineProperty(window, 'benchLongFrames', { value: frames })
+  // Long animation frames name the scripts that ran in them, with no tracing's cost.
+  if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame'))
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        frames.push({
+          start: entry.startTime,
+          duration: entry.duration,
+          render: entry.duration - (entry.renderStart > 0 ? entry.renderStart - entry.startTime : entry.duration),
+          layout: entry.styleAndLayoutStart > 0 ? entry.startTime + entry.duration - entry.styleAndLayoutStart : 0,
+          scripts: entry.scripts.map((script) => ({
+            duration: script.duration,
+            what: script.invoker + (script.sourceFunctionName ? ' ' + script.sourceFunctionName : ''),
+          })),
+        })
+    }).observe({ type: 'long-animation-frame', buffered: true })
   Object.defineProperty(window, 'benchReplies', { value: replies })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration })
@@ -108,6 +125,34 @@ const LOGIN_BUTTON = `[...document.querySelectorAll('button')].find((button) => 
 const DOM_NODES = "document.getElementsByTagName('*').length"
 /** The column that scrolls the home screen's rows. */
 const COLUMN = `document.querySelector('[data-route="index"] main')?.parentElement`
+
+interface LongFrame {
+  start: number
+  duration: number
+  /** From the frame's rendering start to its end: style, layout, paint and the observers. */
+  render: number
+  /** Of which style and layout. */
+  layout: number
+  scripts: { duration: number; what: string }[]
+}
+
+/** The longest animation frame that started at `since` or later, if the browser reports them. */
+function longestFrameSince(since: number): string {
+  return `benchLongFrames.filter((frame) => frame.start >= ${since}).sort((a, b) => b.duration - a.duration)[0] ?? null`
+}
+
+/** Where the longest frame went: its scripts, longest first, and its rendering. */
+function frameLine(frame: LongFrame | null): string {
+  if (frame === null) return 'no long animation frame'
+  const scripts = frame.scripts
+    .toSorted((a, b) => b.duration - a.duration)
+    .slice(0, 4)
+    .map((script) => `${script.what} ${script.duration.toFixed(0)}`)
+  return (
+    `longest frame ${frame.duration.toFixed(0)} ms: scripts ${scripts.length === 0 ? 'none' : scripts.join(', ')};` +
+    ` rendering ${frame.render.toFixed(0)} (style and layout ${frame.layout.toFixed(0)})`
+  )
+}
 
 /** The long tasks (over 50 ms) that started at `since` or later, longest first. */
 function longTasksSince(since: number): string {
@@ -224,6 +269,8 @@ interface Figures {
   scrollLongestMs: number
   /** Every long task from sign-in to settled, longest first. */
   settleLongTasks: number[]
+  settleFrame: LongFrame | null
+  scrollFrame: LongFrame | null
   /** Every long task while scrolling, longest first. */
   scrollLongTasks: number[]
   scrollSteps: number
@@ -304,6 +351,7 @@ async function measureIn(browser: CdpPipe, records: number): Promise<Figures> {
   const settledAt = await page.evaluate<number>(NOW)
   const settleLongTasks = await page.evaluate<number[]>(longTasksSince(since))
   const longestMs = settleLongTasks[0] ?? 0
+  const settleFrame = await page.evaluate<LongFrame | null>(longestFrameSince(since))
   const nodes = await page.evaluate<number>(DOM_NODES)
   // A page wrapper that stopped working once let the worker in unseen, and every cover with it.
   const controlled = await page.evaluate<boolean>(`navigator.serviceWorker?.controller != null`)
@@ -321,6 +369,7 @@ async function measureIn(browser: CdpPipe, records: number): Promise<Figures> {
   })
   const scrollLongTasks = await page.evaluate<number[]>(longTasksSince(scrollFrom))
   const scrollLongestMs = scrollLongTasks[0] ?? 0
+  const scrollFrame = await page.evaluate<LongFrame | null>(longestFrameSince(scrollFrom))
   const coversAfterScroll = await page.evaluate<number>(COVERS_RECEIVED)
   await page.close()
   return {
@@ -335,6 +384,8 @@ async function measureIn(browser: CdpPipe, records: number): Promise<Figures> {
     scrollLongestMs,
     scrollLongTasks,
     settleLongTasks,
+    settleFrame,
+    scrollFrame,
     scrollSteps,
     nodes,
     covers: coversSettled,
@@ -361,6 +412,7 @@ try {
       `        longest task, sign-in to settled: ${verdict(one.longestMs, SETTLE_GOAL_MS)}; ${longList(one.settleLongTasks)}`,
     )
     console.log(`          ${busyLine(one.settleBusy)}`)
+    console.log(`          ${frameLine(one.settleFrame)}`)
     const scrollGoal =
       one.records >= SCROLL_GOAL_RECORDS ? verdict(one.scrollLongestMs, SCROLL_GOAL_MS) : null
     console.log(
@@ -368,6 +420,7 @@ try {
         `; ${longList(one.scrollLongTasks)}`,
     )
     console.log(`          ${busyLine(one.scrollBusy)}`)
+    console.log(`          ${frameLine(one.scrollFrame)}`)
     for (const [phase, reading] of [
       ['sign-in to settled', one.settleProfile],
       ['scrolling', one.scrollProfile],
