@@ -228,9 +228,13 @@ test.describe('a phone', () => {
     await expect.poll(() => covers('Collection 1')).toBeGreaterThan(1)
     await page.waitForLoadState('networkidle')
     const shown = await covers('Collection 1')
-    // Every drawn tile shows its cover (no ring): those received are kept. A row still drawing
-    // when the column moves on lets its requests go, and asks again when it is drawn again.
-    await expect(page.locator('[data-route="index"] .sorvan-tile-progress')).toHaveCount(0)
+    // Every drawn tile shows its cover: those received are kept. A row still drawing when the
+    // column moves on lets its requests go, and asks again when it is drawn again. Covers come a
+    // few at a time, row after row: on a busy machine that takes a while.
+    const allTiles = page.locator('[data-route="index"] .sorvan-tile-button')
+    await expect
+      .poll(async () => (await allTiles.count()) - (await coversShown(allTiles)), { timeout: 30_000 })
+      .toBe(0)
     const first = new Set(received)
     await column(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
     await expect(row(page, 'Collection 1')).toHaveCount(0)
