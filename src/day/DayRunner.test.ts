@@ -179,6 +179,27 @@ describe('transitions', () => {
     expect(h.day.statusMessage).toBe(NOTHING_MORE_TODAY)
   })
 
+  it('a window that ends while its playlist still loads stays silent once the load is in', async () => {
+    harness = await dayHarness({
+      start: monday('11:59:50'),
+      schedule: { list: windows({ start: '09:00', end: '12:00', playlist: 1 }), ads: [] },
+    })
+    const h = harness
+    // The first track answers late: the window ends while the playlist is on its way.
+    await h.control.addFault({ endpoint: 'trackStream', delayMs: 1500, times: 1, login: h.login })
+    h.time.runFrames()
+    await vi.waitFor(async () =>
+      expect(
+        (await h.control.requests(h.login)).filter((r) => r.path.startsWith('/api/media/')),
+      ).toHaveLength(1),
+    )
+    expect(h.day.statusMessage).toBe('Loading Fresh Start…')
+    await checksAt(h, monday('12:00:10'))
+    expect(h.audio.queuedPlaylistId).toBe(1)
+    expect(h.player.playing).toBe(false)
+    expect(h.day.statusMessage).toBe(NOTHING_MORE_TODAY)
+  })
+
   it('between windows every minute stops playback', async () => {
     const list = windows(
       { start: '09:00', end: '10:00', playlist: 1 },

@@ -12,9 +12,20 @@ export class PlayerCommands {
     this.player = player
   }
 
-  /** Moves of the player from playing to paused or stopped, by any control: a start under way when it changes is dropped. */
+  /**
+   * Moves of the player from playing to paused or stopped, by any control, and pauses and stops
+   * asked for: a start under way when it changes is dropped.
+   */
   get pauseCount(): number {
     return this.pauses
+  }
+
+  /**
+   * A pause or stop was asked for. It holds back a start under way even when nothing played yet:
+   * a window that ends while its playlist loads must not sound once the playlist is in.
+   */
+  held(): void {
+    this.pauses++
   }
 
   /** Counts a move from playing to paused or stopped in the player's report. */

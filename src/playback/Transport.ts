@@ -110,6 +110,7 @@ export class Transport {
     host.isPlaying = false
     host.showNowPlaying = keepBar
     host.pausedByUser = true
+    commands.held()
     commands.run('pause', () => host.player.pause())
     host.notifyListeners()
   }
@@ -181,6 +182,7 @@ export class Transport {
   stop(letAdFinish: boolean): void {
     const { host, commands, ads } = this.deps
     host.isPlaying = false
+    commands.held()
     if (!ads.stop(letAdFinish)) commands.run('stop', () => host.player.stop())
     host.notifyListeners()
   }
